@@ -1,0 +1,70 @@
+import type { KeyValueStore } from '../platform/key_value_store';
+import { platform } from '../platform/platform';
+
+/** The little state that survives a restart, as static accessors over the key-value store. */
+export class Preferences {
+  private static _prefs: KeyValueStore | undefined;
+  private static _codeId = '';
+  private static _deviceSerialNumber = '';
+  private static _domainConnected = '';
+  private static _firstUse = true;
+
+  static async init(): Promise<void> {
+    Preferences._prefs = await platform().keyValueStore();
+  }
+
+  private static get prefs(): KeyValueStore {
+    if (!Preferences._prefs) throw new Error('Preferences read before Preferences.init() completed');
+    return Preferences._prefs;
+  }
+
+  static get codeId(): string {
+    return Preferences.prefs.getString('codeId') ?? Preferences._codeId;
+  }
+
+  static set codeId(value: string) {
+    Preferences._codeId = value;
+    Preferences._write(Preferences.prefs.setString('codeId', value));
+  }
+
+  static get deviceSerialNumber(): string {
+    return Preferences.prefs.getString('deviceSerialNumber') ?? Preferences._deviceSerialNumber;
+  }
+
+  static set deviceSerialNumber(value: string) {
+    Preferences._deviceSerialNumber = value;
+    Preferences._write(Preferences.prefs.setString('deviceSerialNumber', value));
+  }
+
+  static get domainConnected(): string {
+    return Preferences.prefs.getString('domainConnected') ?? Preferences._domainConnected;
+  }
+
+  static set domainConnected(value: string) {
+    Preferences._domainConnected = value;
+    Preferences._write(Preferences.prefs.setString('domainConnected', value));
+  }
+
+  static get firstUse(): boolean {
+    return Preferences.prefs.getBool('firstUse') ?? Preferences._firstUse;
+  }
+
+  static set firstUse(value: boolean) {
+    Preferences._firstUse = value;
+    Preferences._write(Preferences.prefs.setBool('firstUse', value));
+  }
+
+  /** Nobody waits for a write; a failed one must not surface as an unhandled rejection. */
+  private static _write(pending: Promise<void>): void {
+    pending.catch(() => undefined);
+  }
+
+  /** Back to a process that has not run init (tests only). */
+  static resetForTesting(): void {
+    Preferences._prefs = undefined;
+    Preferences._codeId = '';
+    Preferences._deviceSerialNumber = '';
+    Preferences._domainConnected = '';
+    Preferences._firstUse = true;
+  }
+}

@@ -1,0 +1,153 @@
+/** One message exchanged with the base through the unit: sent (origin 0) or received (origin 1). */
+export interface MsgFields {
+  id?: number;
+  tempId: number;
+  textId: string;
+  origin: number;
+  data: string;
+  date: string;
+  arrivalDate: string;
+  state: number;
+  expirated: number;
+  isAlarm: number;
+  isDelayed: number;
+}
+
+/** The record as a plain object; the key order is the column order of the store's statements. */
+export interface MsgJson {
+  id: number | null;
+  tempId: number;
+  textId: string;
+  origin: number;
+  data: string;
+  date: string;
+  arrivalDate: string;
+  state: number;
+  expirated: number;
+  isAlarm: number;
+  isDelayed: number;
+}
+
+const integerKeys = ['tempId', 'origin', 'state', 'expirated', 'isAlarm', 'isDelayed'] as const;
+const textKeys = ['textId', 'data', 'date', 'arrivalDate'] as const;
+
+export class MsgModel {
+  id?: number;
+  tempId: number;
+  textId: string;
+  origin: number;
+  data: string;
+  date: string;
+  arrivalDate: string;
+  state: number;
+  expirated: number;
+  isAlarm: number;
+  isDelayed: number;
+
+  constructor(fields: MsgFields) {
+    if (fields.id !== undefined) this.id = fields.id;
+    this.tempId = fields.tempId;
+    this.textId = fields.textId;
+    this.origin = fields.origin;
+    this.data = fields.data;
+    this.date = fields.date;
+    this.arrivalDate = fields.arrivalDate;
+    this.state = fields.state;
+    this.expirated = fields.expirated;
+    this.isAlarm = fields.isAlarm;
+    this.isDelayed = fields.isDelayed;
+  }
+
+  toJson(): MsgJson {
+    return {
+      id: this.id ?? null,
+      tempId: this.tempId,
+      textId: this.textId,
+      origin: this.origin,
+      data: this.data,
+      date: this.date,
+      arrivalDate: this.arrivalDate,
+      state: this.state,
+      expirated: this.expirated,
+      isAlarm: this.isAlarm,
+      isDelayed: this.isDelayed,
+    };
+  }
+
+  /** Builds a record from a row; throws on a missing key or a value of the wrong type. */
+  static fromJson(map: Readonly<Record<string, unknown>>): MsgModel {
+    const id = map['id'];
+    if (id !== undefined && id !== null && !isInteger(id)) {
+      throw new TypeError(`MsgModel.fromJson: "id" must be an integer or null, got ${describe(id)}`);
+    }
+    for (const key of integerKeys) {
+      if (!(key in map)) throw new TypeError(`MsgModel.fromJson: missing key "${key}"`);
+      if (!isInteger(map[key])) {
+        throw new TypeError(`MsgModel.fromJson: "${key}" must be an integer, got ${describe(map[key])}`);
+      }
+    }
+    for (const key of textKeys) {
+      if (!(key in map)) throw new TypeError(`MsgModel.fromJson: missing key "${key}"`);
+      if (typeof map[key] !== 'string') {
+        throw new TypeError(`MsgModel.fromJson: "${key}" must be a text, got ${describe(map[key])}`);
+      }
+    }
+    const fields: MsgFields = {
+      tempId: toNumber(map['tempId']),
+      textId: map['textId'] as string,
+      origin: toNumber(map['origin']),
+      data: map['data'] as string,
+      date: map['date'] as string,
+      arrivalDate: map['arrivalDate'] as string,
+      state: toNumber(map['state']),
+      expirated: toNumber(map['expirated']),
+      isAlarm: toNumber(map['isAlarm']),
+      isDelayed: toNumber(map['isDelayed']),
+    };
+    if (id !== undefined && id !== null) fields.id = toNumber(id);
+    return new MsgModel(fields);
+  }
+}
+
+function isInteger(v: unknown): boolean {
+  return (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint';
+}
+
+function toNumber(v: unknown): number {
+  return typeof v === 'bigint' ? Number(v) : (v as number);
+}
+
+function describe(v: unknown): string {
+  return v === null ? 'null' : typeof v === 'string' ? `text "${v}"` : typeof v;
+}
+
+// ---- Timestamp text: "YYYY-MM-DD HH:MM:SS.ffffff", always 26 characters, local time.
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The local date and time of `epochMs` with `micros` (0 to 999) as the last three fraction digits. */
+export function timestampText(epochMs: number, micros = 0): string {
+  const d = new Date(epochMs);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
+    `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.` +
+    `${pad(d.getMilliseconds(), 3)}${pad(micros, 3)}`
+  );
+}
+
+/** The current local time to the microsecond: the millisecond clock plus the high-resolution clock. */
+export function nowTimestamp(): string {
+  const ms = Date.now();
+  const fine = performance.timeOrigin + performance.now();
+  // Only the sub-millisecond part comes from the high-resolution clock, so the text never runs ahead
+  // of or behind the wall clock by more than the last three digits.
+  const micros = Math.floor((fine * 1000) % 1000);
+  return timestampText(ms, Math.min(999, Math.max(0, micros)));
+}
+
+/** A send time in whole seconds since the epoch as local timestamp text (fraction all zeros). */
+export function timestampFromEpochSeconds(seconds: number): string {
+  return timestampText(seconds * 1000, 0);
+}

@@ -1,0 +1,29 @@
+import type { BleCentral } from './ble/ble_central';
+import type { KeyValueStore } from './key_value_store';
+import type { Lifecycle } from './lifecycle';
+import type { NotificationsPlatform } from './notifications';
+import type { PackageInfoSource } from './package_info';
+import type { Permissions } from './permissions';
+import type { SqliteFactory } from './sqlite/connection';
+
+/** Every platform service the core reaches; main.tsx binds the browser's, tests bind their own. */
+export interface Platform {
+  keyValueStore(): Promise<KeyValueStore>;
+  notifications: NotificationsPlatform;
+  ble: BleCentral;
+  sqlite: SqliteFactory;
+  lifecycle: Lifecycle;
+  packageInfo: PackageInfoSource;
+  permissions: Permissions;
+}
+
+let bound: Platform | undefined;
+
+export function bindPlatform(platform: Platform): void {
+  bound = platform;
+}
+
+export function platform(): Platform {
+  if (!bound) throw new Error('The platform is not bound yet: call bindPlatform first');
+  return bound;
+}

@@ -1,0 +1,135 @@
+/** The 88 catalogue texts in their fixed order; an entry's code is its position, three digits. */
+const fixMsgTexts: readonly string[] = [
+  // 000 to 009
+  'ABASTECIMIENTO DE COMBUSTIBLE',
+  'UNIDAD SIN COMBUSTIBLE',
+  'ACCIDENTE DE TRANSITO GRAVE',
+  'ACCIDENTE DE TRANSITO LEVE',
+  'ACCIDENTE DE TRANSITO CON LESIONADOS',
+  'ACCIDENTE DE TRANSITO SIN LESIONADOS',
+  'ACCIDENTE-NECESARIO USO DE GUINCHE',
+  'SOLICITO ASISTENCIA FUERZA PÚBLICA',
+  'SOLICITO ASISTENCIA VEHÍCULO GUÍA',
+  'SOLICITO ASISTENCIA DE SUPERVISOR',
+  // 010 to 019
+  'SOLICITO ASISTENCIA MECÁNICA',
+  'SOLICITO ASISTENCIA MÉDICA',
+  'ATRASO EN POZO',
+  'ATRASO POR PINCHADURA',
+  'ATRASO POR TRANSITO',
+  'ATRASO-ACCIDENTE CON EL CAMIÓN',
+  'ATRASO-EL CLIENTE NO ESTÁ',
+  'BÁSCULA',
+  'BÁSCULA NORMAL',
+  'BÁSCULA CON SOBREPESO',
+  // 020 to 029
+  'CLIENTE CANCELO COMPROMISO',
+  'DESCANSO',
+  'DESCARGA',
+  'DESPERFECTO MECÁNICO SOLUCIONABLE',
+  'DESPERFECTO MECÁNICO NO SOLUCIONABLE',
+  'DESVÍO DE RUTA POR PIQUETE',
+  'DESVÍO DE RUTA POR CORTE',
+  'DESVÍO DE RUTA',
+  'DISPONIBLE',
+  'EN ALMUERZO',
+  // 030 to 039
+  'EN DESAYUNO',
+  'EN MERIENDA',
+  'EN CENA',
+  'EN LA RUTA CIRCULANDO CON DEMORAS',
+  'EN LA RUTA CIRCULANDO CON NORMALIDAD',
+  'ESPERA',
+  'ESPERA SIN TAREAS',
+  'ESPERANDO CARGA',
+  'ESPERANDO DESCARGA',
+  'ESPERAR INDICACIONES DEL VEHÍCULO GUÍA',
+  // 040 to 049
+  'ESPERANDO INDICACIONES DEL VEHÍCULO GUÍA',
+  'FIN DE VIAJE',
+  'INFORME ESTADO DE VIAJE',
+  'VIAJE NORMAL',
+  'INFORME MOTIVO DE ATRASO',
+  'INFORME MOTIVO DE DESVÍO EN LA RUTA',
+  'INFORME MOTIVO DE PARADA',
+  'INICIO DE VIAJE',
+  'LIBERADO PARA VIAJAR',
+  'LIMPIEZA',
+  // 050 to 059
+  'LLAMAR A BASE',
+  'LLAMAR A VOLMERA',
+  'LLAMAR INFORMANDO RUTA',
+  'MENSAJE RECIBIDO',
+  'NEUMÁTICO PINCHADO',
+  'NO',
+  'NO SE',
+  'PEAJE',
+  'PROBLEMA MECÁNICO-NECESARIO GUINCHE',
+  'ROTURA-NECESARIO USO DE REMOLQUE',
+  // 060 to 069
+  'RUTA EN MAL ESTADO',
+  'SEGUIR VIAJE SIN PARAR',
+  'SI',
+  'TAREA NORMAL',
+  'TODO BIEN? RESPONDA POR FAVOR',
+  'TOMANDO REFRESCO',
+  'TRAMO LIBERADO AL FRENTE, PUEDE AVANZAR',
+  'TRAMO OCUPADO AL FRENTE, NO AVANCE',
+  'VEHÍCULO GUÍA SE DIRIGE AL LUGAR',
+  'VIAJE CONCLUIDO',
+  // 070 to 079
+  'VOLVER A ORIGEN',
+  'ALERTA TEMPORAL DE VIENTO CONTINUAR CON PRECAUCIÓN',
+  'ALERTA TEMPORAL DE NIEVE CONTINUAR CON PRECAUCIÓN',
+  'ALERTA TEMPORAL DE VIENTO Y NIEVE CONTINUAR CON PRECAUCIÓN',
+  'ALERTA TEMPORAL DE VIENTO DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO',
+  'ALERTA TEMPORAL DE NIEVE DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO',
+  'ALERTA TEMPORAL DE VIENTO Y NIEVE DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO',
+  'ALERTA CAMINO CORTADO POR NIEVE',
+  'ALERTA CAMINO CORTADO POR DERRUMBE',
+  'ALERTA CAMINO CORTADO POR DESMORONAMIENTO',
+  // 080 to 087
+  'ALERTA CAMINO CORTADO POR BARRO',
+  'ALERTA HIELO EN CAMINO',
+  'OBLIGATORIO CIRCULAR CON CADENAS',
+  'OBLIGATORIO CIRCULAR CON LUCES ENCENDIDAS',
+  'PROHIBIDO CIRCULAR DE NOCHE',
+  'JUSTIFIQUE DESPLAZAMIENTO',
+  'JUSTIFIQUE DETENCIÓN',
+  'JUSTIFIQUE DEMORA',
+];
+
+/** Fixed-message catalogue: text to three-digit code, in catalogue order. */
+export const fixMsgCodes: ReadonlyMap<string, string> = new Map(
+  fixMsgTexts.map((text, i) => [text, String(i).padStart(3, '0')]),
+);
+
+/** Alarm text to five-digit alarm code, in table order. */
+export const alarmCodes: ReadonlyMap<string, string> = new Map([
+  ['ASISTENCIA MEDICA', '00954'],
+  ['ASISTENCIA MECANICA', '00955'],
+  ['ROBO/PANICO', '00011'],
+  ['FIN SESIÓN', '00631'],
+  ['AVISO DE ACCIDENTE', '00068'],
+]);
+
+/** Code of a catalogue text (exact key), or undefined when the text is not in the catalogue. */
+export function fixMsgCode(text: string): string | undefined {
+  return fixMsgCodes.get(text);
+}
+
+/** Text of a received code: the first entry with that code, or "" when none has it. */
+export function fixMsgText(code: string): string {
+  for (const [text, entryCode] of fixMsgCodes) if (entryCode === code) return text;
+  return '';
+}
+
+/** Code of an alarm text (exact key), or undefined. */
+export function alarmCode(text: string): string | undefined {
+  return alarmCodes.get(text);
+}
+
+/** The catalogue texts in catalogue order, as the picker lists them. */
+export function fixMsgList(): string[] {
+  return [...fixMsgCodes.keys()];
+}

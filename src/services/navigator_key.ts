@@ -1,0 +1,38 @@
+/**
+ * The way code without a screen of its own opens a modal dialog over whatever is current.
+ * The application root registers the host; tests register a recording host.
+ */
+export interface DialogAction {
+  label: string;
+  /** `close` closes the dialog; the action decides whether that happens before or after its work. */
+  onPress: (close: () => void) => void;
+}
+
+export interface MessageDialog {
+  title: string;
+  content: string;
+  actions: DialogAction[];
+}
+
+export interface DialogHost {
+  showMessageDialog(dialog: MessageDialog): void;
+}
+
+class NavigatorKey {
+  private _host: DialogHost | undefined;
+
+  get currentHost(): DialogHost | undefined {
+    return this._host;
+  }
+
+  attach(host: DialogHost | undefined): void {
+    this._host = host;
+  }
+
+  showMessageDialog(dialog: MessageDialog): void {
+    if (!this._host) throw new Error('navigatorKey: no dialog host is attached');
+    this._host.showMessageDialog(dialog);
+  }
+}
+
+export const navigatorKey = new NavigatorKey();

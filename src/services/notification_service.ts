@@ -1,0 +1,46 @@
+import type { NotificationChannel } from '../platform/notifications';
+import { platform } from '../platform/platform';
+
+export const mainChannel: NotificationChannel = {
+  key: 'main_channel',
+  name: 'Main Channel',
+  description: 'Main channel notifications',
+  importance: 'max',
+  sound: true,
+  lights: true,
+};
+
+export const defaultIcon = 'resource://drawable/ic_stat_icono_cuadrado';
+
+/** The one door to local notifications. Every notification has id 1, so the newest replaces the last. */
+export class NotificationService {
+  private static _notificationService: NotificationService | undefined;
+
+  static get instance(): NotificationService {
+    return (NotificationService._notificationService ??= new NotificationService());
+  }
+
+  private constructor() {}
+
+  initNotifications(): Promise<void> {
+    return platform().notifications.initialize(defaultIcon, [mainChannel], false);
+  }
+
+  /** Asks for permission when notifications are not allowed; does not wait for the user's answer. */
+  async requestPermission(): Promise<void> {
+    const notifications = platform().notifications;
+    if (await notifications.isAllowed()) return;
+    notifications.requestPermission().catch(() => undefined);
+  }
+
+  /** Callers do not wait; a platform failure is not reported to them. */
+  showNotification(title: string, body: string): Promise<void> {
+    try {
+      return platform()
+        .notifications.show({ id: 1, channelKey: mainChannel.key, title, body })
+        .catch(() => undefined);
+    } catch {
+      return Promise.resolve();
+    }
+  }
+}

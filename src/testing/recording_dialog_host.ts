@@ -1,0 +1,26 @@
+import type { DialogHost, MessageDialog } from '../services/navigator_key';
+
+/** Keeps the dialogs opened; `press` runs a button as a driver's tap would. */
+export class RecordingDialogHost implements DialogHost {
+  readonly opened: MessageDialog[] = [];
+  readonly open: MessageDialog[] = [];
+
+  showMessageDialog(dialog: MessageDialog): void {
+    this.opened.push(dialog);
+    this.open.push(dialog);
+  }
+
+  get top(): MessageDialog | undefined {
+    return this.open[this.open.length - 1];
+  }
+
+  press(label: string, dialog: MessageDialog | undefined = this.top): void {
+    if (!dialog) throw new Error(`no open dialog to press "${label}" on`);
+    const action = dialog.actions.find((a) => a.label === label);
+    if (!action) throw new Error(`dialog "${dialog.title}" has no button "${label}"`);
+    action.onPress(() => {
+      const i = this.open.indexOf(dialog);
+      if (i >= 0) this.open.splice(i, 1);
+    });
+  }
+}

@@ -1,0 +1,57 @@
+import type { BleCentral } from '../platform/ble/ble_central';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { ManualLifecycle } from '../platform/lifecycle';
+import { RecordingNotifications } from '../platform/notifications';
+import { FixedPackageInfo } from '../platform/package_info';
+import { RecordingPermissions } from '../platform/permissions';
+import { bindPlatform, type Platform } from '../platform/platform';
+import type { SqliteFactory } from '../platform/sqlite/connection';
+import { Preferences } from '../Preferences/preferences';
+
+export interface TestPlatform extends Platform {
+  kv: MemoryKeyValueStore;
+  notifications: RecordingNotifications;
+  lifecycle: ManualLifecycle;
+  permissions: RecordingPermissions;
+}
+
+function missing<T extends object>(what: string): T {
+  return new Proxy({} as T, {
+    get: (_t, prop) => {
+      throw new Error(`test platform: no ${what} given (reading ${String(prop)})`);
+    },
+  });
+}
+
+export interface TestPlatformOptions {
+  kv?: MemoryKeyValueStore;
+  ble?: BleCentral;
+  sqlite?: SqliteFactory;
+  android?: boolean;
+  version?: string;
+}
+
+/** Binds a platform of in-memory and recording parts; the Bluetooth central and SQLite are given by the test. */
+export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const kv = options.kv ?? new MemoryKeyValueStore();
+  const p: TestPlatform = {
+    kv,
+    keyValueStore: () => Promise.resolve(kv),
+    notifications: new RecordingNotifications(),
+    ble: options.ble ?? missing<BleCentral>('Bluetooth central'),
+    sqlite: options.sqlite ?? missing<SqliteFactory>('SQLite factory'),
+    lifecycle: new ManualLifecycle(),
+    packageInfo: new FixedPackageInfo(options.version ?? '1.0.0'),
+    permissions: new RecordingPermissions(options.android ?? false),
+  };
+  bindPlatform(p);
+  return p;
+}
+
+/** Binds a test platform and runs Preferences.init over it, as start-up does. */
+export async function bindTestPlatformWithPreferences(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const p = bindTestPlatform(options);
+  Preferences.resetForTesting();
+  await Preferences.init();
+  return p;
+}
