@@ -2,8 +2,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
@@ -12,7 +15,38 @@ function pages(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The plugin's own registration script, in every build (the browser tests' included).
+      injectRegister: 'script',
+      injectManifest: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,gif,svg}'],
+        // The SQLite engine's wasm is larger than the default limit of 2 MiB allows for.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'Volmera Messenger',
+        short_name: 'Volmera',
+        // Otherwise the plugin fills in package.json's English description.
+        description: 'Volmera Messenger',
+        lang: 'es',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#202A40',
+        background_color: '#202A40',
+        icons: [{ src: 'assets/icono.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      // The icon is in the precache already through the glob above.
+      includeManifestIcons: false,
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
