@@ -1,0 +1,283 @@
+import { SimulatedPeripheral, type SimulatedRadio } from '../../unit/simulated_radio';
+import { ObservableValue, type Observable } from '../observable';
+import {
+  BleNotConnectedError,
+  BleTimeoutError,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type ConnectOptions,
+  type EventStream,
+  type ScanOptions,
+  type ScanResult,
+} from './ble_central';
+import { HotStream } from './event_streams';
+
+interface PendingConnect {
+  resolve: () => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface RunningScan {
+  stream: HotStream<ScanResult>;
+  seen: Set<string>;
+  timers: Set<ReturnType<typeof setTimeout>>;
+  endTimer: ReturnType<typeof setTimeout>;
+}
+
+function characteristicKey(c: BleCharacteristic): string {
+  return `${c.deviceId}|${c.serviceUuid}|${c.uuid}`.toLowerCase();
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The phone's central over a simulated radio; used by the demo and by every test. */
+export class SimulatedCentral implements BleCentral {
+  /** Whether the phone's Bluetooth is switched on. */
+  adapterOn = true;
+
+  private readonly _isScanning = new ObservableValue(false);
+  private readonly _scanResults = new ObservableValue<readonly ScanResult[]>([]);
+  private _scan: RunningScan | undefined;
+  private readonly _queues = new Map<string, Promise<unknown>>();
+  private readonly _pendingConnects = new Map<string, PendingConnect>();
+  private readonly _lastValues = new Map<string, Uint8Array>();
+  private readonly _notifying = new Set<string>();
+  private readonly _streams = new Map<string, HotStream<Uint8Array>>();
+
+  constructor(readonly radio: SimulatedRadio) {
+    radio.addListener({
+      linkChanged: (p, linked) => {
+        if (linked) this._settleConnect(p.remoteId, undefined);
+      },
+      rangeChanged: (p, inRange) => {
+        if (inRange && this._scan) this._scheduleAdvertisement(this._scan, p);
+      },
+      notification: (p, serviceUuid, characteristicUuid, value) => {
+        const key = characteristicKey({ deviceId: p.remoteId, serviceUuid, uuid: characteristicUuid });
+        if (!this._notifying.has(key)) return;
+        const copy = value.slice();
+        this._lastValues.set(key, copy);
+        this._streams.get(key)?.add(copy);
+      },
+    });
+  }
+
+  get isScanning(): Observable<boolean> {
+    return this._isScanning;
+  }
+
+  get scanResults(): Observable<readonly ScanResult[]> {
+    return this._scanResults;
+  }
+
+  adapterIsOn(): Promise<boolean> {
+    return Promise.resolve(this.adapterOn);
+  }
+
+  startScan(options: ScanOptions): EventStream<ScanResult> {
+    if (this._scan) this._endScan();
+    const stream = new HotStream<ScanResult>();
+    const scan: RunningScan = {
+      stream,
+      seen: new Set(),
+      timers: new Set(),
+      endTimer: setTimeout(() => {
+        if (this._scan === scan) this._endScan();
+      }, options.timeoutMs),
+    };
+    this._scan = scan;
+    this._scanResults.set([]);
+    this._isScanning.set(true);
+    for (const p of this.radio.peripherals) this._scheduleAdvertisement(scan, p);
+    return stream;
+  }
+
+  stopScan(): Promise<void> {
+    if (this._scan) this._endScan();
+    return Promise.resolve();
+  }
+
+  connectedDevices(): Promise<BleDevice[]> {
+    return Promise.resolve(this.radio.connected().map((p) => this._device(p)));
+  }
+
+  connect(device: BleDevice, options: ConnectOptions): Promise<void> {
+    return this._enqueue(device.remoteId, () => {
+      const p = this._peripheral(device);
+      if (p.linked) {
+        if (options.autoConnect) p.requestLink(true);
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          if (this._pendingConnects.get(device.remoteId)?.timer !== timer) return;
+          this._pendingConnects.delete(device.remoteId);
+          p.dropLink();
+          reject(new BleTimeoutError('connect', options.timeoutMs));
+        }, options.timeoutMs);
+        this._pendingConnects.set(device.remoteId, { resolve, reject, timer });
+        p.requestLink(options.autoConnect);
+      });
+    });
+  }
+
+  disconnect(device: BleDevice): Promise<void> {
+    // A pending connect is given up at once rather than waited for behind the queue.
+    this._settleConnect(device.remoteId, new BleNotConnectedError('connect', device.remoteId));
+    return this._enqueue(device.remoteId, () => {
+      const p = this.radio.find(device.remoteId);
+      if (!p) return Promise.resolve();
+      p.dropLink();
+      for (const key of [...this._notifying])
+        if (key.startsWith(`${device.remoteId.toLowerCase()}|`)) this._notifying.delete(key);
+      return Promise.resolve();
+    });
+  }
+
+  discoverServices(device: BleDevice): Promise<BleService[]> {
+    return this._gatt(device, 'discoverServices', (p) =>
+      p.services.map((s) => ({
+        uuid: s.uuid.toLowerCase(),
+        characteristics: s.characteristics.map((c) => ({
+          deviceId: p.remoteId,
+          serviceUuid: s.uuid.toLowerCase(),
+          uuid: c.uuid.toLowerCase(),
+        })),
+      })),
+    );
+  }
+
+  setNotifyValue(characteristic: BleCharacteristic, enable: boolean): Promise<void> {
+    const device = this._deviceOf(characteristic);
+    return this._gatt(device, 'setNotifyValue', (p) => {
+      const spec = p.characteristic(characteristic.serviceUuid, characteristic.uuid);
+      if (!spec?.notify) throw new Error(`setNotifyValue: ${characteristic.uuid} does not notify`);
+      const key = characteristicKey(characteristic);
+      if (enable) this._notifying.add(key);
+      else this._notifying.delete(key);
+    });
+  }
+
+  valueStream(characteristic: BleCharacteristic): EventStream<Uint8Array> {
+    const key = characteristicKey(characteristic);
+    let stream = this._streams.get(key);
+    if (!stream) {
+      stream = new HotStream<Uint8Array>((subscription) =>
+        subscription.add(this._lastValues.get(key)?.slice() ?? new Uint8Array(0)),
+      );
+      this._streams.set(key, stream);
+    }
+    return stream;
+  }
+
+  writeWithResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
+    const device = this._deviceOf(characteristic);
+    const bytes = value.slice();
+    return this._gatt(device, 'writeWithResponse', (p) => {
+      const spec = p.characteristic(characteristic.serviceUuid, characteristic.uuid);
+      if (!spec?.write) throw new Error(`writeWithResponse: ${characteristic.uuid} is not writable`);
+      this._lastValues.set(characteristicKey(characteristic), bytes);
+      p.receiveWrite({
+        serviceUuid: characteristic.serviceUuid,
+        characteristicUuid: characteristic.uuid,
+        bytes,
+      });
+    });
+  }
+
+  requestMtu(device: BleDevice, mtu: number): Promise<number> {
+    return this._gatt(device, 'requestMtu', (p) => p.receiveMtuRequest(mtu));
+  }
+
+  private _scheduleAdvertisement(scan: RunningScan, p: SimulatedPeripheral): void {
+    // A linked peripheral no longer advertises.
+    if (!p.inRange || p.linked || scan.seen.has(p.remoteId)) return;
+    const timer = setTimeout(() => {
+      scan.timers.delete(timer);
+      if (this._scan !== scan || !p.inRange || p.linked || scan.seen.has(p.remoteId)) return;
+      scan.seen.add(p.remoteId);
+      const result: ScanResult = {
+        device: this._device(p),
+        rssi: p.rssi,
+        advertisementData: {
+          advName: p.name,
+          connectable: p.connectable,
+          manufacturerData: p.manufacturerData.map((m) => ({
+            manufacturerId: m.manufacturerId,
+            data: m.data.slice(),
+          })),
+        },
+      };
+      const list = this._scanResults.value;
+      const at = list.findIndex((r) => r.device.remoteId === p.remoteId);
+      this._scanResults.set(at < 0 ? [...list, result] : list.map((r, i) => (i === at ? result : r)));
+      scan.stream.add(result);
+    }, p.advertiseDelayMs);
+    scan.timers.add(timer);
+  }
+
+  private _endScan(): void {
+    const scan = this._scan;
+    if (!scan) return;
+    this._scan = undefined;
+    clearTimeout(scan.endTimer);
+    for (const t of scan.timers) clearTimeout(t);
+    scan.timers.clear();
+    this._isScanning.set(false);
+    scan.stream.close();
+  }
+
+  private _settleConnect(remoteId: string, error: Error | undefined): void {
+    const pending = this._pendingConnects.get(remoteId);
+    if (!pending) return;
+    this._pendingConnects.delete(remoteId);
+    clearTimeout(pending.timer);
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  /** A GATT operation: queued on the device, taking the peripheral's air time, failing when the link is down. */
+  private _gatt<T>(device: BleDevice, operation: string, run: (p: SimulatedPeripheral) => T): Promise<T> {
+    return this._enqueue(device.remoteId, async () => {
+      const p = this._peripheral(device);
+      if (!p.linked) throw new BleNotConnectedError(operation, device.remoteId);
+      await delay(p.gattDelayMs);
+      if (!p.linked) throw new BleNotConnectedError(operation, device.remoteId);
+      return run(p);
+    });
+  }
+
+  private _enqueue<T>(remoteId: string, operation: () => Promise<T>): Promise<T> {
+    const previous = this._queues.get(remoteId) ?? Promise.resolve();
+    const result = previous.then(operation);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._queues.set(remoteId, tail);
+    void tail.then(() => {
+      if (this._queues.get(remoteId) === tail) this._queues.delete(remoteId);
+    });
+    return result;
+  }
+
+  private _peripheral(device: BleDevice): SimulatedPeripheral {
+    const p = this.radio.find(device.remoteId);
+    if (!p) throw new BleNotConnectedError('lookup', device.remoteId);
+    return p;
+  }
+
+  private _deviceOf(characteristic: BleCharacteristic): BleDevice {
+    const p = this.radio.find(characteristic.deviceId);
+    return p ? this._device(p) : { remoteId: characteristic.deviceId, advName: '' };
+  }
+
+  private _device(p: SimulatedPeripheral): BleDevice {
+    return { remoteId: p.remoteId, advName: p.name };
+  }
+}

@@ -1,0 +1,319 @@
+import {
+  BleTimeoutError,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type EventStream,
+  type ScanResult,
+  type StreamSubscription,
+} from '../platform/ble/ble_central';
+import type { Observable } from '../platform/observable';
+import { platform } from '../platform/platform';
+import { Preferences } from '../Preferences/preferences';
+import { navigatorKey } from '../services/navigator_key';
+import { ChangeNotifier } from './change_notifier';
+
+const SCAN_TIMEOUT_MS = 4000;
+const CONNECT_TIMEOUT_MS = 20000;
+const RECONNECT_TIMEOUT_MS = 10000;
+const MTU_DELAY_MS = 2000;
+const MTU_BYTES = 517;
+const ENVELOPE = [0x01, 0xbf] as const;
+
+/** Raised by writeData when discovery never found the write characteristic in this run. */
+export class NoWriteCharacteristicError extends Error {
+  constructor() {
+    super('writeData: no write characteristic has been found');
+    this.name = 'NoWriteCharacteristicError';
+  }
+}
+
+function ignore(): void {}
+
+function envelope(text: string): Uint8Array {
+  const body = new TextEncoder().encode(text);
+  const bytes = new Uint8Array(body.length + ENVELOPE.length);
+  bytes.set(ENVELOPE, 0);
+  bytes.set(body, ENVELOPE.length);
+  return bytes;
+}
+
+/** The link to the vehicle unit and its flags. */
+export class MyBLE extends ChangeNotifier {
+  readonly serviceUuid = '02880000-3c94-4148-2919-1ca840e8a77e';
+  readonly writeCharacteristicUuid = '02880001-3c94-4148-2919-1ca840e8a77e';
+  readonly notifyCharacteristicUuid = '02880002-3c94-4148-2919-1ca840e8a77e';
+  readonly bleCentral: BleCentral = platform().ble;
+  scanSubScription: StreamSubscription | undefined;
+  private _targetDevice: BleDevice | undefined;
+  writeCharacteristic: BleCharacteristic | undefined;
+  notifyCharacteristic: BleCharacteristic | undefined;
+  dataStream: EventStream<Uint8Array> | undefined;
+  dataStreamSubscription: StreamSubscription | undefined;
+  readonly isScanning: Observable<boolean> = this.bleCentral.isScanning;
+  private _domainConnected = '';
+  private _deviceConnected = false;
+  private _readyToSend = false;
+  private _readyToReceive = false;
+  private _isLost = false;
+  private _isJustConnected = false;
+  private _isIdentified = false;
+  private _disconnecting = false;
+  private _connecting = false;
+
+  get targetDevice(): BleDevice | undefined {
+    return this._targetDevice;
+  }
+  set targetDevice(value: BleDevice | undefined) {
+    this._targetDevice = value;
+    this.notifyListeners();
+  }
+
+  get domainConnected(): string {
+    return this._domainConnected;
+  }
+  set domainConnected(value: string) {
+    this._domainConnected = value;
+    this.notifyListeners();
+  }
+
+  get deviceConnected(): boolean {
+    return this._deviceConnected;
+  }
+  set deviceConnected(value: boolean) {
+    this._deviceConnected = value;
+    this.notifyListeners();
+  }
+
+  get readyToSend(): boolean {
+    return this._readyToSend;
+  }
+  set readyToSend(value: boolean) {
+    this._readyToSend = value;
+    this.notifyListeners();
+  }
+
+  get readyToReceive(): boolean {
+    return this._readyToReceive;
+  }
+  set readyToReceive(value: boolean) {
+    this._readyToReceive = value;
+    this.notifyListeners();
+  }
+
+  get isLost(): boolean {
+    return this._isLost;
+  }
+  set isLost(value: boolean) {
+    this._isLost = value;
+    this.notifyListeners();
+  }
+
+  get isJustConnected(): boolean {
+    return this._isJustConnected;
+  }
+  set isJustConnected(value: boolean) {
+    this._isJustConnected = value;
+    this.notifyListeners();
+  }
+
+  get isIdentified(): boolean {
+    return this._isIdentified;
+  }
+  set isIdentified(value: boolean) {
+    this._isIdentified = value;
+    this.notifyListeners();
+  }
+
+  get disconnecting(): boolean {
+    return this._disconnecting;
+  }
+  set disconnecting(value: boolean) {
+    this._disconnecting = value;
+    this.notifyListeners();
+  }
+
+  get connecting(): boolean {
+    return this._connecting;
+  }
+  set connecting(value: boolean) {
+    this._connecting = value;
+    this.notifyListeners();
+  }
+
+  startScan(): void {
+    this.notifyListeners();
+    this._listenToScan(
+      () => undefined,
+      () => this.stopScan(),
+    );
+  }
+
+  stopScan(): void {
+    void this.bleCentral.stopScan().catch(ignore);
+    void this.scanSubScription?.cancel();
+    this.notifyListeners();
+  }
+
+  async connectToDevice(device: BleDevice, domain: string): Promise<void> {
+    this.stopScan();
+    this.targetDevice = device;
+    this.connecting = true;
+    try {
+      await this.bleCentral.connect(device, { autoConnect: true, timeoutMs: CONNECT_TIMEOUT_MS });
+    } catch (e) {
+      if (e instanceof BleTimeoutError) {
+        this._connectTimedOut(device);
+        return;
+      }
+      throw e;
+    }
+    if (device.advName.includes('ESP')) this.requestMtuLater(device);
+    this.domainConnected = domain;
+    this._startDiscovery(device);
+    this.notifyListeners();
+  }
+
+  tryConnect(deviceName: string, domain: string): void {
+    this.notifyListeners();
+    this._listenToScan(
+      (result) => {
+        if (result.device.advName !== deviceName) return;
+        void this._reconnect(result.device, domain).catch(ignore);
+      },
+      () => {
+        this.stopScan();
+        if (!this.isJustConnected && !this.deviceConnected)
+          this.displayNotConnectedDialog(deviceName, domain);
+      },
+    );
+  }
+
+  async discoverServices(device: BleDevice): Promise<void> {
+    const services = await this.bleCentral.discoverServices(device);
+    for (const service of services) {
+      if (service.uuid !== this.serviceUuid) continue;
+      for (const characteristic of service.characteristics) {
+        if (characteristic.uuid === this.writeCharacteristicUuid) {
+          this.writeCharacteristic = characteristic;
+          this.readyToSend = true;
+        } else if (characteristic.uuid === this.notifyCharacteristicUuid) {
+          this.notifyCharacteristic = characteristic;
+          void this.bleCentral.setNotifyValue(characteristic, true).catch(ignore);
+          this.dataStream = this.bleCentral.valueStream(characteristic);
+          this.readyToReceive = true;
+        }
+      }
+    }
+    if (this.readyToReceive && this.readyToSend) {
+      this.isJustConnected = true;
+      Preferences.domainConnected = this.domainConnected;
+      Preferences.deviceSerialNumber = device.advName;
+      this.notifyListeners();
+    } else {
+      await this.disconnectFromDevice(device);
+    }
+  }
+
+  async disconnectFromDevice(device: BleDevice | undefined): Promise<void> {
+    if (device) void this.bleCentral.disconnect(device).catch(ignore);
+    this.domainConnected = '';
+    this.readyToSend = false;
+    this.readyToReceive = false;
+    this.deviceConnected = false;
+    this.connecting = false;
+    // Before the first subscription of the run the remembered unit must survive (start-up clean-up).
+    if (!this.dataStreamSubscription) return;
+    await this.dataStreamSubscription.cancel();
+    this.notifyListeners();
+    Preferences.domainConnected = '';
+    Preferences.deviceSerialNumber = '';
+  }
+
+  checkBluetoothIsOn(): Promise<boolean> {
+    return this.bleCentral.adapterIsOn();
+  }
+
+  displayNotConnectedDialog(deviceName: string, domain: string): void {
+    navigatorKey.showMessageDialog({
+      title: '¡Atención!',
+      content: 'No fue posible conectarse a ' + domain + '. ¿Desea reintentar?',
+      actions: [
+        {
+          label: 'Cancelar',
+          onPress: (close) => {
+            Preferences.domainConnected = '';
+            Preferences.deviceSerialNumber = '';
+            close();
+          },
+        },
+        {
+          label: 'Ok',
+          onPress: (close) => {
+            close();
+            this.tryConnect(deviceName, domain);
+          },
+        },
+      ],
+    });
+  }
+
+  /**
+   * Writes one frame behind the envelope. `logText`, when given, is printed in place of `text`
+   * (the identification frame carries the DNI, which the console only sees masked).
+   * Always settles as a promise: a missing characteristic or a dropped link rejects, never throws.
+   */
+  async writeData(text: string, logText?: string): Promise<void> {
+    const bytes = envelope(text);
+    console.log(`[${[...(logText === undefined ? bytes : envelope(logText))].join(', ')}]`);
+    if (!this.writeCharacteristic) throw new NoWriteCharacteristicError();
+    await this.bleCentral.writeWithResponse(this.writeCharacteristic, bytes);
+  }
+
+  dataParser(bytes: Uint8Array): string {
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  }
+
+  /** The one-shot request for a larger transfer unit, two seconds on; never cancelled, result unused. */
+  requestMtuLater(device: BleDevice): void {
+    setTimeout(() => {
+      void this.bleCentral.requestMtu(device, MTU_BYTES).catch(ignore);
+    }, MTU_DELAY_MS);
+  }
+
+  private _listenToScan(onResult: (result: ScanResult) => void, onDone: () => void): void {
+    // A scan still running would end under the new one and its end would stop the new scan.
+    void this.scanSubScription?.cancel();
+    const scan = this.bleCentral.startScan({ timeoutMs: SCAN_TIMEOUT_MS, lowLatency: true });
+    this.scanSubScription = scan.listen(onResult, onDone);
+  }
+
+  private async _reconnect(device: BleDevice, domain: string): Promise<void> {
+    this.stopScan();
+    this.targetDevice = device;
+    this.connecting = true;
+    try {
+      await this.bleCentral.connect(device, { autoConnect: true, timeoutMs: RECONNECT_TIMEOUT_MS });
+    } catch (e) {
+      if (e instanceof BleTimeoutError) {
+        this._connectTimedOut(device);
+        return;
+      }
+      throw e;
+    }
+    if (device.advName.includes('ESP')) this.requestMtuLater(device);
+    this.domainConnected = domain;
+    this._startDiscovery(device);
+  }
+
+  private _connectTimedOut(device: BleDevice): void {
+    console.log('Timeout!');
+    this.connecting = false;
+    void this.bleCentral.disconnect(device).catch(ignore);
+    this.notifyListeners();
+  }
+
+  private _startDiscovery(device: BleDevice): void {
+    void this.discoverServices(device).catch(ignore);
+  }
+}

@@ -1,0 +1,276 @@
+import type { ManufacturerDataEntry } from '../platform/ble/ble_central';
+
+export interface SimulatedCharacteristicSpec {
+  uuid: string;
+  write?: boolean;
+  notify?: boolean;
+}
+
+export interface SimulatedServiceSpec {
+  uuid: string;
+  characteristics: SimulatedCharacteristicSpec[];
+}
+
+export interface SimulatedPeripheralOptions {
+  name: string;
+  rssi?: number;
+  manufacturerData?: ManufacturerDataEntry[];
+  connectable?: boolean;
+  /** Lower-case hyphenated; one is made up when not given. */
+  remoteId?: string;
+  services?: SimulatedServiceSpec[];
+  inRange?: boolean;
+  /** Time from an accepted connection request to the link being up. */
+  connectDelayMs?: number;
+  /** Time a GATT operation takes on the air. */
+  gattDelayMs?: number;
+  /** Time after a scan starts until the peripheral's advertisement is seen. */
+  advertiseDelayMs?: number;
+  maxMtu?: number;
+}
+
+export interface ReceivedWrite {
+  serviceUuid: string;
+  characteristicUuid: string;
+  bytes: Uint8Array;
+}
+
+export interface RadioListener {
+  linkChanged?(peripheral: SimulatedPeripheral, linked: boolean): void;
+  rangeChanged?(peripheral: SimulatedPeripheral, inRange: boolean): void;
+  notification?(
+    peripheral: SimulatedPeripheral,
+    serviceUuid: string,
+    characteristicUuid: string,
+    value: Uint8Array,
+  ): void;
+}
+
+let nextAddress = 1;
+
+function madeUpRemoteId(): string {
+  const n = nextAddress++;
+  const tail = [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff].map((b) => b.toString(16).padStart(2, '0'));
+  return ['5a', '7e', '00', ...tail].join('-');
+}
+
+/**
+ * Any Bluetooth peripheral in the air around the phone. The link state lives here because the
+ * phone's list of connected devices is the radio's view, whoever made the link.
+ */
+export class SimulatedPeripheral {
+  readonly remoteId: string;
+  name: string;
+  rssi: number;
+  manufacturerData: ManufacturerDataEntry[];
+  connectable: boolean;
+  services: SimulatedServiceSpec[];
+  connectDelayMs: number;
+  gattDelayMs: number;
+  advertiseDelayMs: number;
+  maxMtu: number;
+
+  /** Every value written to it, in order. */
+  readonly writes: ReceivedWrite[] = [];
+  /** Every transfer-unit size the phone asked for. */
+  readonly mtuRequests: number[] = [];
+  /** Every value it notified while the link was up. */
+  readonly notified: Uint8Array[] = [];
+
+  private _radio: SimulatedRadio | undefined;
+  private _inRange: boolean;
+  private _linked = false;
+  private _linkWanted = false;
+  private _autoReconnect = false;
+  private _refuseConnections = false;
+  private _linkTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(options: SimulatedPeripheralOptions) {
+    this.remoteId = options.remoteId ?? madeUpRemoteId();
+    this.name = options.name;
+    this.rssi = options.rssi ?? -60;
+    this.manufacturerData = options.manufacturerData ?? [];
+    this.connectable = options.connectable ?? true;
+    this.services = options.services ?? [];
+    this._inRange = options.inRange ?? true;
+    this.connectDelayMs = options.connectDelayMs ?? 200;
+    this.gattDelayMs = options.gattDelayMs ?? 10;
+    this.advertiseDelayMs = options.advertiseDelayMs ?? 300;
+    this.maxMtu = options.maxMtu ?? 517;
+  }
+
+  get inRange(): boolean {
+    return this._inRange;
+  }
+
+  /** True while the phone holds a link to it. */
+  get linked(): boolean {
+    return this._linked;
+  }
+
+  get refuseConnections(): boolean {
+    return this._refuseConnections;
+  }
+
+  /** While set, connection requests are never answered, so the phone's time-out fires. */
+  set refuseConnections(value: boolean) {
+    this._refuseConnections = value;
+    if (!value) this._tryLink();
+  }
+
+  /** Out of range: the link drops, writes fail, nothing it sends arrives. */
+  leaveRange(): void {
+    if (!this._inRange) return;
+    this._inRange = false;
+    this._cancelLinkTimer();
+    if (this._linked) {
+      if (!this._autoReconnect) this._linkWanted = false;
+      this._setLinked(false);
+    }
+    this._radio?.emitRange(this, false);
+  }
+
+  /** Back in range: a link asked for with automatic reconnection comes back by itself. */
+  comeBack(): void {
+    if (this._inRange) return;
+    this._inRange = true;
+    this._radio?.emitRange(this, true);
+    this._tryLink();
+  }
+
+  // The phone's side: the central calls these.
+
+  attachTo(radio: SimulatedRadio): void {
+    this._radio = radio;
+  }
+
+  requestLink(autoReconnect: boolean): void {
+    this._linkWanted = true;
+    this._autoReconnect = this._autoReconnect || autoReconnect;
+    this._tryLink();
+  }
+
+  dropLink(): void {
+    this._linkWanted = false;
+    this._autoReconnect = false;
+    this._cancelLinkTimer();
+    if (this._linked) this._setLinked(false);
+  }
+
+  /** A link made outside this run, e.g. left over from before the application started. */
+  forceLinked(): void {
+    this._linkWanted = true;
+    this._cancelLinkTimer();
+    if (!this._linked) this._setLinked(true);
+  }
+
+  characteristic(serviceUuid: string, characteristicUuid: string): SimulatedCharacteristicSpec | undefined {
+    const same = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+    return this.services
+      .find((s) => same(s.uuid, serviceUuid))
+      ?.characteristics.find((c) => same(c.uuid, characteristicUuid));
+  }
+
+  /** Called once a write has reached it; subclasses answer here. */
+  receiveWrite(write: ReceivedWrite): void {
+    this.writes.push(write);
+  }
+
+  receiveMtuRequest(mtu: number): number {
+    this.mtuRequests.push(mtu);
+    return Math.min(mtu, this.maxMtu);
+  }
+
+  /** Sends a notification; lost when the link is down. Returns whether it went out. */
+  notify(serviceUuid: string, characteristicUuid: string, value: Uint8Array): boolean {
+    if (!this._linked) return false;
+    this.notified.push(value);
+    this._radio?.emitNotification(this, serviceUuid, characteristicUuid, value);
+    return true;
+  }
+
+  private _tryLink(): void {
+    if (!this._linkWanted || this._linked || !this._inRange || this._refuseConnections) return;
+    if (this._linkTimer !== undefined) return;
+    this._linkTimer = setTimeout(() => {
+      this._linkTimer = undefined;
+      if (this._linkWanted && !this._linked && this._inRange && !this._refuseConnections)
+        this._setLinked(true);
+    }, this.connectDelayMs);
+  }
+
+  private _cancelLinkTimer(): void {
+    if (this._linkTimer === undefined) return;
+    clearTimeout(this._linkTimer);
+    this._linkTimer = undefined;
+  }
+
+  private _setLinked(linked: boolean): void {
+    this._linked = linked;
+    this.onLinkChanged(linked);
+    this._radio?.emitLink(this, linked);
+  }
+
+  /** Hook for subclasses. */
+  protected onLinkChanged(_linked: boolean): void {}
+}
+
+/** The air around the phone: the peripherals that can be seen, and who is linked to the phone. */
+export class SimulatedRadio {
+  private readonly _peripherals: SimulatedPeripheral[] = [];
+  private readonly _listeners = new Set<RadioListener>();
+
+  constructor(peripherals: SimulatedPeripheral[] = []) {
+    for (const p of peripherals) this.add(p);
+  }
+
+  get peripherals(): readonly SimulatedPeripheral[] {
+    return this._peripherals;
+  }
+
+  add<P extends SimulatedPeripheral>(peripheral: P): P {
+    peripheral.attachTo(this);
+    this._peripherals.push(peripheral);
+    return peripheral;
+  }
+
+  find(remoteId: string): SimulatedPeripheral | undefined {
+    return this._peripherals.find((p) => p.remoteId === remoteId);
+  }
+
+  byName(name: string): SimulatedPeripheral | undefined {
+    return this._peripherals.find((p) => p.name === name);
+  }
+
+  /** Marks a device as already connected to the phone (a stray link from before start-up). */
+  markConnected(peripheral: SimulatedPeripheral): void {
+    peripheral.forceLinked();
+  }
+
+  connected(): SimulatedPeripheral[] {
+    return this._peripherals.filter((p) => p.linked);
+  }
+
+  addListener(listener: RadioListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emitLink(peripheral: SimulatedPeripheral, linked: boolean): void {
+    for (const l of [...this._listeners]) l.linkChanged?.(peripheral, linked);
+  }
+
+  emitRange(peripheral: SimulatedPeripheral, inRange: boolean): void {
+    for (const l of [...this._listeners]) l.rangeChanged?.(peripheral, inRange);
+  }
+
+  emitNotification(
+    peripheral: SimulatedPeripheral,
+    serviceUuid: string,
+    characteristicUuid: string,
+    value: Uint8Array,
+  ): void {
+    for (const l of [...this._listeners])
+      l.notification?.(peripheral, serviceUuid, characteristicUuid, value);
+  }
+}
