@@ -1,0 +1,67 @@
+import { Preferences } from '../Preferences/preferences';
+import { NotificationService } from '../services/notification_service';
+import type { MyBLE } from './ble_provider';
+import { classifyIncoming, DROPPED, padCodeId, parseIdAnswer } from './frames';
+import type { MsgProvider } from './msg_provider';
+import type { UiProvider } from './ui_provider';
+
+export interface FrameDispatcherDeps {
+  ble: MyBLE;
+  msgProvider: MsgProvider;
+  uiProvider: UiProvider;
+  /** Read at each frame: the creator keeps it from the lifecycle events. */
+  isInForeground: () => boolean;
+}
+
+/** The listener for MyBLE.dataStream: one call per notified value; returns at once and never throws. */
+export function createFrameDispatcher(deps: FrameDispatcherDeps): (value: Uint8Array) => void {
+  return (value) => {
+    try {
+      dispatch(deps, value);
+    } catch {
+      // Protocol input is never an error; the next value must still be dispatched.
+    }
+  };
+}
+
+function dispatch(
+  { ble, msgProvider, uiProvider, isInForeground }: FrameDispatcherDeps,
+  value: Uint8Array,
+): void {
+  const incoming = classifyIncoming(ble.dataParser(value));
+  switch (incoming.kind) {
+    case 'ignored':
+      return;
+    case 'incomplete':
+      // Partial frames are never kept or joined with the next value.
+      void NotificationService.instance.showNotification('¡Alerta!', 'Trama incompleta: ' + incoming.frame);
+      if (ble.targetDevice?.advName.includes('ESP')) ble.requestMtuLater(ble.targetDevice);
+      return;
+    case 'ack':
+      void msgProvider.newAckReceived(incoming.frame);
+      return;
+    case 'endOfSession':
+      return;
+    case 'identification':
+      checkIdentification(ble, incoming.frame);
+      return;
+    case 'message':
+      void msgProvider.newReceivedMsg(incoming.frame, isInForeground(), uiProvider.selectedMenuOpt);
+      return;
+  }
+}
+
+function checkIdentification(ble: MyBLE, frame: string): void {
+  const answered = parseIdAnswer(frame);
+  if (answered === DROPPED || answered !== padCodeId(Preferences.codeId)) return;
+  ble.connecting = false;
+  ble.isIdentified = true;
+  if (ble.deviceConnected) {
+    // The unit had been connected and came back: frames flow again.
+    ble.dataStreamSubscription?.resume();
+    void NotificationService.instance.showNotification('Alerta', 'Dispositivo reconectado');
+  } else {
+    ble.deviceConnected = true;
+    void NotificationService.instance.showNotification('Alerta', 'Dispositivo conectado');
+  }
+}
