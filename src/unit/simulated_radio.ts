@@ -26,6 +26,8 @@ export interface SimulatedPeripheralOptions {
   gattDelayMs?: number;
   /** Time after a scan starts until the peripheral's advertisement is seen. */
   advertiseDelayMs?: number;
+  /** Time between later advertisements. */
+  advertiseIntervalMs?: number;
   maxMtu?: number;
 }
 
@@ -68,6 +70,7 @@ export class SimulatedPeripheral {
   connectDelayMs: number;
   gattDelayMs: number;
   advertiseDelayMs: number;
+  advertiseIntervalMs: number;
   maxMtu: number;
 
   /** Every value written to it, in order. */
@@ -96,6 +99,7 @@ export class SimulatedPeripheral {
     this.connectDelayMs = options.connectDelayMs ?? 200;
     this.gattDelayMs = options.gattDelayMs ?? 10;
     this.advertiseDelayMs = options.advertiseDelayMs ?? 300;
+    this.advertiseIntervalMs = options.advertiseIntervalMs ?? 1000;
     this.maxMtu = options.maxMtu ?? 517;
   }
 

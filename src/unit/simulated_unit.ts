@@ -1,4 +1,10 @@
-import { SimulatedPeripheral, type ReceivedWrite, type SimulatedServiceSpec } from './simulated_radio';
+import type { ManufacturerDataEntry } from '../platform/ble/ble_central';
+import {
+  SimulatedPeripheral,
+  type ReceivedWrite,
+  type SimulatedPeripheralOptions,
+  type SimulatedServiceSpec,
+} from './simulated_radio';
 
 // The unit's side of the link, written from the wire format alone: nothing here comes from the app.
 export const UNIT_SERVICE_UUID = '02880000-3c94-4148-2919-1ca840e8a77e';
@@ -26,22 +32,19 @@ export const DEFAULT_ACK_SEQUENCE: readonly AckStep[] = [
 /** How the unit meets an identification frame. */
 export type IdentificationMode = { kind: 'echo' } | { kind: 'silent' } | { kind: 'other'; dni: string };
 
-export interface SimulatedUnitOptions {
-  name: string;
+export interface SimulatedUnitOptions extends Omit<
+  SimulatedPeripheralOptions,
+  'services' | 'manufacturerData'
+> {
   /** Advertised as the bytes of the text, one per character; a unit may have none. */
   domain?: string;
-  rssi?: number;
-  connectable?: boolean;
-  remoteId?: string;
-  inRange?: boolean;
+  /** Raw manufacturer data, in place of the one made from `domain`. */
+  manufacturerData?: ManufacturerDataEntry[];
   /** Builds the unit without this characteristic. */
   lacks?: 'write' | 'notify';
   ackSequence?: readonly AckStep[];
   /** Delay of the answers to identification and end of session. */
   answerDelayMs?: number;
-  connectDelayMs?: number;
-  gattDelayMs?: number;
-  advertiseDelayMs?: number;
 }
 
 /** A write as the unit understood it. `frame` is undefined when the envelope was missing. */
@@ -102,18 +105,12 @@ export class SimulatedUnit extends SimulatedPeripheral {
       },
     ];
     super({
-      name: options.name,
-      rssi: options.rssi,
-      connectable: options.connectable,
-      remoteId: options.remoteId,
-      inRange: options.inRange,
-      connectDelayMs: options.connectDelayMs,
-      gattDelayMs: options.gattDelayMs,
-      advertiseDelayMs: options.advertiseDelayMs,
+      ...options,
       manufacturerData:
-        options.domain === undefined
+        options.manufacturerData ??
+        (options.domain === undefined
           ? []
-          : [{ manufacturerId: UNIT_MANUFACTURER_ID, data: latin1Bytes(options.domain) }],
+          : [{ manufacturerId: UNIT_MANUFACTURER_ID, data: latin1Bytes(options.domain) }]),
       services,
     });
     this.ackSequence = options.ackSequence ?? DEFAULT_ACK_SEQUENCE;

@@ -23,7 +23,8 @@ interface PendingConnect {
 interface RunningScan {
   stream: HotStream<ScanResult>;
   seen: Set<string>;
-  timers: Set<ReturnType<typeof setTimeout>>;
+  /** The next advertisement of each peripheral being heard. */
+  timers: Map<string, ReturnType<typeof setTimeout>>;
   endTimer: ReturnType<typeof setTimeout>;
 }
 
@@ -53,6 +54,7 @@ export class SimulatedCentral implements BleCentral {
     radio.addListener({
       linkChanged: (p, linked) => {
         if (linked) this._settleConnect(p.remoteId, undefined);
+        else if (this._scan) this._scheduleAdvertisement(this._scan, p);
       },
       rangeChanged: (p, inRange) => {
         if (inRange && this._scan) this._scheduleAdvertisement(this._scan, p);
@@ -85,7 +87,7 @@ export class SimulatedCentral implements BleCentral {
     const scan: RunningScan = {
       stream,
       seen: new Set(),
-      timers: new Set(),
+      timers: new Map(),
       endTimer: setTimeout(() => {
         if (this._scan === scan) this._endScan();
       }, options.timeoutMs),
@@ -194,13 +196,16 @@ export class SimulatedCentral implements BleCentral {
     return this._gatt(device, 'requestMtu', (p) => p.receiveMtuRequest(mtu));
   }
 
-  private _scheduleAdvertisement(scan: RunningScan, p: SimulatedPeripheral): void {
+  private _scheduleAdvertisement(
+    scan: RunningScan,
+    p: SimulatedPeripheral,
+    afterMs = p.advertiseDelayMs,
+  ): void {
     // A linked peripheral no longer advertises.
-    if (!p.inRange || p.linked || scan.seen.has(p.remoteId)) return;
+    if (!p.inRange || p.linked || scan.timers.has(p.remoteId)) return;
     const timer = setTimeout(() => {
-      scan.timers.delete(timer);
-      if (this._scan !== scan || !p.inRange || p.linked || scan.seen.has(p.remoteId)) return;
-      scan.seen.add(p.remoteId);
+      scan.timers.delete(p.remoteId);
+      if (this._scan !== scan || !p.inRange || p.linked) return;
       const result: ScanResult = {
         device: this._device(p),
         rssi: p.rssi,
@@ -216,9 +221,14 @@ export class SimulatedCentral implements BleCentral {
       const list = this._scanResults.value;
       const at = list.findIndex((r) => r.device.remoteId === p.remoteId);
       this._scanResults.set(at < 0 ? [...list, result] : list.map((r, i) => (i === at ? result : r)));
-      scan.stream.add(result);
-    }, p.advertiseDelayMs);
-    scan.timers.add(timer);
+      // Duplicates refresh the kept entry but are not reported.
+      if (!scan.seen.has(p.remoteId)) {
+        scan.seen.add(p.remoteId);
+        scan.stream.add(result);
+      }
+      this._scheduleAdvertisement(scan, p, p.advertiseIntervalMs);
+    }, afterMs);
+    scan.timers.set(p.remoteId, timer);
   }
 
   private _endScan(): void {
@@ -226,7 +236,7 @@ export class SimulatedCentral implements BleCentral {
     if (!scan) return;
     this._scan = undefined;
     clearTimeout(scan.endTimer);
-    for (const t of scan.timers) clearTimeout(t);
+    for (const t of scan.timers.values()) clearTimeout(t);
     scan.timers.clear();
     this._isScanning.set(false);
     scan.stream.close();
