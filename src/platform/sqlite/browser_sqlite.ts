@@ -1,0 +1,151 @@
+import type { OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteFactory } from './connection';
+import { applyVersion, toError } from './versioned_open';
+import type { RequestKind, WorkerRequest, WorkerResponse, WorkerResults } from './worker_protocol';
+
+// Loading the engine and waiting for the pool's lock both have their own limits in the worker;
+// this one only catches a worker that never answers at all.
+const openAnswerTimeoutMs = 30_000;
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type RequestBody = DistributiveOmit<WorkerRequest, 'id'>;
+
+interface Pending {
+  resolve: (result: WorkerResults[RequestKind]) => void;
+  reject: (error: Error) => void;
+}
+
+/** One dedicated worker; requests are answered in the order sent. */
+class SqliteWorkerClient {
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private _failure: Error | undefined;
+
+  constructor(private readonly _worker: Worker) {
+    _worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => this._settle(event.data));
+    _worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      this._fail(new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`));
+    });
+    _worker.addEventListener('messageerror', () => {
+      this._fail(new Error('The SQLite worker sent an answer that could not be read'));
+    });
+  }
+
+  get failed(): boolean {
+    return this._failure !== undefined;
+  }
+
+  call<B extends RequestBody>(body: B, timeoutMs?: number): Promise<WorkerResults[B['kind']]> {
+    if (this._failure) return Promise.reject(this._failure);
+    const id = this._nextId++;
+    return new Promise<WorkerResults[B['kind']]>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const done = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        this._pending.delete(id);
+      };
+      this._pending.set(id, {
+        // The worker answers each id with the result of that request's kind.
+        resolve: (result) => {
+          done();
+          resolve(result as WorkerResults[B['kind']]);
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      });
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          this._fail(new Error(`The SQLite worker did not answer within ${timeoutMs / 1000} s`));
+        }, timeoutMs);
+      }
+      this._worker.postMessage({ ...body, id });
+    });
+  }
+
+  private _settle(response: WorkerResponse): void {
+    const pending = this._pending.get(response.id);
+    if (!pending) return;
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(new Error(response.error));
+  }
+
+  /** A worker that broke is dropped whole; everything waiting on it is told why. */
+  private _fail(error: Error): void {
+    if (this._failure) return;
+    this._failure = error;
+    this._worker.terminate();
+    for (const pending of [...this._pending.values()]) pending.reject(error);
+  }
+}
+
+class BrowserSqliteConnection implements SqliteConnection {
+  constructor(
+    readonly path: string,
+    private readonly _client: SqliteWorkerClient,
+    private readonly _db: number,
+  ) {}
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const { columns, rows } = await this._client.call({
+      kind: 'query',
+      db: this._db,
+      sql,
+      params: [...params],
+    });
+    return rows.map((values) => {
+      const row: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
+      return row;
+    });
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this._client.call({ kind: 'run', db: this._db, sql, params: [...params] });
+  }
+
+  async close(): Promise<void> {
+    await this._client.call({ kind: 'close', db: this._db });
+  }
+}
+
+/**
+ * SQLite files in the origin's private file system through the official WebAssembly build, on its
+ * "opfs-sahpool" file system in a dedicated worker, so the files survive reloads.
+ */
+export class BrowserSqliteFactory implements SqliteFactory {
+  private _client: SqliteWorkerClient | undefined;
+
+  /** The pool's root: paths in the pool are absolute. */
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve('/');
+  }
+
+  async open(path: string, options: OpenOptions): Promise<SqliteConnection> {
+    const client = this._worker();
+    let db: number;
+    try {
+      ({ db } = await client.call({ kind: 'open', path }, openAnswerTimeoutMs));
+    } catch (e) {
+      throw new Error(`Cannot open SQLite file ${path}: ${toError(e).message}`, { cause: e });
+    }
+    const connection = new BrowserSqliteConnection(path, client, db);
+    try {
+      await applyVersion(connection, options);
+    } catch (e) {
+      await connection.close().catch(() => undefined);
+      throw e;
+    }
+    return connection;
+  }
+
+  private _worker(): SqliteWorkerClient {
+    if (!this._client || this._client.failed) {
+      this._client = new SqliteWorkerClient(
+        new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
+      );
+    }
+    return this._client;
+  }
+}
