@@ -1,0 +1,110 @@
+import { Box, Button, CssBaseline, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { acquireAppLock } from './platform/app_lock';
+import { createBrowserPlatform } from './platform/browser_platform';
+import { bindPlatform, platform } from './platform/platform';
+import type { RuntimePermission } from './platform/permissions';
+import { Preferences } from './Preferences/preferences';
+import { Providers } from './provider/providers';
+import { ControlPanel } from './screens/control_panel';
+import { ChatScreen } from './screens/chat_screen';
+import { FindDevicesScreen } from './screens/find_devices_screen';
+import { NotificationService } from './services/notification_service';
+import { AppTheme } from './themes/app_theme';
+import { DialogHostView } from './widgets/dialog_host';
+
+const appTitle = 'Volmera Messenger';
+const androidPermissions: RuntimePermission[] = [
+  'bluetooth',
+  'bluetoothConnect',
+  'bluetoothScan',
+  'notification',
+];
+
+/** The route table. Only the initial route is ever shown: the control panel embeds the other two. */
+export const routes: Readonly<Record<string, () => ReactNode>> = {
+  control_panel: () => <ControlPanel />,
+  find_devices_screen: () => <FindDevicesScreen />,
+  chat_screen: () => <ChatScreen />,
+};
+export const initialRoute = 'control_panel';
+
+export function MyApp(): ReactNode {
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  const screen = routes[initialRoute];
+  return (
+    <ThemeProvider theme={AppTheme.volmeraTheme}>
+      <CssBaseline />
+      <Providers>
+        {screen?.()}
+        <DialogHostView />
+      </Providers>
+    </ThemeProvider>
+  );
+}
+
+/** Shown instead of the application by a tab that does not own it; it touches no stored data. */
+function AlreadyOpen(): ReactNode {
+  return (
+    <ThemeProvider theme={AppTheme.volmeraTheme}>
+      <CssBaseline />
+      <Box
+        role="alert"
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          p: 4,
+          textAlign: 'center',
+          bgcolor: 'primary.main',
+          color: '#fff',
+        }}
+      >
+        <Box component="img" src="assets/icono.png" alt="" sx={{ width: 96, height: 96 }} />
+        <Typography variant="h5" component="h1">
+          Volmera Messenger ya está abierto en otra pestaña o ventana.
+        </Typography>
+        <Typography sx={{ color: '#fff' }}>
+          Siga usándolo allí. Si ya lo cerró, vuelva a cargar esta página.
+        </Typography>
+        <Button variant="contained" onClick={() => location.reload()}>
+          Volver a cargar
+        </Button>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  // Before anything opens SQLite or Bluetooth: a second tab must leave the first one's data alone.
+  if (!(await acquireAppLock())) {
+    document.title = appTitle;
+    root.render(<AlreadyOpen />);
+    return;
+  }
+
+  bindPlatform(createBrowserPlatform());
+  await Preferences.init();
+  void NotificationService.instance.initNotifications().catch(() => undefined);
+  const permissions = platform().permissions;
+  if (permissions.isAndroid()) {
+    // The answers are not examined; the line is printed whatever they were.
+    void permissions
+      .request(androidPermissions)
+      .catch(() => undefined)
+      .then(() => console.log('PERMISOS GARANTIZADOS'));
+  } else {
+    console.log('PERMISOS DENEGADOS');
+  }
+  root.render(<MyApp />);
+}
+
+void main();

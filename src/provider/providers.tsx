@@ -1,0 +1,115 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MyBLE } from './ble_provider';
+import type { ChangeNotifier } from './change_notifier';
+import { MsgProvider } from './msg_provider';
+import { UiProvider } from './ui_provider';
+
+/** A state object's class: the key it is looked up by. */
+export type ProviderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
+
+export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
+  type: ProviderType<T>;
+  create: (registry: ProviderRegistry) => T;
+}
+
+export function register<T extends ChangeNotifier>(
+  type: ProviderType<T>,
+  create: (registry: ProviderRegistry) => T,
+): Registration {
+  return { type, create } as Registration;
+}
+
+interface Entry {
+  instance: ChangeNotifier;
+  version: number;
+}
+
+/** The root's state objects: each created at its first lookup, then shared until the root goes. */
+export class ProviderRegistry {
+  private readonly _entries = new Map<ProviderType<ChangeNotifier>, Entry>();
+  private _disposed = false;
+
+  constructor(private readonly _registrations: readonly Registration[]) {}
+
+  read<T extends ChangeNotifier>(type: ProviderType<T>): T {
+    return this._entry(type).instance as T;
+  }
+
+  /** Bumped on every change signal, so a React snapshot can tell one state from the next. */
+  version(type: ProviderType<ChangeNotifier>): number {
+    return this._entry(type).version;
+  }
+
+  subscribe(type: ProviderType<ChangeNotifier>, onChange: () => void): () => void {
+    const { instance } = this._entry(type);
+    instance.addListener(onChange);
+    return () => instance.removeListener(onChange);
+  }
+
+  isCreated(type: ProviderType<ChangeNotifier>): boolean {
+    return this._entries.has(type);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const { instance } of this._entries.values()) instance.dispose();
+    this._entries.clear();
+  }
+
+  private _entry(type: ProviderType<ChangeNotifier>): Entry {
+    const existing = this._entries.get(type);
+    if (existing) return existing;
+    if (this._disposed) throw new Error(`${type.name} looked up after the root was torn down`);
+    const registration = this._registrations.find((r) => r.type === type);
+    if (!registration) throw new Error(`${type.name} is not provided by the root`);
+    const instance = registration.create(this);
+    const entry: Entry = { instance, version: 0 };
+    // Added first, so the version has moved before any observer hears the signal.
+    instance.addListener(() => {
+      entry.version++;
+    });
+    this._entries.set(type, entry);
+    return entry;
+  }
+}
+
+/** The application's three, in their order of registration. */
+export const appRegistrations: readonly Registration[] = [
+  register(MyBLE, () => new MyBLE()),
+  // selectedMenuOpt 0 and codeId "" are its initial values.
+  register(UiProvider, () => new UiProvider()),
+  register(MsgProvider, (r) => new MsgProvider(r.read(MyBLE))),
+];
+
+const RegistryContext = createContext<ProviderRegistry | undefined>(undefined);
+
+export function Providers({
+  registrations = appRegistrations,
+  children,
+}: {
+  registrations?: readonly Registration[];
+  children: ReactNode;
+}): ReactNode {
+  const [registry] = useState(() => new ProviderRegistry(registrations));
+  useEffect(() => () => registry.dispose(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): ProviderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside <Providers>');
+  return registry;
+}
+
+/** Observing lookup: the calling component redraws on every change signal of the object. */
+export function useWatch<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  const registry = useRegistry();
+  const [subscribe] = useState(() => (onChange: () => void) => registry.subscribe(type, onChange));
+  useSyncExternalStore(subscribe, () => registry.version(type));
+  return registry.read(type);
+}
+
+/** One-off lookup: the instance only, no redraw on its changes. */
+export function useRead<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  return useRegistry().read(type);
+}

@@ -1,0 +1,196 @@
+import EditIcon from '@mui/icons-material/Edit';
+import SearchIcon from '@mui/icons-material/Search';
+import StopIcon from '@mui/icons-material/Stop';
+import {
+  AppBar,
+  Box,
+  Drawer,
+  Fab,
+  List,
+  ListItem,
+  ListItemText,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MyBLE } from '../provider/ble_provider';
+import { MsgProvider } from '../provider/msg_provider';
+import { useRegistry, useWatch } from '../provider/providers';
+import { UiProvider } from '../provider/ui_provider';
+import { NotificationService } from '../services/notification_service';
+import { brandBlue } from '../themes/app_theme';
+import { dialogHost } from '../widgets/dialog_host';
+import { IdRequestDialog } from '../widgets/id_request_dialog';
+import { LandscapeAppBar } from '../widgets/landscape_appbar';
+import { LandscapeBottomNavBar } from '../widgets/landscape_bottom_nav_bar';
+import { PortraitAppBar } from '../widgets/portrait_appbar';
+import { PortraitBottomNavBar } from '../widgets/portrait_bottom_nav_bar';
+import { ScaffoldContext, type Scaffold } from '../widgets/scaffold';
+import { ChatScreen } from './chat_screen';
+import { ControlPanelState } from './control_panel_state';
+import { FindDevicesScreen } from './find_devices_screen';
+
+const portraitHeaderHeight = 170;
+const landscapeHeaderHeight = 85;
+const bottomBarHeight = 56;
+const fabSize = 56;
+
+export function statusText(ble: Pick<MyBLE, 'deviceConnected' | 'isLost' | 'domainConnected'>): string {
+  if (!ble.deviceConnected) return 'Desconectado';
+  if (ble.isLost) return 'Equipo ' + ble.domainConnected + ' perdido';
+  return 'Conectado a ' + ble.domainConnected;
+}
+
+/** The face of the floating button: what the button would do on the tab in view. */
+export function CustomIcon(): ReactNode {
+  const ui = useWatch(UiProvider);
+  const ble = useWatch(MyBLE);
+  const scanning = useSyncExternalStore(
+    (onChange) => ble.isScanning.subscribe(onChange),
+    () => ble.isScanning.value,
+  );
+  if (ui.selectedMenuOpt === 1) return <EditIcon />;
+  return scanning ? <StopIcon /> : <SearchIcon />;
+}
+
+/** The chat always underneath, so it keeps its list and scroll; discovery covers it on the first tab. */
+function _BodyPage({ selectedMenuOpt }: { selectedMenuOpt: number }): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <ChatScreen />
+      </Box>
+      {selectedMenuOpt === 0 && (
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <FindDevicesScreen />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SideMenu({
+  open,
+  onClose,
+  version,
+}: {
+  open: boolean;
+  onClose: () => void;
+  version: string;
+}): ReactNode {
+  const ui = useWatch(UiProvider);
+  return (
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}>
+      <Box
+        sx={{
+          bgcolor: brandBlue,
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          py: 3,
+        }}
+      >
+        <Box component="img" src="assets/icono.png" alt="" sx={{ width: 80, height: 80 }} />
+        <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+          VOLMERA MESSENGER
+        </Typography>
+        <Typography variant="body2">{'Versión: ' + version}</Typography>
+      </Box>
+      <List>
+        <ListItem>
+          <ListItemText
+            primary="DNI registrado:"
+            secondary={ui.codeId}
+            slotProps={{ secondary: { 'aria-label': 'DNI registrado' } }}
+          />
+        </ListItem>
+      </List>
+    </Drawer>
+  );
+}
+
+/** The one main screen: header with the link status, the two tabs, the floating button and the side menu. */
+export function ControlPanel(): ReactNode {
+  const registry = useRegistry();
+  const ble = useWatch(MyBLE);
+  const ui = useWatch(UiProvider);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new ControlPanelState({
+        lookup: {
+          ble: () => registry.read(MyBLE),
+          msg: () => registry.read(MsgProvider),
+          ui: () => registry.read(UiProvider),
+        },
+        displayIdDialog: () => dialogHost.showDialog((close) => <IdRequestDialog close={close} />),
+        redraw,
+      }),
+  );
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  // Asked again on every redraw while notifications are not allowed.
+  useEffect(() => {
+    void NotificationService.instance.requestPermission().catch(() => undefined);
+  });
+
+  // Back never leaves the control panel: it closes the newest dialog or the side menu, if any.
+  useEffect(() => {
+    const guard = (): void => history.pushState({ volmera: 'control_panel' }, '');
+    guard();
+    const onBack = (): void => {
+      if (!dialogHost.closeTop()) setDrawerOpen(false);
+      guard();
+    };
+    window.addEventListener('popstate', onBack);
+    return () => window.removeEventListener('popstate', onBack);
+  }, []);
+
+  const [scaffold] = useState<Scaffold>(() => ({ openDrawer: () => setDrawerOpen(true) }));
+  const headerHeight = landscape ? landscapeHeaderHeight : portraitHeaderHeight;
+
+  return (
+    <ScaffoldContext.Provider value={scaffold}>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <AppBar position="static" sx={{ height: headerHeight, flexShrink: 0 }} data-testid="header">
+          <Box sx={{ flex: 1, minHeight: 0 }}>{landscape ? <LandscapeAppBar /> : <PortraitAppBar />}</Box>
+          <Box
+            role="status"
+            sx={{
+              flexShrink: 0,
+              height: landscape ? 22 : 28,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: 'rgba(0, 0, 0, 0.25)',
+            }}
+          >
+            <Typography variant="body2" noWrap sx={{ color: '#fff', fontWeight: 500 }}>
+              {statusText(ble)}
+            </Typography>
+          </Box>
+        </AppBar>
+        <_BodyPage selectedMenuOpt={ui.selectedMenuOpt} />
+        <Box sx={{ position: 'relative', flexShrink: 0, height: bottomBarHeight }}>
+          {landscape ? <LandscapeBottomNavBar /> : <PortraitBottomNavBar />}
+          {/* Docked: centred on the bar's top edge. */}
+          <Fab
+            aria-label="Acción"
+            sx={{ position: 'absolute', left: '50%', top: -fabSize / 2, transform: 'translateX(-50%)' }}
+          >
+            <CustomIcon />
+          </Fab>
+        </Box>
+      </Box>
+      <SideMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} version={state.packageInfo.version} />
+    </ScaffoldContext.Provider>
+  );
+}

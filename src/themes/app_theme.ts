@@ -1,0 +1,107 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** ARGB 0xAARRGGBB as a CSS colour. */
+export function argb(value: number): string {
+  const a = ((value >>> 24) & 0xff) / 255;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+export const brandBlue = argb(0xff202a40);
+export const brandOrange = argb(0xffff7f2f);
+const indigo = argb(0xff3f51b5);
+
+function buildVolmeraTheme(): Theme {
+  const base = createTheme({ palette: { mode: 'dark', primary: { main: brandBlue } } });
+  return createTheme(base, {
+    typography: {
+      // Only the large body style is given; everything else keeps the dark defaults.
+      body1: { color: brandOrange },
+    },
+    components: {
+      MuiCssBaseline: {
+        // The page itself keeps the dark theme's text colour; only body1 text is orange.
+        styleOverrides: { body: { color: base.palette.text.primary } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { textTransform: 'none' },
+          text: { color: brandOrange },
+          contained: {
+            backgroundColor: indigo,
+            color: '#fff',
+            borderRadius: 9999,
+            border: 'none',
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: indigo, boxShadow: 'none' },
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 10, enableColorOnDark: true },
+        styleOverrides: { root: { backgroundColor: brandBlue, backgroundImage: 'none', color: '#fff' } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: brandBlue } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: base.palette.text.secondary,
+            '&.Mui-selected': { color: brandOrange },
+          },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: brandBlue,
+            color: '#fff',
+            boxShadow: base.shadows[5],
+            '&:hover': { backgroundColor: brandBlue },
+            '&:active': { boxShadow: base.shadows[5] },
+          },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined', size: 'medium', margin: 'none' },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            // Square top-left and bottom-right, rounded top-right and bottom-left.
+            borderRadius: '0 10px 0 10px',
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: 'black', borderWidth: 1 },
+            '&:not(.Mui-disabled):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: brandBlue,
+            },
+            '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: brandBlue,
+              borderWidth: 1,
+            },
+          },
+          notchedOutline: {
+            '& legend > span': { paddingLeft: 4, paddingRight: 4 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: brandBlue, '&.Mui-focused': { color: brandBlue } },
+        },
+      },
+    },
+  });
+}
+
+let volmeraTheme: Theme | undefined;
+
+export class AppTheme {
+  /** Built at first use, never changed. */
+  static get volmeraTheme(): Theme {
+    return (volmeraTheme ??= buildVolmeraTheme());
+  }
+}

@@ -1,0 +1,29 @@
+import CarCrashIcon from '@mui/icons-material/CarCrash';
+import CarRepairIcon from '@mui/icons-material/CarRepair';
+import LocalPoliceIcon from '@mui/icons-material/LocalPolice';
+import MedicalServicesRoundedIcon from '@mui/icons-material/MedicalServicesRounded';
+import MenuIcon from '@mui/icons-material/Menu';
+import { IconButton } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { MyBLE } from '../provider/ble_provider';
+import { AlarmButton } from './alarm_button';
+import { useScaffold } from './scaffold';
+
+/** The four alarms, in the order both bars show them; "FIN SESIÓN" has no button. */
+export function alarmButtons(ble: MyBLE): ReactNode[] {
+  return [
+    <AlarmButton key="medica" ble={ble} icon={<MedicalServicesRoundedIcon />} text="ASISTENCIA MEDICA" />,
+    <AlarmButton key="mecanica" ble={ble} icon={<CarRepairIcon />} text="ASISTENCIA MECANICA" />,
+    <AlarmButton key="robo" ble={ble} icon={<LocalPoliceIcon />} text="ROBO/PANICO" />,
+    <AlarmButton key="accidente" ble={ble} icon={<CarCrashIcon />} text="AVISO DE ACCIDENTE" />,
+  ];
+}
+
+export function MenuButton(): ReactNode {
+  const scaffold = useScaffold();
+  return (
+    <IconButton aria-label="Menú" onClick={() => scaffold.openDrawer()} sx={{ color: '#fff' }}>
+      <MenuIcon />
+    </IconButton>
+  );
+}

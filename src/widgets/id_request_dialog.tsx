@@ -1,0 +1,84 @@
+import PermIdentityIcon from '@mui/icons-material/PermIdentity';
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Preferences } from '../Preferences/preferences';
+import { useRegistry, useWatch } from '../provider/providers';
+import { UiProvider } from '../provider/ui_provider';
+
+/** Grouping marks people type in a DNI; nothing else is removed, and there is no length cap here. */
+export function filterDni(typed: string): string {
+  return typed.replace(/[,. -]/g, '');
+}
+
+/** The message shown under the field, or undefined when the DNI is acceptable. */
+export function validateDni(value: string): string | undefined {
+  if (value.length === 0) return 'Este campo es requerido.';
+  if (value.length < 8) return 'Mínimo 8 caracteres.';
+  if (value.length > 12) return 'Máximo 12 caracteres';
+  return undefined;
+}
+
+/** Asked once, at first use; the only way the driver's DNI gets into the preferences. */
+export function IdRequestDialog({ close }: { close: () => void }): ReactNode {
+  useWatch(UiProvider);
+  const registry = useRegistry();
+  const [codeId, setCodeId] = useState('');
+  const [validating, setValidating] = useState(false);
+  const error = validating ? validateDni(codeId) : undefined;
+
+  const save = (): void => {
+    // Closes the on-screen keyboard before anything else.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setValidating(true);
+    if (validateDni(codeId) !== undefined) return;
+    Preferences.codeId = codeId;
+    Preferences.firstUse = false;
+    registry.read(UiProvider).codeId = codeId;
+    close();
+  };
+
+  return (
+    <>
+      <DialogTitle>¡Bienvenido!</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: 'text.primary', mb: 2 }}>Por Favor, ingrese su DNI</Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          placeholder="DNI"
+          value={codeId}
+          onChange={(e) => {
+            const next = filterDni(e.target.value);
+            if (next !== codeId) setValidating(true);
+            setCodeId(next);
+          }}
+          error={error !== undefined}
+          helperText={error ?? 'sin puntos'}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', 'aria-label': 'DNI' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <PermIdentityIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={save}>
+          GUARDAR
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,68 @@
+import { Box } from '@mui/material';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { MsgProvider } from '../provider/msg_provider';
+import { useRead } from '../provider/providers';
+import { navigatorKey } from '../services/navigator_key';
+
+/** As long as a touch must be held to count as a long press. */
+export const longPressMs = 500;
+
+/** The brand's logo; a long press offers to delete the whole history, a plain tap does nothing. */
+export function VolmeraLogo({ width }: { width: number }): ReactNode {
+  const msgProvider = useRead(MsgProvider);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const cancelPress = (): void => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancelPress, []);
+
+  const displayConfirmDialogAndroid = (): void => {
+    navigatorKey.showMessageDialog({
+      title: '¡Atención!',
+      content: 'Desea borrar todos los mensajes?',
+      actions: [
+        {
+          label: 'SÍ',
+          onPress: (close) => {
+            void msgProvider.deleteAllMsgs();
+            close();
+          },
+        },
+        { label: 'CANCELAR', onPress: (close) => close() },
+      ],
+    });
+  };
+
+  return (
+    <Box
+      component="img"
+      src="assets/logo.png"
+      alt="VOLMERA"
+      draggable={false}
+      onPointerDown={() => {
+        cancelPress();
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          displayConfirmDialogAndroid();
+        }, longPressMs);
+      }}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onPointerCancel={cancelPress}
+      // A held touch would otherwise open the browser's own image menu.
+      onContextMenu={(e) => e.preventDefault()}
+      sx={{
+        display: 'block',
+        width,
+        maxWidth: '100%',
+        minWidth: 0,
+        objectFit: 'contain',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        touchAction: 'manipulation',
+      }}
+    />
+  );
+}
