@@ -1,0 +1,439 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BufferedSubscription } from '../platform/ble/event_streams';
+import { SimulatedCentral } from '../platform/ble/simulated_central';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
+import { Preferences } from '../Preferences/preferences';
+import { MyBLE } from '../provider/ble_provider';
+import { DBProvider } from '../provider/db_provider';
+import { MsgProvider } from '../provider/msg_provider';
+import { UiProvider } from '../provider/ui_provider';
+import { navigatorKey } from '../services/navigator_key';
+import { RecordingDialogHost } from '../testing/recording_dialog_host';
+import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
+import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
+import { SimulatedUnit } from '../unit/simulated_unit';
+import { ControlPanelState } from './control_panel_state';
+
+const DNI = '30111222';
+const KVX = { name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-19-04-17' };
+const ESP = { name: 'MOVIL-ESP-00835', domain: 'AC 835 BF', remoteId: '24-6f-28-a0-08-35' };
+
+const idFailure: [string, string] = ['¡Alerta!', 'Dispositivo desconectado por falla de identificacion.'];
+const lost: [string, string] = ['Alerta', 'Dispositivo desconectado'];
+const connected: [string, string] = ['Alerta', 'Dispositivo conectado'];
+const reconnected: [string, string] = ['Alerta', 'Dispositivo reconectado'];
+
+interface Run {
+  p: TestPlatform;
+  ble: MyBLE;
+  msg: MsgProvider;
+  ui: UiProvider;
+  state: ControlPanelState;
+  dialogs: RecordingDialogHost;
+  idDialogs: number;
+  redraws: number;
+  versionAtStart: string;
+  startedAt: number;
+}
+
+let dir: string;
+const savedDir = process.env[documentsDirEnv];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  dir = mkdtempSync(join(tmpdir(), 'control-panel-'));
+  process.env[documentsDirEnv] = dir;
+});
+
+afterEach(async () => {
+  navigatorKey.attach(undefined);
+  await DBProvider.resetForTesting();
+  vi.useRealTimers();
+  if (savedDir === undefined) delete process.env[documentsDirEnv];
+  else process.env[documentsDirEnv] = savedDir;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Stored preferences of a driver who has used the application before. */
+function returningDriver(extra: Record<string, string | boolean> = {}): MemoryKeyValueStore {
+  return new MemoryKeyValueStore(
+    new Map<string, string | boolean>([['firstUse', false], ['codeId', DNI], ...Object.entries(extra)]),
+  );
+}
+
+/** Binds the platform over the radio and starts the control panel, which creates the root's three objects. */
+async function start(radio: SimulatedRadio, kv = returningDriver()): Promise<Run> {
+  await DBProvider.resetForTesting();
+  const p = await bindTestPlatformWithPreferences({
+    kv,
+    ble: new SimulatedCentral(radio),
+    sqlite: new NodeSqliteFactory(),
+  });
+  const dialogs = new RecordingDialogHost();
+  navigatorKey.attach(dialogs);
+  let ble: MyBLE | undefined;
+  let msg: MsgProvider | undefined;
+  let ui: UiProvider | undefined;
+  const lookup = {
+    ble: () => (ble ??= new MyBLE()),
+    msg: () => (msg ??= new MsgProvider(lookup.ble())),
+    ui: () => (ui ??= new UiProvider()),
+  };
+  const counts = { idDialogs: 0, redraws: 0 };
+  const state = new ControlPanelState({
+    lookup,
+    displayIdDialog: () => counts.idDialogs++,
+    redraw: () => counts.redraws++,
+  });
+  const startedAt = Date.now();
+  state.initState();
+  const versionAtStart = state.packageInfo.version;
+  return Object.assign(counts, {
+    p,
+    dialogs,
+    state,
+    versionAtStart,
+    startedAt,
+    ble: lookup.ble(),
+    msg: lookup.msg(),
+    ui: lookup.ui(),
+  });
+}
+
+function unit(options: { name: string; domain: string; remoteId: string }): SimulatedUnit {
+  return new SimulatedUnit(options);
+}
+
+function idFrames(u: SimulatedUnit): string[] {
+  return u.frames.filter((f) => f.startsWith('{SCODID'));
+}
+
+/**
+ * Connects the way the discovery screen does and runs up to half a second past the next tick, which
+ * subscribes. Checks then happen half a second after a tick: its frame has been written and answered.
+ */
+async function connectAndSubscribe(run: Run, u: SimulatedUnit): Promise<void> {
+  const connecting = run.ble.connectToDevice({ remoteId: u.remoteId, advName: u.name }, domainOf(u));
+  const sinceTick = (Date.now() - run.startedAt) % 3000;
+  await vi.advanceTimersByTimeAsync(3000 - sinceTick + 500);
+  await connecting;
+  expect(run.ble.isJustConnected).toBe(false);
+  expect(run.ble.dataStreamSubscription).toBeDefined();
+}
+
+function domainOf(u: SimulatedUnit): string {
+  return [KVX, ESP].find((spec) => spec.name === u.name)?.domain ?? '';
+}
+
+async function ticks(n: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(n * 3000);
+}
+
+describe('identification', () => {
+  it('gives up on a silent unit after exactly ten frames, one per tick, with one alert', async () => {
+    const u = unit(KVX);
+    u.staySilentToIdentification();
+    const run = await start(new SimulatedRadio([u]));
+    await connectAndSubscribe(run, u);
+    expect(idFrames(u)).toHaveLength(0);
+    expect(Preferences.deviceSerialNumber).toBe(KVX.name);
+
+    for (let i = 1; i <= 9; i++) {
+      await ticks(1);
+      expect([idFrames(u).length, run.state.idAttempts]).toEqual([i, i]);
+    }
+    expect(run.p.notifications.texts).toEqual([]);
+    await ticks(1);
+    expect(idFrames(u)).toEqual(Array(10).fill(`{SCODID${DNI.padStart(12, '0')}}`));
+    expect(run.state.idAttempts).toBe(0);
+    expect(run.p.notifications.texts).toEqual([idFailure]);
+    expect(u.linked).toBe(false);
+    expect([run.ble.connecting, run.ble.deviceConnected, run.ble.readyToSend]).toEqual([false, false, false]);
+    // The data subscription existed, so the unit is forgotten.
+    expect([Preferences.domainConnected, Preferences.deviceSerialNumber]).toEqual(['', '']);
+
+    await ticks(5);
+    expect(idFrames(u)).toHaveLength(10);
+    expect(run.p.notifications.texts).toEqual([idFailure]);
+  });
+
+  it('stops at three frames, the first one tick after subscribing, when the unit answers the third', async () => {
+    const u = unit(KVX);
+    u.staySilentToIdentification();
+    const run = await start(new SimulatedRadio([u]));
+    await connectAndSubscribe(run, u);
+    expect(idFrames(u)).toHaveLength(0);
+    await ticks(2);
+    expect(idFrames(u)).toHaveLength(2);
+    u.echoIdentification();
+    await ticks(1);
+    expect([run.ble.isIdentified, run.ble.deviceConnected, run.ble.connecting]).toEqual([true, true, false]);
+    expect(run.p.notifications.texts).toEqual([connected]);
+
+    await ticks(6);
+    expect(idFrames(u)).toHaveLength(3);
+    expect(run.state.idAttempts).toBe(3);
+  });
+
+  it('keeps sending while the unit answers with another DNI', async () => {
+    const u = unit(KVX);
+    u.answerIdentificationWith('99999999');
+    const run = await start(new SimulatedRadio([u]));
+    await connectAndSubscribe(run, u);
+    await ticks(4);
+    expect(idFrames(u)).toHaveLength(4);
+    expect(run.ble.deviceConnected).toBe(false);
+    expect(run.p.notifications.texts).toEqual([]);
+  });
+});
+
+/** A unit connected and identified; returns half a second after a tick, with no notification kept. */
+async function connectedRun(
+  spec: typeof KVX,
+  others: SimulatedPeripheral[] = [],
+): Promise<{ run: Run; u: SimulatedUnit }> {
+  const u = unit(spec);
+  const radio = new SimulatedRadio([u, ...others]);
+  for (const o of others) radio.markConnected(o);
+  const run = await start(radio);
+  await connectAndSubscribe(run, u);
+  await ticks(1);
+  expect(run.ble.deviceConnected && run.ble.isIdentified).toBe(true);
+  expect(run.p.notifications.texts).toEqual([connected]);
+  run.p.notifications.shown.length = 0;
+  return { run, u };
+}
+
+describe('lost and found', () => {
+  it('notices once that the unit left, holds its frames back and takes it back without rediscovery', async () => {
+    const { run, u } = await connectedRun(KVX);
+    const subscription = run.ble.dataStreamSubscription;
+    const framesBefore = idFrames(u).length;
+
+    u.leaveRange();
+    await ticks(1);
+    expect(run.p.notifications.texts).toEqual([lost]);
+    expect(run.ble.isLost).toBe(true);
+    expect(subscription?.isPaused).toBe(true);
+    await ticks(3);
+    expect(run.p.notifications.texts).toEqual([lost]);
+    expect(idFrames(u)).toHaveLength(framesBefore);
+
+    u.comeBack();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(u.linked).toBe(true);
+    // Back on the air while the subscription is still paused: a message from the base waits.
+    expect(u.deliverFreeMessage('HOLA BASE')).toBe(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([run.ble.isLost, run.ble.connecting, run.ble.isIdentified]).toEqual([false, true, false]);
+    expect(run.msg.msgs).toHaveLength(0);
+
+    await ticks(1);
+    expect(idFrames(u)).toHaveLength(framesBefore + 1);
+    expect(run.ble.dataStreamSubscription).toBe(subscription);
+    expect(subscription?.isPaused).toBe(false);
+    expect(run.msg.msgs.map((m) => m.data)).toEqual(['HOLA BASE']);
+    expect(run.p.notifications.texts).toEqual([lost, ['Nuevo mensaje entrante:', 'HOLA BASE'], reconnected]);
+    expect(run.p.notifications.visible.get(1)?.body).toBe('Dispositivo reconectado');
+    expect(run.ble.isIdentified && run.ble.deviceConnected).toBe(true);
+    expect(u.mtuRequests).toEqual([]);
+  });
+
+  it('rediscovers a returning ESP unit, asks it for 517 bytes two seconds later and drops the old subscription', async () => {
+    const { run, u } = await connectedRun(ESP);
+    expect(u.mtuRequests).toEqual([517]);
+    const old = run.ble.dataStreamSubscription;
+    u.leaveRange();
+    await ticks(1);
+    expect(run.ble.isLost).toBe(true);
+
+    let rowFourAt: number | undefined;
+    let identifiedAgain = false;
+    const watch = (): void => {
+      if (rowFourAt === undefined && !run.ble.isLost) rowFourAt = Date.now();
+      if (rowFourAt !== undefined && run.ble.isIdentified) identifiedAgain = true;
+    };
+    run.ble.addListener(watch);
+    u.comeBack();
+    await ticks(1);
+    expect(rowFourAt).toBeDefined();
+    const sinceRowFour = (): number => Date.now() - (rowFourAt ?? 0);
+    expect(run.ble.isJustConnected).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1900 - sinceRowFour());
+    expect(u.mtuRequests).toEqual([517]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(u.mtuRequests).toEqual([517, 517]);
+
+    // The tick after the fresh discovery subscribes anew.
+    await vi.advanceTimersByTimeAsync(3500 - sinceRowFour());
+    expect(run.ble.isJustConnected).toBe(false);
+    expect(run.ble.dataStreamSubscription).not.toBe(old);
+    expect(old instanceof BufferedSubscription && old.isEnded).toBe(true);
+    await ticks(2);
+    expect(identifiedAgain).toBe(true);
+    expect(run.ble.isIdentified && run.ble.deviceConnected && !run.ble.connecting).toBe(true);
+    expect(run.p.notifications.texts).toEqual([lost, reconnected]);
+    run.ble.removeListener(watch);
+  });
+
+  it('waits with the subscription until a freshly discovered unit is listed as connected', async () => {
+    const u = unit(KVX);
+    const run = await start(new SimulatedRadio([u]));
+    void run.ble.connectToDevice({ remoteId: u.remoteId, advName: u.name }, KVX.domain);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(run.ble.isJustConnected).toBe(true);
+    u.leaveRange();
+    await ticks(2);
+    expect(run.ble.isJustConnected).toBe(true);
+    expect(run.ble.dataStreamSubscription).toBeUndefined();
+    u.comeBack();
+    await ticks(1);
+    expect(run.ble.isJustConnected).toBe(false);
+    expect(run.ble.dataStreamSubscription).toBeDefined();
+  });
+
+  it('does not notice a vanished unit while another device stays connected to the phone', async () => {
+    const { run, u } = await connectedRun(KVX, [new SimulatedPeripheral({ name: 'Auriculares BT' })]);
+    u.leaveRange();
+    await ticks(3);
+    expect(run.ble.isLost).toBe(false);
+    expect(run.p.notifications.texts).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('disconnects exactly the stray units of its own family and keeps the remembered unit', async () => {
+    const names = [
+      'MOVIL-KVX-00417',
+      'Volmera-0000001',
+      'MOVIL-KVX-004170',
+      'movil-kvx-00999',
+      'Auriculares BT1',
+    ];
+    const peripherals = names.map((name) => new SimulatedPeripheral({ name }));
+    const radio = new SimulatedRadio(peripherals);
+    for (const p of peripherals) radio.markConnected(p);
+    const run = await start(
+      radio,
+      returningDriver({ domainConnected: KVX.domain, deviceSerialNumber: KVX.name }),
+    );
+    await vi.advanceTimersByTimeAsync(999);
+    expect(peripherals.map((p) => [p.name, p.linked])).toEqual([
+      ['MOVIL-KVX-00417', false],
+      ['Volmera-0000001', false],
+      ['MOVIL-KVX-004170', true],
+      ['movil-kvx-00999', true],
+      ['Auriculares BT1', true],
+    ]);
+    expect(run.dialogs.opened).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.dialogs.opened.map((d) => [d.title, d.content, d.actions.map((a) => a.label)])).toEqual([
+      ['¡Atención!', '¿Desea reconectarse al dominio AE 417 KD?', ['Cancelar', 'Ok']],
+    ]);
+    expect([Preferences.domainConnected, Preferences.deviceSerialNumber]).toEqual([KVX.domain, KVX.name]);
+  });
+
+  const remembered = { domainConnected: KVX.domain, deviceSerialNumber: KVX.name };
+  it.each<[string, Record<string, string | boolean>, number, string, number]>([
+    ['first use, nothing remembered', { firstUse: true }, 1, '', 0],
+    ['first use with a remembered unit', { firstUse: true, ...remembered }, 1, '', 1],
+    ['a later start, nothing remembered', { domainConnected: '' }, 0, DNI, 0],
+    ['a later start with a remembered unit', remembered, 0, DNI, 1],
+  ])('one second after %s', async (_name, prefs, idDialogs, codeId, offers) => {
+    const run = await start(new SimulatedRadio([unit(KVX)]), returningDriver(prefs));
+    await vi.advanceTimersByTimeAsync(999);
+    expect([run.idDialogs, run.ui.codeId, run.dialogs.opened.length]).toEqual([0, '', 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([run.idDialogs, run.ui.codeId]).toEqual([idDialogs, codeId]);
+    expect(run.dialogs.opened.map((d) => d.content)).toEqual(
+      Array(offers).fill('¿Desea reconectarse al dominio AE 417 KD?'),
+    );
+    await ticks(3);
+    expect([run.idDialogs, run.dialogs.opened.length]).toEqual([idDialogs, offers]);
+  });
+
+  it('"Cancelar" forgets the remembered unit, so the next start offers nothing', async () => {
+    const kv = returningDriver({ domainConnected: KVX.domain, deviceSerialNumber: KVX.name });
+    const first = await start(new SimulatedRadio([unit(KVX)]), kv);
+    await vi.advanceTimersByTimeAsync(1000);
+    first.dialogs.press('Cancelar');
+    expect(first.dialogs.open).toHaveLength(0);
+    expect([kv.disk.get('domainConnected'), kv.disk.get('deviceSerialNumber')]).toEqual(['', '']);
+    first.state.dispose();
+
+    const second = await start(new SimulatedRadio([unit(KVX)]), kv.restart());
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(second.dialogs.opened).toHaveLength(0);
+  });
+
+  it('"Ok" closes the offer and reconnects by name up to an identified link', async () => {
+    const u = unit(KVX);
+    const run = await start(
+      new SimulatedRadio([u]),
+      returningDriver({ domainConnected: KVX.domain, deviceSerialNumber: KVX.name }),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    run.dialogs.press('Ok');
+    expect(run.dialogs.open).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(run.ble.domainConnected).toBe(KVX.domain);
+    expect(run.ble.deviceConnected).toBe(true);
+    expect(idFrames(u)).toHaveLength(1);
+    expect(run.p.notifications.texts).toEqual([connected]);
+  });
+
+  it('shows "Unknown" until the platform version arrives, then redraws with it', async () => {
+    const run = await start(new SimulatedRadio([]));
+    expect(run.versionAtStart).toBe('Unknown');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.state.packageInfo).toEqual({ version: '1.0.0' });
+    expect(run.redraws).toBe(1);
+  });
+});
+
+describe('lifecycle', () => {
+  it.each<[AppLifecycleState[], boolean]>([
+    [['inactive'], false],
+    [['paused'], false],
+    [['detached'], false],
+    [['inactive', 'paused', 'resumed'], true],
+  ])('after %j the application is in the foreground: %s', async (states, foreground) => {
+    const run = await start(new SimulatedRadio([]));
+    for (const s of states) run.p.lifecycle.emit(s);
+    expect(run.state.isInForeground).toBe(foreground);
+  });
+
+  it('a message arriving in the background is notified even with the chat open; in the foreground it is not', async () => {
+    const { run, u } = await connectedRun(KVX);
+    run.ui.selectedMenuOpt = 1;
+    run.p.lifecycle.emit('paused');
+    u.deliverFreeMessage('EN CAMINO');
+    await vi.advanceTimersByTimeAsync(100);
+    run.p.lifecycle.emit('resumed');
+    u.deliverFreeMessage('LLEGANDO');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(run.msg.msgs.map((m) => m.data)).toEqual(['EN CAMINO', 'LLEGANDO']);
+    expect(run.p.notifications.texts).toEqual([['Nuevo mensaje entrante:', 'EN CAMINO']]);
+  });
+
+  it('dispose stops observing the lifecycle and stops the ticks', async () => {
+    const u = unit(KVX);
+    u.staySilentToIdentification();
+    const run = await start(new SimulatedRadio([u]));
+    await connectAndSubscribe(run, u);
+    expect(run.p.lifecycle.observerCount).toBe(1);
+    run.state.dispose();
+    expect(run.p.lifecycle.observerCount).toBe(0);
+    run.p.lifecycle.emit('paused');
+    expect(run.state.isInForeground).toBe(true);
+    await ticks(3);
+    expect(idFrames(u)).toHaveLength(0);
+  });
+});

@@ -1,0 +1,223 @@
+import type { BleDevice } from '../platform/ble/ble_central';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import type { PackageInfo } from '../platform/package_info';
+import { platform } from '../platform/platform';
+import { Preferences } from '../Preferences/preferences';
+import type { MyBLE } from '../provider/ble_provider';
+import { createFrameDispatcher } from '../provider/frame_dispatcher';
+import type { MsgProvider } from '../provider/msg_provider';
+import type { UiProvider } from '../provider/ui_provider';
+import { navigatorKey } from '../services/navigator_key';
+import { NotificationService } from '../services/notification_service';
+
+const startUpPromptDelayMs = 1000;
+const tickPeriodMs = 3000;
+const maxIdAttempts = 10;
+const familyNameLength = 15;
+const familyMarkers = ['KVX', 'Volmera'] as const;
+
+/** One-off lookups of the root's three state objects; the first lookup creates each. */
+export interface ControlPanelLookup {
+  ble(): MyBLE;
+  msg(): MsgProvider;
+  ui(): UiProvider;
+}
+
+export interface ControlPanelStateOptions {
+  lookup: ControlPanelLookup;
+  /** Opens the identification dialog over the control panel. */
+  displayIdDialog(): void;
+  /** Redraws the control panel from the current fields. */
+  redraw(): void;
+}
+
+function ignore(): void {}
+
+/** The control panel's supervisor of the link: start-up clean-up, the start-up prompt and the three-second tick. */
+export class ControlPanelState {
+  isInForeground = true;
+  idAttempts = 0;
+  packageInfo: PackageInfo = { version: 'Unknown' };
+
+  private _ble: MyBLE | undefined;
+  private _msg: MsgProvider | undefined;
+  private _ui: UiProvider | undefined;
+  private _dispatcher: ((value: Uint8Array) => void) | undefined;
+  private _stopObservingLifecycle: (() => void) | undefined;
+  private _promptTimer: ReturnType<typeof setTimeout> | undefined;
+  private _tickTimer: ReturnType<typeof setInterval> | undefined;
+  private _running = false;
+
+  constructor(private readonly _options: ControlPanelStateOptions) {}
+
+  /** Start-up of the control panel. Nothing it starts is waited for. May run again after dispose. */
+  initState(): void {
+    if (this._running) return;
+    this._running = true;
+    void this._initPackageInfo().catch(ignore);
+    this._stopObservingLifecycle = platform().lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    const ble = (this._ble = this._options.lookup.ble());
+    const msg = (this._msg = this._options.lookup.msg());
+    const ui = (this._ui = this._options.lookup.ui());
+    this._dispatcher ??= createFrameDispatcher({
+      ble,
+      msgProvider: msg,
+      uiProvider: ui,
+      isInForeground: () => this.isInForeground,
+    });
+    void this.disconnectFromDevices(ble).catch(ignore);
+    void msg.loadMsgs();
+    this._promptTimer = setTimeout(() => {
+      this._promptTimer = undefined;
+      this._startUpPrompt();
+    }, startUpPromptDelayMs);
+    this._tickTimer = setInterval(() => this._tick(), tickPeriodMs);
+  }
+
+  /**
+   * Stops observing the lifecycle and also stops both timers: a control panel mounted twice (React's
+   * development double mount) must not leave a second tick sending identification frames.
+   */
+  dispose(): void {
+    this._running = false;
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = undefined;
+    if (this._promptTimer !== undefined) clearTimeout(this._promptTimer);
+    this._promptTimer = undefined;
+    if (this._tickTimer !== undefined) clearInterval(this._tickTimer);
+    this._tickTimer = undefined;
+  }
+
+  startIdentification(ble: MyBLE): void {
+    ble.isIdentified = false;
+    this.idAttempts = 0;
+  }
+
+  /** Disconnects units of our own family left connected by an earlier run; anything else stays. */
+  async disconnectFromDevices(ble: MyBLE): Promise<void> {
+    const connected = await ble.bleCentral.connectedDevices();
+    if (connected.length === 0) return;
+    const family = connected
+      .filter((d) => d.advName.length === familyNameLength)
+      .filter((d) => familyMarkers.some((marker) => d.advName.includes(marker)));
+    for (const device of family) void ble.disconnectFromDevice(device).catch(ignore);
+  }
+
+  displayIdDialog(): void {
+    this._options.displayIdDialog();
+  }
+
+  /** The offer to reconnect to the remembered unit; dismissing it otherwise keeps the unit for next time. */
+  displayTryConnectDialog(domain: string, deviceName: string): void {
+    navigatorKey.showMessageDialog({
+      title: '¡Atención!',
+      content: '¿Desea reconectarse al dominio ' + domain + '?',
+      actions: [
+        {
+          label: 'Cancelar',
+          onPress: (close) => {
+            Preferences.domainConnected = '';
+            Preferences.deviceSerialNumber = '';
+            close();
+          },
+        },
+        {
+          label: 'Ok',
+          onPress: (close) => {
+            close();
+            this._lookupBle().tryConnect(deviceName, domain);
+          },
+        },
+      ],
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.isInForeground = state === 'resumed';
+  }
+
+  private async _initPackageInfo(): Promise<void> {
+    this.packageInfo = await platform().packageInfo.fromPlatform();
+    this._options.redraw();
+  }
+
+  private _lookupBle(): MyBLE {
+    return (this._ble ??= this._options.lookup.ble());
+  }
+
+  private _startUpPrompt(): void {
+    if (Preferences.firstUse) this.displayIdDialog();
+    else if (this._ui) this._ui.codeId = Preferences.codeId;
+    const domain = Preferences.domainConnected;
+    if (domain === '') return;
+    this.displayTryConnectDialog(domain, Preferences.deviceSerialNumber);
+  }
+
+  private _tick(): void {
+    const ble = this._ble;
+    if (!ble) return;
+    ble.bleCentral.connectedDevices().then(
+      (connected) => {
+        // An answer that arrives after dispose belongs to a control panel that is gone.
+        if (this._running) this._supervise(ble, connected);
+      },
+      // A failed query makes the tick do nothing.
+      ignore,
+    );
+  }
+
+  /** The four rows, evaluated in order with the flags as they are now; the first that holds is carried out. */
+  private _supervise(ble: MyBLE, connected: readonly BleDevice[]): void {
+    const listed = connected.length > 0;
+    if (listed && ble.isJustConnected) {
+      ble.isJustConnected = false;
+      this.startIdentification(ble);
+      this._subscribeDispatcher(ble);
+      return;
+    }
+    if (ble.connecting && listed && !ble.isLost) {
+      if (!ble.isIdentified) {
+        this.idAttempts = this.idAttempts + 1;
+        void this._msg?.sendIdMsg();
+      }
+      if (this.idAttempts < maxIdAttempts) {
+        ble.dataStreamSubscription?.resume();
+      } else {
+        this.idAttempts = 0;
+        void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
+        void NotificationService.instance.showNotification(
+          '¡Alerta!',
+          'Dispositivo desconectado por falla de identificacion.',
+        );
+      }
+      return;
+    }
+    if (!listed && !ble.isLost && ble.deviceConnected) {
+      void NotificationService.instance.showNotification('Alerta', 'Dispositivo desconectado');
+      ble.isLost = true;
+      ble.dataStreamSubscription?.pause();
+      return;
+    }
+    if (listed && ble.isLost) {
+      const device = ble.targetDevice;
+      if (device?.advName.includes('ESP')) {
+        ble.requestMtuLater(device);
+        void ble.discoverServices(device).catch(ignore);
+      }
+      ble.isLost = false;
+      ble.connecting = true;
+      this.startIdentification(ble);
+    }
+  }
+
+  private _subscribeDispatcher(ble: MyBLE): void {
+    const stream = ble.dataStream;
+    const dispatcher = this._dispatcher;
+    if (!stream || !dispatcher) return;
+    // After a rediscovery the old subscription is still there, paused, buffering every frame: drop it.
+    void ble.dataStreamSubscription?.cancel().catch(ignore);
+    ble.dataStreamSubscription = stream.listen(dispatcher);
+  }
+}
