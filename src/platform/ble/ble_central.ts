@@ -62,7 +62,10 @@ export interface ConnectOptions {
 
 /** Rejection of `connect` when the device did not connect in time. */
 export class BleTimeoutError extends Error {
-  constructor(readonly operation: string, readonly timeoutMs: number) {
+  constructor(
+    readonly operation: string,
+    readonly timeoutMs: number,
+  ) {
     super(`${operation} timed out after ${timeoutMs} ms`);
     this.name = 'BleTimeoutError';
   }
@@ -70,7 +73,10 @@ export class BleTimeoutError extends Error {
 
 /** Rejection of an operation on a device that is not connected (out of range, link dropped). */
 export class BleNotConnectedError extends Error {
-  constructor(readonly operation: string, readonly remoteId: string) {
+  constructor(
+    readonly operation: string,
+    readonly remoteId: string,
+  ) {
     super(`${operation}: device ${remoteId} is not connected`);
     this.name = 'BleNotConnectedError';
   }
