@@ -1,0 +1,271 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MsgJson } from '../models/msg_model';
+import { ProtocolHarness } from '../testing/protocol_harness';
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+const incoming = (f: Partial<MsgJson>): Omit<MsgJson, 'date'> => ({
+  id: 1,
+  tempId: 0,
+  textId: '',
+  origin: 1,
+  data: '',
+  arrivalDate: '',
+  state: 0,
+  expirated: 0,
+  isAlarm: 0,
+  isDelayed: 0,
+  ...f,
+});
+
+let h: ProtocolHarness;
+
+async function start(options: Parameters<typeof ProtocolHarness.start>[0] = {}): Promise<ProtocolHarness> {
+  h = await ProtocolHarness.start(options);
+  h.unit.ackSequence = [];
+  return h;
+}
+
+afterEach(async () => {
+  await h.stop();
+});
+
+describe('identification answer', () => {
+  it('marks the link usable on the first matching answer, and as reconnected on the next', async () => {
+    await start();
+    expect(h.ble.connecting).toBe(true);
+    await h.identify();
+    expect(h.unitFrames).toEqual(['{SCODID000012345678}']);
+    expect([h.ble.deviceConnected, h.ble.connecting, h.ble.isIdentified]).toEqual([true, false, true]);
+    expect(h.platform.notifications.texts).toEqual([['Alerta', 'Dispositivo conectado']]);
+
+    // The unit came back after a loss: the supervisor marks it connecting and identifies again.
+    h.ble.connecting = true;
+    await h.identify();
+    expect([h.ble.deviceConnected, h.ble.connecting, h.ble.isIdentified]).toEqual([true, false, true]);
+    expect(h.platform.notifications.texts).toEqual([
+      ['Alerta', 'Dispositivo conectado'],
+      ['Alerta', 'Dispositivo reconectado'],
+    ]);
+  });
+
+  it('resumes the paused subscription on a reconnection, so frames held back are delivered', async () => {
+    await start();
+    await h.identify();
+    h.subscription.pause();
+    h.unit.deliverFreeMessage('RETENIDO');
+    await h.advance(10);
+    expect(h.rows()).toEqual([]);
+    // The answer reaches the dispatcher while the data subscription is still paused.
+    h.ble.connecting = true;
+    h.dispatch(new Uint8Array([0x01, 0xbf, ...ascii('{RCODID000012345678}')]));
+    await h.advance(10);
+    expect(h.subscription.isPaused).toBe(false);
+    expect(h.rows().map((r) => r.data)).toEqual(['RETENIDO']);
+    expect(h.platform.notifications.texts.slice(1)).toEqual([
+      ['Alerta', 'Dispositivo reconectado'],
+      ['Nuevo mensaje entrante:', 'RETENIDO'],
+    ]);
+  });
+
+  it.each([
+    ['another DNI', () => h.unit.answerIdentificationWith('87654321')],
+    [
+      'an answer too short to hold a DNI',
+      () => {
+        h.unit.staySilentToIdentification();
+        h.unit.deliverFrame('{RCODID12345678}');
+      },
+    ],
+  ])('changes nothing for %s', async (_case, answer) => {
+    await start();
+    h.ble.isIdentified = false;
+    answer();
+    void h.msgProvider.sendIdMsg();
+    await h.advance(500);
+    expect([h.ble.deviceConnected, h.ble.connecting, h.ble.isIdentified]).toEqual([false, true, false]);
+    expect(h.platform.notifications.shown).toEqual([]);
+    expect(h.rows()).toEqual([]);
+  });
+
+  it('compares with the stored DNI padded to 12 characters', async () => {
+    await start({ codeId: '123456789012' });
+    await h.identify();
+    expect(h.unitFrames).toEqual(['{SCODID123456789012}']);
+    expect(h.ble.deviceConnected).toBe(true);
+  });
+});
+
+describe('incoming messages', () => {
+  // 1700000000 s is 2023-11-14 22:13:20 UTC, 19:13:20 three hours west.
+  it.each([
+    [
+      'fixed "SI"',
+      () => h.unit.deliverFixedMessage('062', 2, 7),
+      incoming({ tempId: 7, textId: '062', data: 'SI', state: 2 }),
+    ],
+    [
+      'fixed with code 088',
+      () => h.unit.deliverFixedMessage('088'),
+      incoming({ tempId: 1, textId: '088', data: '' }),
+    ],
+    ['free "HOLA"', () => h.unit.deliverFreeMessage('HOLA'), incoming({ data: 'HOLA' })],
+    ['free of exactly 13 characters', () => h.unit.deliverFrame('{SMSG0000010}'), incoming({ data: '' })],
+    [
+      'delayed fixed "SI"',
+      () => h.unit.deliverDelayedFixedMessage('062', 1700000000),
+      incoming({ data: 'SI', arrivalDate: '2023-11-14 19:13:20.000000', isDelayed: 1 }),
+    ],
+    [
+      'delayed free "HOLA"',
+      () => h.unit.deliverDelayedFreeMessage('HOLA', 1700000000),
+      incoming({ data: 'HOLA', arrivalDate: '2023-11-14 19:13:20.000000', isDelayed: 1 }),
+    ],
+    ['of no known layout', () => h.unit.deliverFrame('{BASE42}'), incoming({ data: '{BASE42}' })],
+  ])('stores %s and notifies it', async (_case, deliver, row) => {
+    await start();
+    vi.stubEnv('TZ', 'America/Argentina/Buenos_Aires');
+    vi.setSystemTime(new Date(2024, 2, 7, 9, 5, 1, 250));
+    h.inForeground = false;
+    deliver();
+    await h.advance(0);
+
+    const rows = h.rows();
+    expect(rows).toHaveLength(1);
+    const { date, ...rest } = rows[0] as MsgJson;
+    expect(rest).toEqual(row);
+    expect(date).toHaveLength(26);
+    expect(date.slice(0, 23)).toBe('2024-03-07 09:05:01.250');
+    expect(h.platform.notifications.texts).toEqual([['Nuevo mensaje entrante:', row.data]]);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(rows);
+    // Diagnostics: the frame text, then the record as it was before insertion.
+    const frame = h.unit.notified.at(-1);
+    expect(h.console).toEqual([[new TextDecoder().decode(frame?.subarray(2))], [{ ...rows[0], id: null }]]);
+  });
+
+  it.each([
+    ['a non-decimal temporary id', '{SMSG01000A0620}'],
+    ['a non-decimal state digit', '{SMSG010001062X}'],
+    ['a fixed message too short', '{SMSG01000106}'],
+    ['a free message too short', '{SMSG00001}'],
+    ['a non-decimal send time', '{SMSG0300000620' + '17000000x0' + '}'],
+    ['a delayed free message too short', '{SMSG02' + '0000' + '0' + '170000000' + '}'],
+  ])('drops %s: no record, notification or reload', async (_case, frame) => {
+    await start();
+    const before = h.msgsSignals;
+    h.unit.deliverFrame(frame);
+    await h.advance(10);
+    expect(h.rows()).toEqual([]);
+    expect(h.platform.notifications.shown).toEqual([]);
+    expect(h.msgsSignals).toBe(before);
+  });
+
+  it.each([
+    [true, 1, false],
+    [true, 0, true],
+    [false, 1, true],
+    [false, 0, true],
+  ])('in the foreground %s on tab %i: notified %s', async (foreground, tab, notified) => {
+    await start();
+    h.inForeground = foreground;
+    h.ui.selectedMenuOpt = tab;
+    h.unit.deliverFreeMessage('HOLA');
+    await h.advance(10);
+    expect(h.rows()).toHaveLength(1);
+    expect(h.platform.notifications.shown).toHaveLength(notified ? 1 : 0);
+  });
+
+  it('reads the foreground flag and the tab at each frame', async () => {
+    await start();
+    h.ui.selectedMenuOpt = 1;
+    h.unit.deliverFreeMessage('VISTO');
+    await h.advance(10);
+    h.ui.selectedMenuOpt = 0;
+    h.unit.deliverFreeMessage('EN BLUETOOTH');
+    await h.advance(10);
+    h.ui.selectedMenuOpt = 1;
+    h.inForeground = false;
+    h.unit.deliverFreeMessage('EN SEGUNDO PLANO');
+    await h.advance(10);
+    expect(h.platform.notifications.texts).toEqual([
+      ['Nuevo mensaje entrante:', 'EN BLUETOOTH'],
+      ['Nuevo mensaje entrante:', 'EN SEGUNDO PLANO'],
+    ]);
+  });
+
+  it('stops quietly when the store refuses the record: no notification, no reload', async () => {
+    await start();
+    h.sql("CREATE TRIGGER refuse BEFORE INSERT ON Messages BEGIN SELECT RAISE(ABORT, 'store refuses'); END;");
+    const before = h.msgsSignals;
+    h.inForeground = false;
+    h.unit.deliverFreeMessage('HOLA');
+    await h.advance(10);
+    expect(h.platform.notifications.shown).toEqual([]);
+    expect(h.msgsSignals).toBe(before);
+  });
+});
+
+describe('frames that are not applied', () => {
+  it('ignores the answer to end of session entirely', async () => {
+    await start();
+    await h.identify();
+    const flags = () => [h.ble.deviceConnected, h.ble.connecting, h.ble.isIdentified, h.ble.isLost];
+    const shown = h.platform.notifications.shown.length;
+    const before = [flags(), h.msgsSignals];
+    void h.msgProvider.sendEndOfSessionMsg();
+    await h.advance(500);
+    expect(h.unit.notified.map((v) => new TextDecoder().decode(v.subarray(2))).at(-1)).toBe(
+      '{RENDSE000012345678}',
+    );
+    expect([flags(), h.msgsSignals]).toEqual(before);
+    expect(h.rows()).toEqual([]);
+    expect(h.platform.notifications.shown).toHaveLength(shown);
+  });
+
+  it.each([[[]], [[0x01]], [[0x01, 0xbf]], [[0x01, 0xbf, 0x7d]]])(
+    'ignores the value %j silently',
+    async (bytes) => {
+      await start();
+      h.unit.deliverRawBytes(new Uint8Array(bytes));
+      await h.advance(10);
+      expect(h.platform.notifications.shown).toEqual([]);
+      expect(h.rows()).toEqual([]);
+      expect(h.console).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['MOVIL-KVX-00417', []],
+    ['MOVIL-ESP-00835', [517]],
+  ])('reports a split frame from %s, discards it, and keeps the second half as text', async (name, mtu) => {
+    await start({ unit: { name } });
+    // Let the request that follows every connection to an ESP unit pass first.
+    await h.advance(2000);
+    h.unit.mtuRequests.length = 0;
+    h.inForeground = false;
+    h.unit.splitNextFrame(10);
+    h.unit.deliverFreeMessage('HOLA');
+    await h.advance(10);
+    // The first value carries the envelope and "{SMSG000"; the second "001HOLA0}".
+    expect(h.platform.notifications.texts).toEqual([
+      ['¡Alerta!', 'Trama incompleta: {SMSG000'],
+      ['Nuevo mensaje entrante:', '1HOLA0}'],
+    ]);
+    expect(h.rows().map((r) => [r.data, r.tempId, r.isDelayed])).toEqual([['1HOLA0}', 0, 0]]);
+    expect(h.unit.mtuRequests).toEqual([]);
+    await h.advance(2000);
+    expect(h.unit.mtuRequests).toEqual(mtu);
+  });
+
+  it('never lets a failure escape to the stream: the next value is still dispatched', async () => {
+    await start();
+    h.ble.addListener(() => {
+      throw new Error('a broken observer');
+    });
+    const answer = new Uint8Array([0x01, 0xbf, ...ascii('{RCODID000012345678}')]);
+    expect(() => h.dispatch(answer)).not.toThrow();
+    h.unit.deliverFreeMessage('SIGUE');
+    await h.advance(10);
+    expect(h.rows().map((r) => r.data)).toEqual(['SIGUE']);
+  });
+});
