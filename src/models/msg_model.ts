@@ -13,8 +13,11 @@ export interface MsgFields {
   isDelayed: number;
 }
 
-/** The record as a plain object; the key order is the column order of the store's statements. */
-export interface MsgJson {
+/**
+ * The record as a plain object; the key order is the column order of the store's statements.
+ * A type alias, not an interface, so that `fromJson(m.toJson())` type-checks.
+ */
+export type MsgJson = {
   id: number | null;
   tempId: number;
   textId: string;
@@ -26,7 +29,7 @@ export interface MsgJson {
   expirated: number;
   isAlarm: number;
   isDelayed: number;
-}
+};
 
 const integerKeys = ['tempId', 'origin', 'state', 'expirated', 'isAlarm', 'isDelayed'] as const;
 const textKeys = ['textId', 'data', 'date', 'arrivalDate'] as const;

@@ -1,0 +1,48 @@
+// Test page: the real message store in the browser, driven by the browser tests through
+// window.storeHarness.
+import { MsgModel, type MsgFields, type MsgJson } from '../../src/models/msg_model';
+import type { BleCentral } from '../../src/platform/ble/ble_central';
+import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { ManualLifecycle } from '../../src/platform/lifecycle';
+import { RecordingNotifications } from '../../src/platform/notifications';
+import { FixedPackageInfo } from '../../src/platform/package_info';
+import { RecordingPermissions } from '../../src/platform/permissions';
+import { bindPlatform } from '../../src/platform/platform';
+import { BrowserSqliteFactory } from '../../src/platform/sqlite/browser_sqlite';
+import { DBProvider } from '../../src/provider/db_provider';
+
+export interface StoreHarness {
+  /** Stores a record built from the fields and gives its new id. */
+  insert(fields: MsgFields): Promise<number>;
+  list(): Promise<MsgJson[]>;
+  deleteAll(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    storeHarness: StoreHarness;
+  }
+}
+
+const noBluetooth = new Proxy({} as BleCentral, {
+  get: (_target, prop) => {
+    throw new Error(`the store harness has no Bluetooth (reading ${String(prop)})`);
+  },
+});
+
+const kv = new MemoryKeyValueStore();
+bindPlatform({
+  keyValueStore: () => Promise.resolve(kv),
+  notifications: new RecordingNotifications(),
+  ble: noBluetooth,
+  sqlite: new BrowserSqliteFactory(),
+  lifecycle: new ManualLifecycle(),
+  packageInfo: new FixedPackageInfo('0.0.0'),
+  permissions: new RecordingPermissions(false),
+});
+
+window.storeHarness = {
+  insert: (fields) => DBProvider.db.newMsgReceived(new MsgModel(fields)),
+  list: async () => (await DBProvider.db.getMsgs()).map((m) => m.toJson()),
+  deleteAll: () => DBProvider.db.deleteAllMgs(),
+};

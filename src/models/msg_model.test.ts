@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { MsgModel, timestampFromEpochSeconds, timestampText, nowTimestamp, type MsgJson } from './msg_model';
+
+const row: MsgJson = {
+  id: 7,
+  tempId: 1023,
+  textId: '062',
+  origin: 0,
+  data: 'SI',
+  date: '2024-03-07 09:05:01.250730',
+  arrivalDate: '',
+  state: 2,
+  expirated: 0,
+  isAlarm: 0,
+  isDelayed: 0,
+};
+
+const keys = [
+  'id',
+  'tempId',
+  'textId',
+  'origin',
+  'data',
+  'date',
+  'arrivalDate',
+  'state',
+  'expirated',
+  'isAlarm',
+  'isDelayed',
+] as const;
+
+describe('MsgModel.fromJson', () => {
+  const missing = keys
+    .filter((k) => k !== 'id')
+    .map((key) => {
+      const map: Record<string, unknown> = { ...row };
+      delete map[key];
+      return { why: `missing "${key}"`, map, reason: new RegExp(`"${key}"`) };
+    });
+
+  it.each([
+    ...missing,
+    { why: 'tempId as text', map: { ...row, tempId: '12' }, reason: /"tempId"/ },
+    { why: 'tempId not whole', map: { ...row, tempId: 1.5 }, reason: /"tempId"/ },
+    { why: 'origin null', map: { ...row, origin: null }, reason: /"origin"/ },
+    { why: 'state a boolean', map: { ...row, state: true }, reason: /"state"/ },
+    { why: 'expirated NaN', map: { ...row, expirated: Number.NaN }, reason: /"expirated"/ },
+    { why: 'isAlarm beyond safe integers', map: { ...row, isAlarm: 2 ** 53 }, reason: /"isAlarm"/ },
+    { why: 'isDelayed undefined', map: { ...row, isDelayed: undefined }, reason: /"isDelayed"/ },
+    { why: 'textId a number', map: { ...row, textId: 62 }, reason: /"textId"/ },
+    { why: 'data null', map: { ...row, data: null }, reason: /"data"/ },
+    { why: 'date a Date', map: { ...row, date: new Date(0) }, reason: /"date"/ },
+    { why: 'arrivalDate a blob', map: { ...row, arrivalDate: new Uint8Array(1) }, reason: /"arrivalDate"/ },
+    { why: 'id as text', map: { ...row, id: '7' }, reason: /"id"/ },
+    { why: 'id not whole', map: { ...row, id: 7.25 }, reason: /"id"/ },
+  ])('rejects a map with $why', ({ map, reason }) => {
+    expect(() => MsgModel.fromJson(map)).toThrow(reason);
+  });
+
+  it.each([
+    { why: 'id null', map: { ...row, id: null } },
+    { why: 'id missing', map: Object.fromEntries(Object.entries(row).filter(([k]) => k !== 'id')) },
+  ])('accepts $why and gives a record without id', ({ map }) => {
+    const m = MsgModel.fromJson(map);
+    expect(m.id).toBeUndefined();
+    expect(m.toJson()).toEqual({ ...row, id: null });
+  });
+
+  it('takes 64-bit integers handed over as bigints', () => {
+    const m = MsgModel.fromJson({ ...row, id: 9007199254740991n, tempId: 5n, state: 4n });
+    expect(m.toJson()).toEqual({ ...row, id: 9007199254740991, tempId: 5, state: 4 });
+  });
+});
+
+describe('MsgModel.toJson', () => {
+  it('maps exactly the eleven keys in column order, id null while absent', () => {
+    const { id: _id, ...fields } = row;
+    const building = new MsgModel(fields);
+    expect(building.id).toBeUndefined();
+    expect(Object.keys(building.toJson())).toEqual(keys);
+    expect(building.toJson().id).toBeNull();
+    expect(Object.keys(new MsgModel({ ...fields, id: 3 }).toJson())).toEqual(keys);
+  });
+
+  it.each([
+    { why: 'a stored record', json: row },
+    { why: 'a record being built', json: { ...row, id: null } },
+    {
+      why: 'a delayed incoming record',
+      json: {
+        ...row,
+        id: 1,
+        tempId: 0,
+        origin: 1,
+        textId: '',
+        data: 'Ñu',
+        arrivalDate: '2024-03-07 08:00:00.000000',
+        isDelayed: 1,
+      },
+    },
+  ])('round-trips $why field by field', ({ json }) => {
+    const m = MsgModel.fromJson(json);
+    const again = MsgModel.fromJson(m.toJson());
+    expect(again).toEqual(m);
+    expect(again).not.toBe(m);
+    expect(again.toJson()).toEqual(json);
+  });
+});
+
+describe('timestamp text', () => {
+  it.each([
+    { at: [2024, 2, 7, 9, 5, 1, 250], micros: 730, text: '2024-03-07 09:05:01.250730' },
+    { at: [2024, 2, 7, 9, 5, 1, 250], micros: 0, text: '2024-03-07 09:05:01.250000' },
+    { at: [2025, 11, 31, 23, 59, 59, 999], micros: 999, text: '2025-12-31 23:59:59.999999' },
+    { at: [2001, 0, 1, 0, 0, 0, 0], micros: 0, text: '2001-01-01 00:00:00.000000' },
+    { at: [2020, 5, 9, 14, 3, 7, 5], micros: 42, text: '2020-06-09 14:03:07.005042' },
+  ] as const)('writes $text as 26 characters', ({ at, micros, text }) => {
+    const [y, mo, d, h, mi, s, ms] = at;
+    const result = timestampText(new Date(y, mo, d, h, mi, s, ms).getTime(), micros);
+    expect(result).toBe(text);
+    expect(result).toHaveLength(26);
+  });
+
+  it('gives a send time in whole seconds six zero fraction digits', () => {
+    const seconds = new Date(2024, 0, 2, 3, 4, 5).getTime() / 1000;
+    expect(timestampFromEpochSeconds(seconds)).toBe('2024-01-02 03:04:05.000000');
+  });
+
+  it('gives the current local time to the microsecond, never shorter', () => {
+    const before = timestampText(Date.now()).slice(0, 19);
+    const samples = Array.from({ length: 200 }, () => nowTimestamp());
+    const after = timestampText(Date.now()).slice(0, 19);
+    for (const t of samples) {
+      expect(t).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/);
+      expect(t.slice(0, 19) >= before && t.slice(0, 19) <= after).toBe(true);
+    }
+  });
+});
