@@ -1,0 +1,67 @@
+import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
+import { SimulatedUnit } from '../unit/simulated_unit';
+import { defaultRadio } from '../unit/default_radio';
+import type { BleCentral } from './ble/ble_central';
+import { SimulatedCentral } from './ble/simulated_central';
+import { BrowserLifecycle } from './browser_lifecycle';
+import { BrowserPackageInfo } from './browser_package_info';
+import { BrowserPermissions } from './browser_permissions';
+import { LocalStorageKeyValueStore, type KeyValueStore } from './key_value_store';
+import type { Platform } from './platform';
+import { BrowserSqliteFactory } from './sqlite/browser_sqlite';
+import { ServiceWorkerNotifications } from './sw_notifications';
+import type { RadioKit } from './volmera_radio';
+
+/**
+ * Which Bluetooth central the application talks to. Only the simulated radio exists today; a Web
+ * Bluetooth central for real units is to be added here, behind the same BleCentral interface.
+ */
+export type CentralKind = 'simulated' | 'web-bluetooth';
+
+/** The URL parameter that picks the central, e.g. "?central=simulated". */
+export const centralParam = 'central';
+
+export interface BrowserPlatformOptions {
+  /** Wins over the URL parameter; the simulated radio when neither is given. */
+  central?: CentralKind;
+}
+
+function centralFromUrl(search: string): CentralKind | undefined {
+  const value = new URLSearchParams(search).get(centralParam);
+  return value === 'simulated' || value === 'web-bluetooth' ? value : undefined;
+}
+
+/** The demo's radio, after the page's own set-up hook (browser tests install it before start-up). */
+function simulatedRadio(): SimulatedRadio {
+  const radio = defaultRadio();
+  const kit: RadioKit = { SimulatedRadio, SimulatedUnit, SimulatedPeripheral };
+  return window.volmeraRadioSetup?.(radio, kit) ?? radio;
+}
+
+/** The one place that chooses the Bluetooth central. */
+function createCentral(kind: CentralKind): BleCentral {
+  switch (kind) {
+    case 'simulated': {
+      const radio = simulatedRadio();
+      window.volmeraRadio = radio;
+      return new SimulatedCentral(radio);
+    }
+    case 'web-bluetooth':
+      // Seam for the real central: build it in platform/ble/ and return it here.
+      throw new Error('The Web Bluetooth central is not available yet; use ?central=simulated');
+  }
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const kind = options.central ?? centralFromUrl(location.search) ?? 'simulated';
+  let store: KeyValueStore | undefined;
+  return {
+    keyValueStore: () => Promise.resolve((store ??= new LocalStorageKeyValueStore(localStorage))),
+    notifications: new ServiceWorkerNotifications(),
+    ble: createCentral(kind),
+    sqlite: new BrowserSqliteFactory(),
+    lifecycle: new BrowserLifecycle(document, window),
+    packageInfo: new BrowserPackageInfo(),
+    permissions: new BrowserPermissions(),
+  };
+}
