@@ -58,13 +58,12 @@ describe('NodeSqliteFactory.open', () => {
 
   it('runs no create step on a versioned file and records the new version', async () => {
     const factory = new NodeSqliteFactory();
-    open.push(
-      await factory.open(file, {
-        version: 4,
-        onCreate: (c) => c.run('CREATE TABLE t(a)').then(() => undefined),
-      }),
-    );
-    await open.pop()!.close();
+    const first = await factory.open(file, {
+      version: 4,
+      onCreate: (c) => c.run('CREATE TABLE t(a)').then(() => undefined),
+    });
+    await first.close();
+    expect(versionOnDisk()).toBe(4);
     const db = await factory.open(file, {
       version: 9,
       onCreate: () => Promise.reject(new Error('must not run')),
