@@ -44,7 +44,12 @@ export default defineConfig(({ mode }) => ({
       },
       // The icon is in the precache already through the glob above.
       includeManifestIcons: false,
-      devOptions: { enabled: true, type: 'module' },
+      devOptions: {
+        enabled: true,
+        type: 'module',
+        // Its default, dev-dist/ in the project, would land in the work tree.
+        resolveTempFolder: () => resolve(import.meta.dirname, 'node_modules/.vite-pwa-dev'),
+      },
     }),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
