@@ -49,7 +49,9 @@ export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatfor
 }
 
 /** Binds a test platform and runs Preferences.init over it, as start-up does. */
-export async function bindTestPlatformWithPreferences(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+export async function bindTestPlatformWithPreferences(
+  options: TestPlatformOptions = {},
+): Promise<TestPlatform> {
   const p = bindTestPlatform(options);
   Preferences.resetForTesting();
   await Preferences.init();
