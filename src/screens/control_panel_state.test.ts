@@ -260,6 +260,7 @@ describe('lost and found', () => {
       if (rowFourAt !== undefined && run.ble.isIdentified) identifiedAgain = true;
     };
     run.ble.addListener(watch);
+    const framesBeforeReturn = idFrames(u).length;
     u.comeBack();
     await ticks(1);
     expect(rowFourAt).toBeDefined();
@@ -278,6 +279,8 @@ describe('lost and found', () => {
     expect(old instanceof BufferedSubscription && old.isEnded).toBe(true);
     await ticks(2);
     expect(identifiedAgain).toBe(true);
+    // Identified by a fresh answer, not by a replay of the old one on the new subscription.
+    expect(idFrames(u).length).toBeGreaterThan(framesBeforeReturn);
     expect(run.ble.isIdentified && run.ble.deviceConnected && !run.ble.connecting).toBe(true);
     expect(run.p.notifications.texts).toEqual([lost, reconnected]);
     run.ble.removeListener(watch);

@@ -142,16 +142,20 @@ export class SimulatedCentral implements BleCentral {
   }
 
   discoverServices(device: BleDevice): Promise<BleService[]> {
-    return this._gatt(device, 'discoverServices', (p) =>
-      p.services.map((s) => ({
+    return this._gatt(device, 'discoverServices', (p) => {
+      // A fresh discovery reads the characteristics anew: values seen before it are not replayed.
+      for (const key of [...this._lastValues.keys()]) {
+        if (key.startsWith(`${p.remoteId}|`.toLowerCase())) this._lastValues.delete(key);
+      }
+      return p.services.map((s) => ({
         uuid: s.uuid.toLowerCase(),
         characteristics: s.characteristics.map((c) => ({
           deviceId: p.remoteId,
           serviceUuid: s.uuid.toLowerCase(),
           uuid: c.uuid.toLowerCase(),
         })),
-      })),
-    );
+      }));
+    });
   }
 
   setNotifyValue(characteristic: BleCharacteristic, enable: boolean): Promise<void> {
