@@ -12,13 +12,13 @@ import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
 import { navigatorKey } from '../services/navigator_key';
 import { ChangeNotifier } from './change_notifier';
+import { decodeNotification, envelope } from './frames';
 
 const SCAN_TIMEOUT_MS = 4000;
 const CONNECT_TIMEOUT_MS = 20000;
 const RECONNECT_TIMEOUT_MS = 10000;
 const MTU_DELAY_MS = 2000;
 const MTU_BYTES = 517;
-const ENVELOPE = [0x01, 0xbf] as const;
 
 /** Raised by writeData when discovery never found the write characteristic in this run. */
 export class NoWriteCharacteristicError extends Error {
@@ -29,14 +29,6 @@ export class NoWriteCharacteristicError extends Error {
 }
 
 function ignore(): void {}
-
-function envelope(text: string): Uint8Array {
-  const body = new TextEncoder().encode(text);
-  const bytes = new Uint8Array(body.length + ENVELOPE.length);
-  bytes.set(ENVELOPE, 0);
-  bytes.set(body, ENVELOPE.length);
-  return bytes;
-}
 
 /** The link to the vehicle unit and its flags. */
 export class MyBLE extends ChangeNotifier {
@@ -271,7 +263,7 @@ export class MyBLE extends ChangeNotifier {
   }
 
   dataParser(bytes: Uint8Array): string {
-    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+    return decodeNotification(bytes);
   }
 
   /** The one-shot request for a larger transfer unit, two seconds on; never cancelled, result unused. */
