@@ -41,7 +41,7 @@ export function statusText(ble: Pick<MyBLE, 'deviceConnected' | 'isLost' | 'doma
   return 'Conectado a ' + ble.domainConnected;
 }
 
-/** The face of the floating button: what the button would do on the tab in view. */
+/** The face of the floating button: what the button would do on the tab in view. Test ids as MUI's own. */
 export function CustomIcon(): ReactNode {
   const ui = useWatch(UiProvider);
   const ble = useWatch(MyBLE);
@@ -49,8 +49,8 @@ export function CustomIcon(): ReactNode {
     (onChange) => ble.isScanning.subscribe(onChange),
     () => ble.isScanning.value,
   );
-  if (ui.selectedMenuOpt === 1) return <EditIcon />;
-  return scanning ? <StopIcon /> : <SearchIcon />;
+  if (ui.selectedMenuOpt === 1) return <EditIcon data-testid="EditIcon" />;
+  return scanning ? <StopIcon data-testid="StopIcon" /> : <SearchIcon data-testid="SearchIcon" />;
 }
 
 /** The chat always underneath, so it keeps its list and scroll; discovery covers it on the first tab. */

@@ -50,6 +50,9 @@ function buildVolmeraTheme(): Theme {
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
+            // The two items share the bar's width, as a fixed bottom bar's items do.
+            flex: 1,
+            maxWidth: 'none',
             color: base.palette.text.secondary,
             '&.Mui-selected': { color: brandOrange },
           },

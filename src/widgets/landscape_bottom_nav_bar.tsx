@@ -16,13 +16,19 @@ export function LandscapeBottomNavBar(): ReactNode {
   const select = (index: number): void => {
     registry.read(UiProvider).selectedMenuOpt = index;
   };
-  const hidden = { '& .MuiBottomNavigationAction-label': { display: 'none' } };
+  const hidden = { paddingTop: 0, '& .MuiBottomNavigationAction-label': { display: 'none' } };
   return (
     <BottomNavigation value={ui.selectedMenuOpt} sx={{ height: 56 }}>
       <BottomNavigationAction
         label="Mensajes"
         aria-label="Mensajes"
-        icon={ble.deviceConnected ? <BluetoothConnectedIcon /> : <BluetoothIcon />}
+        icon={
+          ble.deviceConnected ? (
+            <BluetoothConnectedIcon data-testid="BluetoothConnectedIcon" />
+          ) : (
+            <BluetoothIcon data-testid="BluetoothIcon" />
+          )
+        }
         onClick={() => select(0)}
         sx={hidden}
       />

@@ -20,7 +20,13 @@ export function PortraitBottomNavBar(): ReactNode {
     <BottomNavigation showLabels value={ui.selectedMenuOpt} sx={{ height: 56 }}>
       <BottomNavigationAction
         label="Bluetooth"
-        icon={ble.deviceConnected ? <BluetoothConnectedIcon /> : <BluetoothIcon />}
+        icon={
+          ble.deviceConnected ? (
+            <BluetoothConnectedIcon data-testid="BluetoothConnectedIcon" />
+          ) : (
+            <BluetoothIcon data-testid="BluetoothIcon" />
+          )
+        }
         onClick={() => select(0)}
       />
       <BottomNavigationAction label="Chat" icon={<ChatIcon />} onClick={() => select(1)} />

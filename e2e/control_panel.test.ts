@@ -1,0 +1,399 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const unitName = 'MOVIL-KVX-00417';
+const domain = 'AE 417 KD';
+const dni = '12345678';
+
+/** What the browser's key-value store holds for a driver who has used the application before. */
+const rememberedUnit = {
+  firstUse: false,
+  codeId: dni,
+  domainConnected: domain,
+  deviceSerialNumber: unitName,
+};
+
+/** Writes preferences the way LocalStorageKeyValueStore keeps them, once per tab, before the application starts. */
+async function seedPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of Object.entries(values))
+      localStorage.setItem('volmera.' + key, JSON.stringify(value));
+    sessionStorage.setItem('seeded', '1');
+  }, prefs);
+}
+
+function storedPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('volmera.' + k);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+}
+
+/** The notification shown now under id 1 (a newer one replaces the older), as [title, body]. */
+async function shownNotifications(page: Page): Promise<Array<[string, string]>> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications({ tag: '1' });
+    return shown.map((n): [string, string] => [n.title, n.body]);
+  });
+}
+
+/** Moves the page's clock on a second at a time until the assertion holds; the app's timers do the rest. */
+async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
+  for (let second = 0; ; second++) {
+    try {
+      await assertion();
+      return;
+    } catch (e) {
+      if (second >= maxSeconds) throw e;
+    }
+    await page.clock.fastForward(1000);
+  }
+}
+
+const quickly = { timeout: 300 };
+const strip = (page: Page): Locator => page.getByRole('status');
+const dialog = (page: Page): Locator => page.getByRole('dialog');
+const alarmButtons = (page: Page): Locator[] =>
+  ['ASISTENCIA MEDICA', 'ASISTENCIA MECANICA', 'ROBO/PANICO', 'AVISO DE ACCIDENTE'].map((name) =>
+    page.getByRole('button', { name, exact: true }),
+  );
+
+async function openSideMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  const menu = page.getByRole('presentation').filter({ hasText: 'VOLMERA MESSENGER' });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+async function closeSideMenu(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('VOLMERA MESSENGER')).toBeHidden();
+}
+
+/** Starts with a remembered unit, accepts the offer and waits for the identified link. */
+async function connectRemembered(page: Page): Promise<void> {
+  await page.clock.install();
+  await seedPreferences(page, rememberedUnit);
+  await page.goto('/');
+  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+}
+
+function framesReceived(page: Page): Promise<string[]> {
+  return page.evaluate((name) => {
+    const unit = window.volmeraRadio?.byName(name);
+    return unit && 'frames' in unit ? (unit.frames as string[]) : [];
+  }, unitName);
+}
+
+// A phone held upright, unless a test turns it.
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['notifications']);
+});
+
+test('first start: the DNI is asked for after one second, filtered, validated and stored', async ({
+  page,
+}) => {
+  const printed: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'log') printed.push(m.text());
+  });
+  const t0 = new Date('2025-03-01T08:00:00');
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(t0);
+  await page.goto('/');
+
+  await expect(strip(page)).toHaveText('Desconectado');
+  await expect(page).toHaveTitle('Volmera Messenger');
+  expect(printed).toContain('PERMISOS DENEGADOS');
+  await page.clock.runFor(990);
+  await expect(dialog(page)).toHaveCount(0);
+  await page.clock.runFor(10);
+  await expect(dialog(page)).toContainText('¡Bienvenido!');
+  await page.clock.resume();
+
+  const box = dialog(page);
+  await expect(box).toContainText('Por Favor, ingrese su DNI');
+  await expect(box.getByRole('button')).toHaveText(['GUARDAR']);
+  const field = box.getByRole('textbox', { name: 'DNI' });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('inputmode', 'numeric');
+  await expect(field).toHaveAttribute('placeholder', 'DNI');
+  // Nothing is judged before the driver starts editing.
+  await expect(box).toContainText('sin puntos');
+
+  const cases: Array<[string, string, string]> = [
+    ['1234567', '1234567', 'Mínimo 8 caracteres.'],
+    ['1234567890123', '1234567890123', 'Máximo 12 caracteres'],
+    ['20-12345678-9', '20123456789', 'sin puntos'],
+    ['12.345.678', '12345678', 'sin puntos'],
+  ];
+  for (const [typed, kept, message] of cases) {
+    await field.fill('');
+    await field.pressSequentially(typed);
+    await expect(field).toHaveValue(kept);
+    await expect(box).toContainText(message);
+  }
+  await field.fill('');
+  await expect(box).toContainText('Este campo es requerido.');
+
+  // An invalid DNI keeps the dialog open and stores nothing.
+  await field.pressSequentially('123');
+  await box.getByRole('button', { name: 'GUARDAR' }).click();
+  await expect(box).toContainText('Mínimo 8 caracteres.');
+  expect(await storedPreference(page, 'codeId')).toBeNull();
+
+  await field.fill('');
+  await field.pressSequentially('12.345.678');
+  await box.getByRole('button', { name: 'GUARDAR' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await storedPreference(page, 'codeId')).toBe(dni);
+  expect(await storedPreference(page, 'firstUse')).toBe(false);
+
+  const menu = await openSideMenu(page);
+  await expect(menu).toContainText('Versión: 1.0.0');
+  await expect(menu.getByLabel('DNI registrado')).toHaveText(dni);
+  await closeSideMenu(page);
+
+  // A later start asks nothing and publishes the stored DNI after a second.
+  await page.reload();
+  await expect(strip(page)).toHaveText('Desconectado');
+  await page.clock.fastForward(1500);
+  await expect(dialog(page)).toHaveCount(0);
+  const later = await openSideMenu(page);
+  await expect(later.getByLabel('DNI registrado')).toHaveText(dni);
+});
+
+test('Back never leaves the control panel; it closes the DNI dialog without storing anything', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await advanceUntil(page, () => expect(dialog(page)).toContainText('¡Bienvenido!', quickly));
+  const url = page.url();
+
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.goBack();
+  await page.goBack();
+  expect(page.url()).toBe(url);
+  await expect(strip(page)).toHaveText('Desconectado');
+  expect(await storedPreference(page, 'firstUse')).toBeNull();
+
+  // A tap outside it is the same: it asks again at the next start.
+  await page.reload();
+  await advanceUntil(page, () => expect(dialog(page)).toContainText('¡Bienvenido!', quickly));
+  await page.mouse.click(5, 400);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await storedPreference(page, 'codeId')).toBeNull();
+});
+
+test('a remembered unit is offered, connected by name, lost and taken back', async ({ page }) => {
+  await page.clock.install();
+  await seedPreferences(page, rememberedUnit);
+  await page.goto('/');
+
+  await advanceUntil(page, () =>
+    expect(dialog(page)).toContainText('¿Desea reconectarse al dominio ' + domain + '?', quickly),
+  );
+  await expect(dialog(page)).toContainText('¡Atención!');
+  await expect(dialog(page).getByRole('button')).toHaveText(['Cancelar', 'Ok']);
+
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  for (const button of alarmButtons(page)) await expect(button).toBeDisabled();
+  // Connected and discovered, but not identified yet: still "Desconectado".
+  await advanceUntil(page, () =>
+    expect.poll(() => page.evaluate(() => window.volmeraRadio?.connected().length), quickly).toBe(1),
+  );
+  await expect(strip(page)).toHaveText('Desconectado');
+  await expect(page.getByRole('button', { name: 'Bluetooth' }).getByTestId('BluetoothIcon')).toBeVisible();
+  for (const button of alarmButtons(page)) await expect(button).toBeDisabled();
+
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+  await expect(
+    page.getByRole('button', { name: 'Bluetooth' }).getByTestId('BluetoothConnectedIcon'),
+  ).toBeVisible();
+  expect(await framesReceived(page)).toContain('{SCODID000012345678}');
+  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
+  for (const button of alarmButtons(page)) await expect(button).toBeEnabled();
+  // The remembered unit stays remembered.
+  expect(await storedPreference(page, 'deviceSerialNumber')).toBe(unitName);
+
+  await page.evaluate((name) => window.volmeraRadio?.byName(name)?.leaveRange(), unitName);
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Equipo ' + domain + ' perdido', quickly));
+  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo desconectado']]);
+  for (const button of alarmButtons(page)) await expect(button).toBeDisabled();
+  // Still flagged connected while lost.
+  await expect(
+    page.getByRole('button', { name: 'Bluetooth' }).getByTestId('BluetoothConnectedIcon'),
+  ).toBeVisible();
+
+  await page.evaluate((name) => window.volmeraRadio?.byName(name)?.comeBack(), unitName);
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo reconectado']]);
+  for (const button of alarmButtons(page)) await expect(button).toBeEnabled();
+});
+
+test('"Cancelar" forgets the remembered unit, and the next start offers nothing', async ({ page }) => {
+  await page.clock.install();
+  await seedPreferences(page, rememberedUnit);
+  await page.goto('/');
+  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
+
+  await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await storedPreference(page, 'domainConnected')).toBe('');
+  expect(await storedPreference(page, 'deviceSerialNumber')).toBe('');
+  await page.clock.fastForward(6000);
+  expect(await page.evaluate(() => window.volmeraRadio?.connected().length)).toBe(0);
+
+  await page.reload();
+  await expect(strip(page)).toHaveText('Desconectado');
+  await page.clock.fastForward(1500);
+  await page.clock.fastForward(1500);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a confirmed alarm reaches the unit as its frame and the logo empties the history', async ({ page }) => {
+  await connectRemembered(page);
+  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  const history = page.getByRole('list', { name: 'Mensajes' }).getByRole('listitem');
+  await expect(history).toHaveCount(0);
+
+  const mecanica = page.getByRole('button', { name: 'ASISTENCIA MECANICA', exact: true });
+  await mecanica.click();
+  await expect(dialog(page)).toContainText('¡Atención!');
+  await expect(dialog(page)).toContainText('Confirma envio de mensaje "ASISTENCIA MECANICA" ?');
+  await expect(dialog(page).getByRole('button')).toHaveText(['SÍ', 'CANCELAR']);
+  await dialog(page).getByRole('button', { name: 'CANCELAR' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.clock.fastForward(1000);
+  expect((await framesReceived(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);
+  await expect(history).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'ROBO/PANICO', exact: true }).click();
+  await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await mecanica.click();
+  await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(history).toHaveText(['ASISTENCIA MECANICA']);
+  await expect
+    .poll(async () => (await framesReceived(page)).filter((f) => f.startsWith('{SALARM')))
+    .toEqual(['{SALARM000100955110}']);
+
+  // A plain tap on the logo does nothing.
+  const logo = page.getByRole('img', { name: 'VOLMERA' });
+  await logo.click();
+  await page.clock.fastForward(1000);
+  await expect(dialog(page)).toHaveCount(0);
+
+  const longPress = async (): Promise<void> => {
+    await logo.hover();
+    await page.mouse.down();
+    await page.clock.fastForward(600);
+    await page.mouse.up();
+  };
+  await longPress();
+  await expect(dialog(page)).toContainText('¡Atención!');
+  await expect(dialog(page)).toContainText('Desea borrar todos los mensajes?');
+  await expect(dialog(page).getByRole('button')).toHaveText(['SÍ', 'CANCELAR']);
+  await dialog(page).getByRole('button', { name: 'CANCELAR' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(history).toHaveText(['ASISTENCIA MECANICA']);
+
+  await longPress();
+  await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(history).toHaveCount(0);
+  // Emptied in the store too, not only on screen.
+  await page.reload();
+  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  await page.clock.fastForward(1000);
+  await expect(history).toHaveCount(0);
+});
+
+test('portrait and landscape layouts, with their labels, heights and the selected tab kept', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await seedPreferences(page, { firstUse: false, codeId: dni });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  const header = page.getByTestId('header');
+
+  await expect(strip(page)).toHaveText('Desconectado');
+  expect((await header.boundingBox())?.height).toBe(170);
+  const bluetooth = page.getByRole('button', { name: 'Bluetooth', exact: true });
+  const chat = page.getByRole('button', { name: 'Chat', exact: true });
+  await expect(bluetooth.getByText('Bluetooth')).toBeVisible();
+  await expect(chat.getByText('Chat')).toBeVisible();
+  const fontSize = (l: Locator): Promise<number> =>
+    l.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+  // The label's size is animated between the two.
+  await expect.poll(() => fontSize(bluetooth.getByText('Bluetooth'))).toBe(14);
+  await expect.poll(() => fontSize(chat.getByText('Chat'))).toBe(12);
+  await expect(page.getByRole('button', { name: 'Acción' }).getByTestId('SearchIcon')).toBeVisible();
+  await expect(page.getByTestId('find-devices-screen')).toBeVisible();
+
+  await chat.click();
+  await expect.poll(() => fontSize(chat.getByText('Chat'))).toBe(14);
+  await expect.poll(() => fontSize(bluetooth.getByText('Bluetooth'))).toBe(12);
+  await expect(page.getByRole('button', { name: 'Acción' }).getByTestId('EditIcon')).toBeVisible();
+  await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
+  // Tapping the selected tab again is accepted and changes nothing visible.
+  await chat.click();
+  await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  expect((await header.boundingBox())?.height).toBe(85);
+  const mensajes = page.getByRole('button', { name: 'Mensajes', exact: true });
+  await expect(mensajes).toBeVisible();
+  await expect(mensajes.getByText('Mensajes')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Chat', exact: true }).getByText('Chat')).toBeHidden();
+  // The Chat tab stays selected across the turn.
+  await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
+  for (const button of alarmButtons(page)) await expect(button).toBeDisabled();
+
+  await mensajes.click();
+  await expect(page.getByTestId('find-devices-screen')).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  expect((await header.boundingBox())?.height).toBe(170);
+  await expect(page.getByTestId('find-devices-screen')).toBeVisible();
+});
+
+test('a second tab shows that the application is open elsewhere and touches nothing', async ({
+  page,
+  context,
+}) => {
+  await seedPreferences(page, { firstUse: false, codeId: dni });
+  await page.goto('/');
+  await expect(strip(page)).toHaveText('Desconectado');
+
+  const second = await context.newPage();
+  const printed: string[] = [];
+  second.on('console', (m) => {
+    if (m.type() === 'log') printed.push(m.text());
+  });
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText(
+    'Volmera Messenger ya está abierto en otra pestaña o ventana.',
+  );
+  await expect(second.getByRole('status')).toHaveCount(0);
+  // Neither the store nor the radio was opened here.
+  expect(printed).toEqual([]);
+  expect(await second.evaluate(() => window.volmeraRadio === undefined)).toBe(true);
+  await expect(strip(page)).toHaveText('Desconectado');
+
+  // Once the first tab is gone, the second may have the application.
+  await page.close();
+  await second.getByRole('button', { name: 'Volver a cargar' }).click();
+  await expect(second.getByRole('status')).toHaveText('Desconectado');
+});
