@@ -59,6 +59,11 @@ const alarmButtons = (page: Page): Locator[] =>
     page.getByRole('button', { name, exact: true }),
   );
 
+// 0x4D and 0xB3 of 255, as the browser writes them.
+const dim = 'rgba(255, 255, 255, 0.3)';
+const bright = 'rgba(255, 255, 255, 0.7)';
+const iconColour = (button: Locator): Promise<string> => button.evaluate((e) => getComputedStyle(e).color);
+
 async function openSideMenu(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Menú' }).click();
   const menu = page.getByRole('presentation').filter({ hasText: 'VOLMERA MESSENGER' });
@@ -213,6 +218,9 @@ test('a remembered unit is offered, connected by name, lost and taken back', asy
   await expect(strip(page)).toHaveText('Desconectado');
   await expect(page.getByRole('button', { name: 'Bluetooth' }).getByTestId('BluetoothIcon')).toBeVisible();
   for (const button of alarmButtons(page)) await expect(button).toBeDisabled();
+  // Ready to send once the write characteristic is found, before identification: bright but disabled.
+  await advanceUntil(page, () => expect.poll(() => iconColour(alarmButtons(page)[0]!), quickly).toBe(bright));
+  await expect(strip(page)).toHaveText('Desconectado');
 
   await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
   await expect(
@@ -227,7 +235,10 @@ test('a remembered unit is offered, connected by name, lost and taken back', asy
   await page.evaluate((name) => window.volmeraRadio?.byName(name)?.leaveRange(), unitName);
   await advanceUntil(page, () => expect(strip(page)).toHaveText('Equipo ' + domain + ' perdido', quickly));
   await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo desconectado']]);
-  for (const button of alarmButtons(page)) await expect(button).toBeDisabled();
+  for (const button of alarmButtons(page)) {
+    await expect(button).toBeDisabled();
+    expect(await iconColour(button)).toBe(bright);
+  }
   // Still flagged connected while lost.
   await expect(
     page.getByRole('button', { name: 'Bluetooth' }).getByTestId('BluetoothConnectedIcon'),
@@ -360,7 +371,10 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   await expect(page.getByRole('button', { name: 'Chat', exact: true }).getByText('Chat')).toBeHidden();
   // The Chat tab stays selected across the turn.
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
-  for (const button of alarmButtons(page)) await expect(button).toBeDisabled();
+  for (const button of alarmButtons(page)) {
+    await expect(button).toBeDisabled();
+    expect(await iconColour(button)).toBe(dim);
+  }
 
   await mensajes.click();
   await expect(page.getByTestId('find-devices-screen')).toBeVisible();
