@@ -10,7 +10,7 @@ import {
 import type { Observable } from '../platform/observable';
 import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
-import { navigatorKey } from '../services/navigator_key';
+import { navigatorKey, type MessageDialog } from '../services/navigator_key';
 import { ChangeNotifier } from './change_notifier';
 import { decodeNotification, envelope } from './frames';
 
@@ -29,6 +29,36 @@ export class NoWriteCharacteristicError extends Error {
 }
 
 function ignore(): void {}
+
+/** The next start offers no reconnection. */
+export function forgetRememberedUnit(): void {
+  Preferences.domainConnected = '';
+  Preferences.deviceSerialNumber = '';
+}
+
+/** A question about the remembered unit: "Cancelar" forgets it, "Ok" closes and tries again. */
+export function reconnectionDialog(content: string, reconnect: () => void): MessageDialog {
+  return {
+    title: '¡Atención!',
+    content,
+    actions: [
+      {
+        label: 'Cancelar',
+        onPress: (close) => {
+          forgetRememberedUnit();
+          close();
+        },
+      },
+      {
+        label: 'Ok',
+        onPress: (close) => {
+          close();
+          reconnect();
+        },
+      },
+    ],
+  };
+}
 
 /** The link to the vehicle unit and its flags. */
 export class MyBLE extends ChangeNotifier {
@@ -148,22 +178,7 @@ export class MyBLE extends ChangeNotifier {
   }
 
   async connectToDevice(device: BleDevice, domain: string): Promise<void> {
-    this.stopScan();
-    this.targetDevice = device;
-    this.connecting = true;
-    try {
-      await this.bleCentral.connect(device, { autoConnect: true, timeoutMs: CONNECT_TIMEOUT_MS });
-    } catch (e) {
-      if (e instanceof BleTimeoutError) {
-        this._connectTimedOut(device);
-        return;
-      }
-      throw e;
-    }
-    if (device.advName.includes('ESP')) this.requestMtuLater(device);
-    this.domainConnected = domain;
-    this._startDiscovery(device);
-    this.notifyListeners();
+    if (await this._connect(device, domain, CONNECT_TIMEOUT_MS)) this.notifyListeners();
   }
 
   tryConnect(deviceName: string, domain: string): void {
@@ -171,7 +186,7 @@ export class MyBLE extends ChangeNotifier {
     this._listenToScan(
       (result) => {
         if (result.device.advName !== deviceName) return;
-        void this._reconnect(result.device, domain).catch(ignore);
+        void this._connect(result.device, domain, RECONNECT_TIMEOUT_MS).catch(ignore);
       },
       () => {
         this.stopScan();
@@ -218,8 +233,7 @@ export class MyBLE extends ChangeNotifier {
     if (!this.dataStreamSubscription) return;
     await this.dataStreamSubscription.cancel();
     this.notifyListeners();
-    Preferences.domainConnected = '';
-    Preferences.deviceSerialNumber = '';
+    forgetRememberedUnit();
   }
 
   checkBluetoothIsOn(): Promise<boolean> {
@@ -227,27 +241,11 @@ export class MyBLE extends ChangeNotifier {
   }
 
   displayNotConnectedDialog(deviceName: string, domain: string): void {
-    navigatorKey.showMessageDialog({
-      title: '¡Atención!',
-      content: 'No fue posible conectarse a ' + domain + '. ¿Desea reintentar?',
-      actions: [
-        {
-          label: 'Cancelar',
-          onPress: (close) => {
-            Preferences.domainConnected = '';
-            Preferences.deviceSerialNumber = '';
-            close();
-          },
-        },
-        {
-          label: 'Ok',
-          onPress: (close) => {
-            close();
-            this.tryConnect(deviceName, domain);
-          },
-        },
-      ],
-    });
+    navigatorKey.showMessageDialog(
+      reconnectionDialog('No fue posible conectarse a ' + domain + '. ¿Desea reintentar?', () =>
+        this.tryConnect(deviceName, domain),
+      ),
+    );
   }
 
   /**
@@ -280,22 +278,27 @@ export class MyBLE extends ChangeNotifier {
     this.scanSubScription = scan.listen(onResult, onDone);
   }
 
-  private async _reconnect(device: BleDevice, domain: string): Promise<void> {
+  /**
+   * Connects and starts discovery; false when the time-out fired (handled here). Other failures of
+   * the connect reach the caller.
+   */
+  private async _connect(device: BleDevice, domain: string, timeoutMs: number): Promise<boolean> {
     this.stopScan();
     this.targetDevice = device;
     this.connecting = true;
     try {
-      await this.bleCentral.connect(device, { autoConnect: true, timeoutMs: RECONNECT_TIMEOUT_MS });
+      await this.bleCentral.connect(device, { autoConnect: true, timeoutMs });
     } catch (e) {
       if (e instanceof BleTimeoutError) {
         this._connectTimedOut(device);
-        return;
+        return false;
       }
       throw e;
     }
     if (device.advName.includes('ESP')) this.requestMtuLater(device);
     this.domainConnected = domain;
     this._startDiscovery(device);
+    return true;
   }
 
   private _connectTimedOut(device: BleDevice): void {

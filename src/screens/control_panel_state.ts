@@ -3,7 +3,7 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 import type { PackageInfo } from '../platform/package_info';
 import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
-import type { MyBLE } from '../provider/ble_provider';
+import { reconnectionDialog, type MyBLE } from '../provider/ble_provider';
 import { createFrameDispatcher } from '../provider/frame_dispatcher';
 import type { MsgProvider } from '../provider/msg_provider';
 import type { UiProvider } from '../provider/ui_provider';
@@ -111,27 +111,11 @@ export class ControlPanelState {
 
   /** The offer to reconnect to the remembered unit; dismissing it otherwise keeps the unit for next time. */
   displayTryConnectDialog(domain: string, deviceName: string): void {
-    navigatorKey.showMessageDialog({
-      title: '¡Atención!',
-      content: '¿Desea reconectarse al dominio ' + domain + '?',
-      actions: [
-        {
-          label: 'Cancelar',
-          onPress: (close) => {
-            Preferences.domainConnected = '';
-            Preferences.deviceSerialNumber = '';
-            close();
-          },
-        },
-        {
-          label: 'Ok',
-          onPress: (close) => {
-            close();
-            this._lookupBle().tryConnect(deviceName, domain);
-          },
-        },
-      ],
-    });
+    navigatorKey.showMessageDialog(
+      reconnectionDialog('¿Desea reconectarse al dominio ' + domain + '?', () =>
+        this._lookupBle().tryConnect(deviceName, domain),
+      ),
+    );
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
