@@ -49,6 +49,24 @@ describe('identification answer', () => {
     ]);
   });
 
+  it('clears connecting, then marks identified, then connected, signalling each change', async () => {
+    await start();
+    const seen: boolean[][] = [];
+    h.ble.addListener(() => seen.push([h.ble.connecting, h.ble.isIdentified, h.ble.deviceConnected]));
+    await h.identify();
+    await h.identify();
+    expect(seen).toEqual([
+      [true, false, false],
+      [false, false, false],
+      [false, true, false],
+      [false, true, true],
+      // Identified again while connected: no change of deviceConnected.
+      [false, false, true],
+      [false, false, true],
+      [false, true, true],
+    ]);
+  });
+
   it('resumes the paused subscription on a reconnection, so frames held back are delivered', async () => {
     await start();
     await h.identify();
@@ -222,7 +240,8 @@ describe('frames that are not applied', () => {
     expect(h.platform.notifications.shown).toHaveLength(shown);
   });
 
-  it.each([[[]], [[0x01]], [[0x01, 0xbf]], [[0x01, 0xbf, 0x7d]]])(
+  // The rule counts decoded characters: four bytes that decode to three ("Ñ" behind the envelope) are ignored too.
+  it.each([[[]], [[0x01]], [[0x01, 0xbf]], [[0x01, 0xbf, 0x7d]], [[0x01, 0xbf, 0xc3, 0x91]]])(
     'ignores the value %j silently',
     async (bytes) => {
       await start();

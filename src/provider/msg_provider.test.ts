@@ -275,6 +275,25 @@ describe('history', () => {
     expect(h.rows()).toEqual([]);
     expect(seen).toHaveLength(3);
   });
+
+  it('every operation still resolves when an observer of the history throws', async () => {
+    h.msgProvider.addListener(() => {
+      throw new Error('a broken observer');
+    });
+    await expect(h.msgProvider.loadMsgs()).resolves.toBeUndefined();
+    await expect(h.msgProvider.deleteAllMsgs()).resolves.toBeUndefined();
+    // The reloads that a send, its acknowledgement and an incoming message start must not reject unseen.
+    h.unit.ackSequence = [{ state: 2, delayMs: 50 }];
+    await h.msgProvider.sendFreeMsg('HOLA');
+    h.unit.deliverFreeMessage('BASE');
+    await h.advance(100);
+    expect(h.unitFrames).toEqual(['{SMSG000001HOLA0}']);
+    expect(h.rows().map((r) => [r.data, r.state])).toEqual([
+      ['HOLA', 2],
+      ['BASE', 0],
+    ]);
+    expect(h.msgProvider.msgs.map((m) => m.data)).toEqual(['HOLA', 'BASE']);
+  });
 });
 
 describe('a failing store stops the operation quietly', () => {

@@ -51,7 +51,11 @@ export class MsgProvider extends ChangeNotifier {
 
   private _setMsgs(msgs: readonly MsgModel[]): void {
     this._msgs = msgs;
-    this.notifyListeners();
+    try {
+      this.notifyListeners();
+    } catch {
+      // Reloads are started without waiting; an observer's failure must not become an unseen rejection.
+    }
   }
 
   async loadMsgs(): Promise<void> {
