@@ -88,6 +88,15 @@ describe('identification answer', () => {
 
   it.each([
     ['another DNI', () => h.unit.answerIdentificationWith('87654321')],
+    // The compare is exact: neither a DNI at the end of other characters nor other padding matches.
+    ['the DNI behind other digits', () => h.unit.answerIdentificationWith('999912345678')],
+    [
+      'the DNI padded with spaces',
+      () => {
+        h.unit.staySilentToIdentification();
+        h.unit.deliverFrame('{RCODID    12345678}');
+      },
+    ],
     [
       'an answer too short to hold a DNI',
       () => {

@@ -171,6 +171,10 @@ describe('incoming message layouts', () => {
       '{SMSG02' + '0000' + '' + '0' + '1700000000' + '}',
       fields({ data: '', arrivalDate: '2023-11-14 19:13:20.000000', isDelayed: 1 }),
     ],
+    [
+      '{SMSG02' + 'XXXX' + 'HOLA' + 'X' + '1700000000' + '}',
+      fields({ data: 'HOLA', arrivalDate: '2023-11-14 19:13:20.000000', isDelayed: 1 }),
+    ],
     ['{SMSG02' + '0000' + 'HOLA' + '0' + '170000000 ' + '}', DROPPED],
     ['{SMSG02' + '0000' + '0' + '170000000' + '}', DROPPED],
     ['{XYZ123}', fields({ data: '{XYZ123}' })],
