@@ -17,8 +17,17 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
-    // A copy, so a listener that removes itself does not skip the next one.
-    for (const listener of [...this._listeners]) listener();
+    // A copy, so a listener that removes itself does not skip the next one. A listener that throws
+    // must not keep the others from hearing the change; its error still reaches the caller.
+    let failure: { error: unknown } | undefined;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   dispose(): void {
