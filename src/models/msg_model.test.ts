@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MsgModel, timestampFromEpochSeconds, timestampText, nowTimestamp, type MsgJson } from './msg_model';
 
 const row: MsgJson = {
@@ -124,6 +124,72 @@ describe('timestamp text', () => {
   it('gives a send time in whole seconds six zero fraction digits', () => {
     const seconds = new Date(2024, 0, 2, 3, 4, 5).getTime() / 1000;
     expect(timestampFromEpochSeconds(seconds)).toBe('2024-01-02 03:04:05.000000');
+  });
+
+  describe('of the current time', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    /** Epoch milliseconds, with the microseconds as fraction, read back from a timestamp text. */
+    const readBack = (t: string): number =>
+      new Date(
+        +t.slice(0, 4),
+        +t.slice(5, 7) - 1,
+        +t.slice(8, 10),
+        +t.slice(11, 13),
+        +t.slice(14, 16),
+        +t.slice(17, 19),
+      ).getTime() +
+      +t.slice(20) / 1000;
+
+    /** Drives both clocks: the wall clock only ticks whole milliseconds, at its own phase. */
+    function clocks(origin: number): { at(fineMs: number, wallMs: number): string } {
+      let fine = 0;
+      let wall = 0;
+      vi.stubGlobal('performance', { timeOrigin: origin, now: () => fine });
+      vi.spyOn(Date, 'now').mockImplementation(() => wall);
+      return {
+        at(fineMs, wallMs) {
+          fine = fineMs;
+          wall = wallMs;
+          return nowTimestamp();
+        },
+      };
+    }
+
+    it('never goes back while the wall clock ticks at another phase than the fine clock', () => {
+      const origin = new Date(2024, 2, 7, 9, 5, 1, 250).getTime() + 0.25;
+      const clock = clocks(origin);
+      // The wall clock's millisecond starts 0.4 ms before the fine clock's.
+      const texts = Array.from({ length: 60 }, (_, i) => {
+        const fine = 1000 + i * 0.137;
+        return { text: clock.at(fine, Math.floor(origin + fine + 0.4)), true: origin + fine };
+      });
+      const written = texts.map((t) => t.text);
+      expect(written).toEqual([...written].sort());
+      for (const t of texts) {
+        expect(t.text).toHaveLength(26);
+        expect(Math.abs(readBack(t.text) - t.true)).toBeLessThan(1);
+      }
+    });
+
+    it.each([
+      { why: 'the wall clock was set back an hour', jumpMs: -3_600_000 },
+      { why: 'the device slept for an hour', jumpMs: 3_600_000 },
+    ])('follows the wall clock when $why', ({ jumpMs }) => {
+      const origin = new Date(2025, 6, 1, 12, 0, 0, 0).getTime();
+      const clock = clocks(origin);
+      expect(clock.at(10.5, origin + 10).slice(0, 23)).toBe('2025-07-01 12:00:00.010');
+      const wall = origin + 20 + jumpMs;
+      for (const [fine, at] of [
+        [20.5, wall],
+        [21.25, wall + 1],
+      ] as const) {
+        expect(Math.abs(readBack(clock.at(fine, at)) - at)).toBeLessThan(1);
+      }
+    });
   });
 
   it('gives the current local time to the microsecond, never shorter', () => {

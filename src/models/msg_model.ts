@@ -140,14 +140,21 @@ export function timestampText(epochMs: number, micros = 0): string {
   );
 }
 
-/** The current local time to the microsecond: the millisecond clock plus the high-resolution clock. */
+// Wall-clock milliseconds at the zero of the high-resolution clock, set at the first reading.
+let clockOffsetMs: number | undefined;
+// Further apart than this, the wall clock was set or the device slept, and the text follows it again.
+const clockToleranceMs = 20;
+
+/** The current local time to the microsecond, from the high-resolution clock kept on the wall clock. */
 export function nowTimestamp(): string {
-  const ms = Date.now();
-  const fine = performance.timeOrigin + performance.now();
-  // Only the sub-millisecond part comes from the high-resolution clock, so the text never runs ahead
-  // of or behind the wall clock by more than the last three digits.
-  const micros = Math.floor((fine * 1000) % 1000);
-  return timestampText(ms, Math.min(999, Math.max(0, micros)));
+  const fineMs = performance.now();
+  const wallMs = Date.now();
+  clockOffsetMs ??= performance.timeOrigin;
+  if (Math.abs(clockOffsetMs + fineMs - wallMs) > clockToleranceMs) clockOffsetMs = wallMs - fineMs;
+  // Every digit comes from one reading: millisecond and microsecond cannot disagree, so consecutive
+  // texts never go back unless the wall clock itself did.
+  const micros = Math.floor((clockOffsetMs + fineMs) * 1000);
+  return timestampText(Math.floor(micros / 1000), micros % 1000);
 }
 
 /** A send time in whole seconds since the epoch as local timestamp text (fraction all zeros). */
