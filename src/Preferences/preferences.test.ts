@@ -62,4 +62,27 @@ describe('Preferences', () => {
     await bindTestPlatformWithPreferences({ kv: kv.restart() });
     expect(Preferences.codeId).toBe('OLD12345');
   });
+
+  it('falls back to the cached copy while the store holds no value of its own', async () => {
+    // A store that loses every write: it never holds the keys, so only the cached copies answer.
+    class ForgetfulStore extends MemoryKeyValueStore {
+      override setString(): Promise<void> {
+        return Promise.reject(new Error('lost'));
+      }
+      override setBool(): Promise<void> {
+        return Promise.reject(new Error('lost'));
+      }
+    }
+    await bindTestPlatformWithPreferences({ kv: new ForgetfulStore() });
+    Preferences.codeId = '30111222';
+    Preferences.deviceSerialNumber = 'VOLMERA-KVX-001';
+    Preferences.domainConnected = 'AB123CD';
+    Preferences.firstUse = false;
+    expect([Preferences.codeId, Preferences.deviceSerialNumber, Preferences.domainConnected]).toEqual([
+      '30111222',
+      'VOLMERA-KVX-001',
+      'AB123CD',
+    ]);
+    expect(Preferences.firstUse).toBe(false);
+  });
 });
