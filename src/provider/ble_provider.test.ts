@@ -90,6 +90,23 @@ describe('MyBLE', () => {
     ]);
   });
 
+  it.each([...FLAGS, 'domainConnected', 'targetDevice'] as const)(
+    '%s stores its value and signals once',
+    (field) => {
+      const signalled: unknown[] = [];
+      ble.addListener(() => signalled.push(ble[field]));
+      const value =
+        field === 'domainConnected'
+          ? 'AB 1'
+          : field === 'targetDevice'
+            ? deviceOf(addUnit({ name: KVX }))
+            : true;
+      Object.assign(ble, { [field]: value });
+      expect(ble[field]).toBe(value);
+      expect(signalled).toEqual([value]);
+    },
+  );
+
   it('walks idle, scanning, connecting, discovered and back to idle, signalling each step', async () => {
     const unit = addUnit({ name: KVX });
     const signals: {
@@ -168,18 +185,50 @@ describe('MyBLE', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it('disconnecting before any subscription in the run keeps the remembered unit', async () => {
-    Preferences.domainConnected = 'AC 835 BF';
-    Preferences.deviceSerialNumber = ESP;
-    const stray = addUnit({ name: KVX });
-    radio.markConnected(stray);
+  it.each([
+    { subscribed: false, remembered: ['AC 835 BF', ESP], signals: 5 },
+    { subscribed: true, remembered: ['', ''], signals: 6 },
+  ])(
+    'disconnecting with a subscription made: $subscribed clears the link flags, forgets the unit only then',
+    async ({ subscribed, remembered, signals }) => {
+      Preferences.domainConnected = 'AC 835 BF';
+      Preferences.deviceSerialNumber = ESP;
+      const unit = addUnit({ name: KVX });
+      radio.markConnected(unit);
+      for (const f of FLAGS) ble[f] = true;
+      ble.domainConnected = 'AC 835 BF';
+      ble.targetDevice = deviceOf(unit);
+      const notify = {
+        deviceId: unit.remoteId,
+        serviceUuid: ble.serviceUuid,
+        uuid: ble.notifyCharacteristicUuid,
+      };
+      const subscription = central.valueStream(notify).listen(() => undefined);
+      const cancel = vi.spyOn(subscription, 'cancel');
+      if (subscribed) ble.dataStreamSubscription = subscription;
+      const signalled = vi.fn();
+      ble.addListener(signalled);
 
-    await ble.disconnectFromDevice(deviceOf(stray));
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await central.connectedDevices()).toEqual([]);
-    expect([Preferences.domainConnected, Preferences.deviceSerialNumber]).toEqual(['AC 835 BF', ESP]);
-    expect(Object.values(flags()).every((v) => !v)).toBe(true);
-  });
+      await ble.disconnectFromDevice(ble.targetDevice);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await central.connectedDevices()).toEqual([]);
+      expect(flags()).toEqual({
+        deviceConnected: false,
+        readyToSend: false,
+        readyToReceive: false,
+        connecting: false,
+        isLost: true,
+        isJustConnected: true,
+        isIdentified: true,
+        disconnecting: true,
+      });
+      expect(ble.domainConnected).toBe('');
+      expect(ble.targetDevice?.remoteId).toBe(unit.remoteId);
+      expect(signalled).toHaveBeenCalledTimes(signals);
+      expect([Preferences.domainConnected, Preferences.deviceSerialNumber]).toEqual(remembered);
+      expect(cancel).toHaveBeenCalledTimes(subscribed ? 1 : 0);
+    },
+  );
 
   it.each(['write', 'notify'] as const)(
     'disconnects a unit lacking its %s characteristic right after discovery',
@@ -215,6 +264,7 @@ describe('MyBLE', () => {
       ble.readyToReceive = true;
       ble.deviceConnected = true;
       ble.isLost = true;
+      const disconnect = vi.spyOn(central, 'disconnect');
 
       // tryConnect has no caller to complete to; its time-out runs from the scan's match.
       let completed = how === 'tryConnect';
@@ -233,6 +283,7 @@ describe('MyBLE', () => {
 
       await vi.advanceTimersByTimeAsync(2);
       expect(log.filter((l) => l === 'Timeout!')).toHaveLength(1);
+      expect(disconnect.mock.calls).toEqual([[deviceOf(unit)]]);
       expect(flags()).toEqual({ ...before, connecting: false });
       expect(ble.targetDevice?.remoteId).toBe(unit.remoteId);
       expect(ble.domainConnected).toBe('');
@@ -247,6 +298,17 @@ describe('MyBLE', () => {
   });
 
   describe('transfer-unit request', () => {
+    it('is still asked for when the link was dropped before the two seconds passed', async () => {
+      const unit = addUnit({ name: ESP });
+      const requestMtu = vi.spyOn(central, 'requestMtu');
+      await connectAndDiscover(unit);
+      await ble.disconnectFromDevice(ble.targetDevice);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(requestMtu.mock.calls).toEqual([[deviceOf(unit), 517]]);
+      // The unit is gone, so the request fails, quietly.
+      expect(unit.mtuRequests).toEqual([]);
+    });
+
     it.each([
       { how: 'connectToDevice', name: ESP, expected: [517] },
       { how: 'tryConnect', name: ESP, expected: [517] },
@@ -323,6 +385,17 @@ describe('MyBLE', () => {
       expect([Preferences.domainConnected, Preferences.deviceSerialNumber]).toEqual(['AE 417 KD', KVX]);
     });
 
+    it.each(['isJustConnected', 'deviceConnected'] as const)(
+      'asks nothing at the end of a scan without a match while %s is set',
+      async (flag) => {
+        ble[flag] = true;
+        ble.tryConnect(KVX, 'AE 417 KD');
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(ble.isScanning.value).toBe(false);
+        expect(dialogs.opened).toEqual([]);
+      },
+    );
+
     it('"Cancelar" forgets the remembered unit and scans no more', async () => {
       Preferences.domainConnected = 'AE 417 KD';
       Preferences.deviceSerialNumber = KVX;
@@ -339,10 +412,31 @@ describe('MyBLE', () => {
     });
   });
 
-  it('passes a connect failure other than the time-out to the caller', async () => {
+  it('passes a connect failure other than the time-out to the caller, and is no longer connecting', async () => {
     const unknown: BleDevice = { remoteId: '00-00-00-00-00-01', advName: KVX };
     await expect(ble.connectToDevice(unknown, 'AE 417 KD')).rejects.toBeInstanceOf(BleNotConnectedError);
     expect(log).not.toContain('Timeout!');
+    expect(ble.connecting).toBe(false);
+    expect(ble.targetDevice).toEqual(unknown);
+  });
+
+  it('a discovery that fails ends the attempt and drops the link', async () => {
+    Preferences.domainConnected = 'AC 835 BF';
+    Preferences.deviceSerialNumber = ESP;
+    const unit = addUnit({ name: KVX, gattDelayMs: 50 });
+    const done = ble.connectToDevice(deviceOf(unit), 'AE 417 KD');
+    await vi.advanceTimersByTimeAsync(unit.connectDelayMs);
+    await done;
+    // Out of range while the services are being read; back again with the link wanted no more.
+    unit.leaveRange();
+    await vi.advanceTimersByTimeAsync(100);
+    unit.comeBack();
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(ble.connecting).toBe(false);
+    expect(ble.readyToSend || ble.readyToReceive || ble.isJustConnected).toBe(false);
+    expect(unit.linked).toBe(false);
+    expect([Preferences.domainConnected, Preferences.deviceSerialNumber]).toEqual(['AC 835 BF', ESP]);
   });
 
   describe('writeData', () => {

@@ -280,7 +280,7 @@ export class MyBLE extends ChangeNotifier {
 
   /**
    * Connects and starts discovery; false when the time-out fired (handled here). Other failures of
-   * the connect reach the caller.
+   * the connect reach the caller, with the attempt given up so that `connecting` does not stay set.
    */
   private async _connect(device: BleDevice, domain: string, timeoutMs: number): Promise<boolean> {
     this.stopScan();
@@ -290,9 +290,11 @@ export class MyBLE extends ChangeNotifier {
       await this.bleCentral.connect(device, { autoConnect: true, timeoutMs });
     } catch (e) {
       if (e instanceof BleTimeoutError) {
-        this._connectTimedOut(device);
+        console.log('Timeout!');
+        this._giveUpAttempt(device);
         return false;
       }
+      this._giveUpAttempt(device);
       throw e;
     }
     if (device.advName.includes('ESP')) this.requestMtuLater(device);
@@ -301,14 +303,16 @@ export class MyBLE extends ChangeNotifier {
     return true;
   }
 
-  private _connectTimedOut(device: BleDevice): void {
-    console.log('Timeout!');
+  private _giveUpAttempt(device: BleDevice): void {
     this.connecting = false;
     void this.bleCentral.disconnect(device).catch(ignore);
     this.notifyListeners();
   }
 
   private _startDiscovery(device: BleDevice): void {
-    void this.discoverServices(device).catch(ignore);
+    // A discovery that fails ends the attempt as an incomplete one does; otherwise "connecting" would stay set.
+    void this.discoverServices(device)
+      .catch(() => this.disconnectFromDevice(device))
+      .catch(ignore);
   }
 }
