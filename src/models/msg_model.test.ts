@@ -53,6 +53,8 @@ describe('MsgModel.fromJson', () => {
     { why: 'arrivalDate a blob', map: { ...row, arrivalDate: new Uint8Array(1) }, reason: /"arrivalDate"/ },
     { why: 'id as text', map: { ...row, id: '7' }, reason: /"id"/ },
     { why: 'id not whole', map: { ...row, id: 7.25 }, reason: /"id"/ },
+    { why: 'id a bigint no number can hold', map: { ...row, id: 2n ** 53n + 1n }, reason: /"id"/ },
+    { why: 'state a bigint no number can hold', map: { ...row, state: -(2n ** 63n) }, reason: /"state"/ },
   ])('rejects a map with $why', ({ map, reason }) => {
     expect(() => MsgModel.fromJson(map)).toThrow(reason);
   });

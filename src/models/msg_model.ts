@@ -112,8 +112,11 @@ export class MsgModel {
   }
 }
 
+// A bigint is taken only while a number holds it exactly: a rounded id would name another row.
 function isInteger(v: unknown): boolean {
-  return (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint';
+  if (typeof v === 'bigint')
+    return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER);
+  return typeof v === 'number' && Number.isSafeInteger(v);
 }
 
 function toNumber(v: unknown): number {
