@@ -38,6 +38,7 @@ export interface ReceivedWrite {
 }
 
 export interface RadioListener {
+  added?(peripheral: SimulatedPeripheral): void;
   linkChanged?(peripheral: SimulatedPeripheral, linked: boolean): void;
   rangeChanged?(peripheral: SimulatedPeripheral, inRange: boolean): void;
   notification?(
@@ -235,6 +236,7 @@ export class SimulatedRadio {
   add<P extends SimulatedPeripheral>(peripheral: P): P {
     peripheral.attachTo(this);
     this._peripherals.push(peripheral);
+    for (const l of [...this._listeners]) l.added?.(peripheral);
     return peripheral;
   }
 

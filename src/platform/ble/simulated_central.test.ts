@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { SimulatedPeripheral, SimulatedRadio } from '../../unit/simulated_radio';
-import { defineBleCentralContract, type ContractPeripheral } from './ble_central_contract';
+import { defineBleCentralContract, type ContractPeripheral } from '../../testing/ble_central_contract';
 import { SimulatedCentral } from './simulated_central';
 
 defineBleCentralContract({

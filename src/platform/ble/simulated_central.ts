@@ -52,6 +52,10 @@ export class SimulatedCentral implements BleCentral {
 
   constructor(readonly radio: SimulatedRadio) {
     radio.addListener({
+      // A device switched on while the phone scans is heard by that scan.
+      added: (p) => {
+        if (this._scan) this._scheduleAdvertisement(this._scan, p);
+      },
       linkChanged: (p, linked) => {
         if (linked) this._settleConnect(p.remoteId, undefined);
         else if (this._scan) this._scheduleAdvertisement(this._scan, p);

@@ -7,7 +7,7 @@ import {
   type BleDevice,
   type ManufacturerDataEntry,
   type ScanResult,
-} from './ble_central';
+} from '../platform/ble/ble_central';
 
 /** What every implementation is checked against, whatever stands behind it (simulation, emulated radio). */
 export interface ContractPeripheralSpec {
@@ -158,6 +158,18 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         );
       });
 
+      it('reports a device that comes into the air while the scan runs', async () => {
+        const heard: string[] = [];
+        central
+          .startScan({ timeoutMs: SCAN_MS, lowLatency: true })
+          .listen((r) => heard.push(r.device.advName));
+        await fx.advance(1000);
+        await fx.addPeripheral(spec('UNIT-LATE'));
+        await fx.advance(SCAN_MS - 1100);
+        expect(heard).toEqual(['UNIT-LATE']);
+        expect(central.scanResults.value.map((r) => r.device.advName)).toEqual(['UNIT-LATE']);
+      });
+
       it('empties the kept list when a scan starts and ends the stream on stopScan', async () => {
         await fx.addPeripheral(spec('UNIT-A'));
         central.startScan({ timeoutMs: SCAN_MS, lowLatency: true }).listen(() => undefined);
@@ -173,6 +185,22 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         await central.stopScan();
         await fx.advance(10);
         expect(ended).toBe(true);
+        expect(central.isScanning.value).toBe(false);
+      });
+
+      it('a subscription cancelled as the scan is stopped hears neither later results nor the end', async () => {
+        await fx.addPeripheral(spec('UNIT-A'));
+        let heard = 0;
+        let ended = 0;
+        const sub = central.startScan({ timeoutMs: SCAN_MS, lowLatency: true }).listen(
+          () => heard++,
+          () => ended++,
+        );
+        // What a caller that found its device does: stop without waiting, then cancel.
+        void central.stopScan();
+        await sub.cancel();
+        await fx.advance(SCAN_MS + 100);
+        expect([heard, ended]).toEqual([0, 0]);
         expect(central.isScanning.value).toBe(false);
       });
     });
@@ -225,6 +253,34 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
     });
 
     describe('GATT', () => {
+      it('queues the operations on one device: each waits for the one before, a failure does not block the next', async () => {
+        const unit = await fx.addPeripheral(spec('UNIT-A'));
+        const device = await scanFor('UNIT-A');
+        // Issued together while the link is not up yet: the discovery waits for the connect.
+        const [, services] = await settle(
+          Promise.all([
+            central.connect(device, { autoConnect: true, timeoutMs: CONNECT_MS }),
+            central.discoverServices(device),
+          ]),
+          CONNECT_MS,
+        );
+        const write = services.find((s) => s.uuid === SERVICE)?.characteristics.find((c) => c.uuid === WRITE);
+        if (!write) throw new Error('the write characteristic was not discovered');
+
+        const order: string[] = [];
+        const issued = [
+          central.writeWithResponse(write, Uint8Array.of(1)).then(() => order.push('first write')),
+          central.setNotifyValue(write, true).then(
+            () => order.push('notify on a write characteristic'),
+            () => order.push('notify refused'),
+          ),
+          central.writeWithResponse(write, Uint8Array.of(2)).then(() => order.push('second write')),
+        ];
+        await settle(Promise.all(issued), 1000);
+        expect(order).toEqual(['first write', 'notify refused', 'second write']);
+        expect((await unit.writes(SERVICE, WRITE)).map((v) => [...v])).toEqual([[1], [2]]);
+      });
+
       it('discovers services and characteristics with lower-case hyphenated identifiers', async () => {
         await fx.addPeripheral(
           spec('UNIT-A', {
@@ -313,13 +369,57 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect(got).toEqual([[]]);
 
         sub.resume();
+        // A notification right after the resume comes behind the buffered ones.
+        await unit.notify(SERVICE, NOTIFY, Uint8Array.of(14));
         await fx.advance(10);
-        expect(got).toEqual([[], [10], [11], [12]]);
+        expect(got).toEqual([[], [10], [11], [12], [14]]);
 
         await sub.cancel();
         await unit.notify(SERVICE, NOTIFY, Uint8Array.of(13));
         await fx.advance(10);
-        expect(got).toEqual([[], [10], [11], [12]]);
+        expect(got).toEqual([[], [10], [11], [12], [14]]);
+      });
+
+      it('a subscription cancelled while paused never delivers what it had buffered', async () => {
+        const unit = await fx.addPeripheral(spec('UNIT-A'));
+        const { notify } = await connected('UNIT-A');
+        await settle(central.setNotifyValue(notify, true), 500);
+        const got: number[][] = [];
+        const sub = central.valueStream(notify).listen((v) => got.push([...v]));
+        await fx.advance(10);
+        sub.pause();
+        await unit.notify(SERVICE, NOTIFY, Uint8Array.of(20));
+        await fx.advance(10);
+        await sub.cancel();
+        sub.resume();
+        await fx.advance(10);
+        expect(got).toEqual([[]]);
+      });
+
+      it('a fresh discovery does not replay values seen before it: a new listener opens with an empty value', async () => {
+        const unit = await fx.addPeripheral(spec('UNIT-A'));
+        const { device, notify } = await connected('UNIT-A');
+        await settle(central.setNotifyValue(notify, true), 500);
+        const before: number[][] = [];
+        central.valueStream(notify).listen((v) => before.push([...v]));
+        await unit.notify(SERVICE, NOTIFY, Uint8Array.of(7, 8));
+        await fx.advance(10);
+        expect(before).toEqual([[], [7, 8]]);
+
+        const services = await settle(central.discoverServices(device), 1000);
+        const again = services
+          .find((s) => s.uuid === SERVICE)
+          ?.characteristics.find((c) => c.uuid === NOTIFY);
+        if (!again) throw new Error('the notifying characteristic was not discovered again');
+        const after: number[][] = [];
+        central.valueStream(again).listen((v) => after.push([...v]));
+        await fx.advance(10);
+        expect(after).toEqual([[]]);
+
+        // The stream itself goes on: the next notification reaches both listeners.
+        await unit.notify(SERVICE, NOTIFY, Uint8Array.of(9));
+        await fx.advance(10);
+        expect([before.at(-1), after]).toEqual([[9], [[], [9]]]);
       });
     });
   });
