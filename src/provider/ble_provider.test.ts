@@ -230,6 +230,24 @@ describe('MyBLE', () => {
     },
   );
 
+  it('marks readyToReceive as soon as notifications are asked for, before the unit has turned them on', async () => {
+    const unit = addUnit({ name: KVX, gattDelayMs: 50 });
+    const enable = central.setNotifyValue.bind(central);
+    let enabled = false;
+    vi.spyOn(central, 'setNotifyValue').mockImplementation((c, on) =>
+      enable(c, on).then(() => {
+        enabled = true;
+      }),
+    );
+    let enabledWhenReady: boolean | undefined;
+    ble.addListener(() => {
+      if (ble.readyToReceive) enabledWhenReady ??= enabled;
+    });
+    await connectAndDiscover(unit);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([enabledWhenReady, enabled, ble.isJustConnected]).toEqual([false, true, true]);
+  });
+
   it.each(['write', 'notify'] as const)(
     'disconnects a unit lacking its %s characteristic right after discovery',
     async (lacks) => {
