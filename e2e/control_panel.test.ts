@@ -63,6 +63,9 @@ const alarmButtons = (page: Page): Locator[] =>
 const dim = 'rgba(255, 255, 255, 0.3)';
 const bright = 'rgba(255, 255, 255, 0.7)';
 const iconColour = (button: Locator): Promise<string> => button.evaluate((e) => getComputedStyle(e).color);
+const orange = 'rgb(255, 127, 47)';
+const brandBlue = 'rgb(32, 42, 64)';
+const background = (l: Locator): Promise<string> => l.evaluate((e) => getComputedStyle(e).backgroundColor);
 
 async function openSideMenu(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Menú' }).click();
@@ -124,6 +127,7 @@ test('first start: the DNI is asked for after one second, filtered, validated an
   const box = dialog(page);
   await expect(box).toContainText('Por Favor, ingrese su DNI');
   await expect(box.getByRole('button')).toHaveText(['GUARDAR']);
+  expect(await iconColour(box.getByRole('button', { name: 'GUARDAR' }))).toBe(orange);
   const field = box.getByRole('textbox', { name: 'DNI' });
   await expect(field).toBeFocused();
   await expect(field).toHaveAttribute('inputmode', 'numeric');
@@ -207,6 +211,8 @@ test('a remembered unit is offered, connected by name, lost and taken back', asy
   );
   await expect(dialog(page)).toContainText('¡Atención!');
   await expect(dialog(page).getByRole('button')).toHaveText(['Cancelar', 'Ok']);
+  for (const button of await dialog(page).getByRole('button').all())
+    expect(await iconColour(button)).toBe(orange);
 
   await dialog(page).getByRole('button', { name: 'Ok' }).click();
   await expect(dialog(page)).toHaveCount(0);
@@ -353,12 +359,18 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   await expect.poll(() => fontSize(chat.getByText('Chat'))).toBe(12);
   await expect(page.getByRole('button', { name: 'Acción' }).getByTestId('SearchIcon')).toBeVisible();
   await expect(page.getByTestId('find-devices-screen')).toBeVisible();
+  // The selected tab in orange on the dark blue bar; the other not.
+  expect(await background(bluetooth.locator('..'))).toBe(brandBlue);
+  await expect.poll(() => iconColour(bluetooth)).toBe(orange);
+  expect(await iconColour(chat)).not.toBe(orange);
 
   await chat.click();
   await expect.poll(() => fontSize(chat.getByText('Chat'))).toBe(14);
   await expect.poll(() => fontSize(bluetooth.getByText('Bluetooth'))).toBe(12);
   await expect(page.getByRole('button', { name: 'Acción' }).getByTestId('EditIcon')).toBeVisible();
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
+  await expect.poll(() => iconColour(chat)).toBe(orange);
+  expect(await iconColour(bluetooth)).not.toBe(orange);
   // Tapping the selected tab again is accepted and changes nothing visible.
   await chat.click();
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
@@ -371,6 +383,10 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   await expect(page.getByRole('button', { name: 'Chat', exact: true }).getByText('Chat')).toBeHidden();
   // The Chat tab stays selected across the turn.
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
+  const landscapeChat = page.getByRole('button', { name: 'Chat', exact: true });
+  expect(await background(mensajes.locator('..'))).toBe(brandBlue);
+  expect(await iconColour(landscapeChat)).toBe(orange);
+  expect(await iconColour(mensajes)).not.toBe(orange);
   for (const button of alarmButtons(page)) {
     await expect(button).toBeDisabled();
     expect(await iconColour(button)).toBe(dim);
@@ -410,4 +426,60 @@ test('a second tab shows that the application is open elsewhere and touches noth
   await page.close();
   await second.getByRole('button', { name: 'Volver a cargar' }).click();
   await expect(second.getByRole('status')).toHaveText('Desconectado');
+});
+
+test.describe('on an Android phone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  });
+
+  test('the permissions are asked for at start, the line is printed although refused, and every redraw asks again', async ({
+    page,
+  }) => {
+    const printed: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'log') printed.push(m.text());
+    });
+    // A driver who keeps refusing: the prompt is answered "denied" and the question stays open.
+    await page.addInitScript(() => {
+      const w = window as Window & { permissionRequests?: number };
+      w.permissionRequests = 0;
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
+      Notification.requestPermission = () => {
+        w.permissionRequests = (w.permissionRequests ?? 0) + 1;
+        return Promise.resolve('denied');
+      };
+    });
+    const t0 = new Date('2025-03-01T08:00:00');
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0);
+    await seedPreferences(page, { firstUse: false, codeId: dni });
+    await page.goto('/');
+    await expect(strip(page)).toHaveText('Desconectado');
+    await expect.poll(() => printed).toContain('PERMISOS GARANTIZADOS');
+    expect(printed).not.toContain('PERMISOS DENEGADOS');
+
+    const requests = (): Promise<number> =>
+      page.evaluate(() => (window as Window & { permissionRequests?: number }).permissionRequests ?? 0);
+    // The start-up request and at least the first drawing of the control panel.
+    await expect.poll(requests).toBeGreaterThanOrEqual(2);
+    // Past the start-up prompt, which redraws with the stored DNI; with the clock held, only taps redraw.
+    await page.clock.runFor(1500);
+    let settled = await requests();
+    await expect
+      .poll(async () => {
+        const now = await requests();
+        const same = now === settled;
+        settled = now;
+        return same;
+      })
+      .toBe(true);
+
+    for (const tab of ['Chat', 'Bluetooth', 'Bluetooth']) {
+      const before = await requests();
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      await expect.poll(requests).toBeGreaterThan(before);
+    }
+  });
 });

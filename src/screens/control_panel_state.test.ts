@@ -181,6 +181,23 @@ describe('identification', () => {
     expect(run.state.idAttempts).toBe(3);
   });
 
+  it('counts a tick that comes while discovery is still running, with nothing to resume, and restarts at zero once subscribed', async () => {
+    // Slow enough on the air that the first tick sees the unit listed but not yet discovered.
+    const u = new SimulatedUnit({ ...KVX, gattDelayMs: 4000 });
+    const run = await start(new SimulatedRadio([u]));
+    void run.ble.connectToDevice({ remoteId: u.remoteId, advName: u.name }, KVX.domain);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect([run.ble.connecting, run.ble.isJustConnected, run.ble.readyToSend]).toEqual([true, false, false]);
+    expect(run.ble.dataStreamSubscription).toBeUndefined();
+    expect(run.state.idAttempts).toBe(1);
+    expect(idFrames(u)).toEqual([]);
+
+    await ticks(1);
+    expect(run.ble.isJustConnected).toBe(false);
+    expect(run.ble.dataStreamSubscription).toBeDefined();
+    expect(run.state.idAttempts).toBe(0);
+  });
+
   it('keeps sending while the unit answers with another DNI', async () => {
     const u = unit(KVX);
     u.answerIdentificationWith('99999999');
