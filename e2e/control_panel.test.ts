@@ -345,9 +345,11 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   const header = page.getByTestId('header');
+  // The layout follows a turn on the next redraw, not within the resize itself.
+  const headerHeight = async (): Promise<number | undefined> => (await header.boundingBox())?.height;
 
   await expect(strip(page)).toHaveText('Desconectado');
-  expect((await header.boundingBox())?.height).toBe(170);
+  await expect.poll(headerHeight).toBe(170);
   const bluetooth = page.getByRole('button', { name: 'Bluetooth', exact: true });
   const chat = page.getByRole('button', { name: 'Chat', exact: true });
   await expect(bluetooth.getByText('Bluetooth')).toBeVisible();
@@ -362,7 +364,7 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   // The selected tab in orange on the dark blue bar; the other not.
   expect(await background(bluetooth.locator('..'))).toBe(brandBlue);
   await expect.poll(() => iconColour(bluetooth)).toBe(orange);
-  expect(await iconColour(chat)).not.toBe(orange);
+  await expect.poll(() => iconColour(chat)).not.toBe(orange);
 
   await chat.click();
   await expect.poll(() => fontSize(chat.getByText('Chat'))).toBe(14);
@@ -370,13 +372,13 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   await expect(page.getByRole('button', { name: 'Acción' }).getByTestId('EditIcon')).toBeVisible();
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
   await expect.poll(() => iconColour(chat)).toBe(orange);
-  expect(await iconColour(bluetooth)).not.toBe(orange);
+  await expect.poll(() => iconColour(bluetooth)).not.toBe(orange);
   // Tapping the selected tab again is accepted and changes nothing visible.
   await chat.click();
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
 
   await page.setViewportSize({ width: 844, height: 390 });
-  expect((await header.boundingBox())?.height).toBe(85);
+  await expect.poll(headerHeight).toBe(85);
   const mensajes = page.getByRole('button', { name: 'Mensajes', exact: true });
   await expect(mensajes).toBeVisible();
   await expect(mensajes.getByText('Mensajes')).toBeHidden();
@@ -385,8 +387,8 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
   const landscapeChat = page.getByRole('button', { name: 'Chat', exact: true });
   expect(await background(mensajes.locator('..'))).toBe(brandBlue);
-  expect(await iconColour(landscapeChat)).toBe(orange);
-  expect(await iconColour(mensajes)).not.toBe(orange);
+  await expect.poll(() => iconColour(landscapeChat)).toBe(orange);
+  await expect.poll(() => iconColour(mensajes)).not.toBe(orange);
   for (const button of alarmButtons(page)) {
     await expect(button).toBeDisabled();
     expect(await iconColour(button)).toBe(dim);
@@ -395,7 +397,7 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   await mensajes.click();
   await expect(page.getByTestId('find-devices-screen')).toBeVisible();
   await page.setViewportSize({ width: 390, height: 844 });
-  expect((await header.boundingBox())?.height).toBe(170);
+  await expect.poll(headerHeight).toBe(170);
   await expect(page.getByTestId('find-devices-screen')).toBeVisible();
 });
 
