@@ -14,21 +14,12 @@ import type { RadioKit } from './volmera_radio';
 
 /**
  * Which Bluetooth central the application talks to. Only the simulated radio exists today; a Web
- * Bluetooth central for real units is to be added here, behind the same BleCentral interface.
+ * Bluetooth central for real units joins here, behind the same BleCentral interface, as a new kind.
  */
-export type CentralKind = 'simulated' | 'web-bluetooth';
-
-/** The URL parameter that picks the central, e.g. "?central=simulated". */
-export const centralParam = 'central';
+export type CentralKind = 'simulated';
 
 export interface BrowserPlatformOptions {
-  /** Wins over the URL parameter; the simulated radio when neither is given. */
   central?: CentralKind;
-}
-
-function centralFromUrl(search: string): CentralKind | undefined {
-  const value = new URLSearchParams(search).get(centralParam);
-  return value === 'simulated' || value === 'web-bluetooth' ? value : undefined;
 }
 
 /** The demo's radio, after the page's own set-up hook (browser tests install it before start-up). */
@@ -46,14 +37,11 @@ function createCentral(kind: CentralKind): BleCentral {
       window.volmeraRadio = radio;
       return new SimulatedCentral(radio);
     }
-    case 'web-bluetooth':
-      // Seam for the real central: build it in platform/ble/ and return it here.
-      throw new Error('The Web Bluetooth central is not available yet; use ?central=simulated');
   }
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
-  const kind = options.central ?? centralFromUrl(location.search) ?? 'simulated';
+  const kind = options.central ?? 'simulated';
   let store: KeyValueStore | undefined;
   return {
     keyValueStore: () => Promise.resolve((store ??= new LocalStorageKeyValueStore(localStorage))),
