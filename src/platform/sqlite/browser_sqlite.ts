@@ -1,5 +1,5 @@
 import type { OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteFactory } from './connection';
-import { applyVersion, toError } from './versioned_open';
+import { versionedOrClosed, toError } from './versioned_open';
 import type { RequestKind, WorkerRequest, WorkerResponse, WorkerResults } from './worker_protocol';
 
 // Loading the engine and waiting for the pool's lock both have their own limits in the worker;
@@ -130,14 +130,7 @@ export class BrowserSqliteFactory implements SqliteFactory {
     } catch (e) {
       throw new Error(`Cannot open SQLite file ${path}: ${toError(e).message}`, { cause: e });
     }
-    const connection = new BrowserSqliteConnection(path, client, db);
-    try {
-      await applyVersion(connection, options);
-    } catch (e) {
-      await connection.close().catch(() => undefined);
-      throw e;
-    }
-    return connection;
+    return versionedOrClosed(new BrowserSqliteConnection(path, client, db), options);
   }
 
   private _worker(): SqliteWorkerClient {

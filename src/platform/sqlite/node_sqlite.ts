@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteFactory } from './connection';
-import { applyVersion, toError } from './versioned_open';
+import { versionedOrClosed, toError } from './versioned_open';
 
 /** Node's documents directory comes from this variable; tools and tests set it. */
 export const documentsDirEnv = 'VOLMERA_DOCUMENTS_DIR';
@@ -82,13 +82,6 @@ export class NodeSqliteFactory implements SqliteFactory {
     } catch (e) {
       throw new Error(`Cannot open SQLite file ${path}: ${toError(e).message}`, { cause: e });
     }
-    const connection = new NodeSqliteConnection(path, raw);
-    try {
-      await applyVersion(connection, options);
-    } catch (e) {
-      await connection.close().catch(() => undefined);
-      throw e;
-    }
-    return connection;
+    return versionedOrClosed(new NodeSqliteConnection(path, raw), options);
   }
 }

@@ -28,6 +28,20 @@ export async function applyVersion(db: SqliteConnection, options: OpenOptions): 
   }
 }
 
+/** `applyVersion`, closing the connection when it fails so that a failed open holds nothing. */
+export async function versionedOrClosed<C extends SqliteConnection>(
+  connection: C,
+  options: OpenOptions,
+): Promise<C> {
+  try {
+    await applyVersion(connection, options);
+  } catch (e) {
+    await connection.close().catch(() => undefined);
+    throw e;
+  }
+  return connection;
+}
+
 export function toError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
