@@ -40,7 +40,10 @@ export default defineConfig(({ mode }) => ({
         orientation: 'any',
         theme_color: '#202A40',
         background_color: '#202A40',
-        icons: [{ src: 'assets/icono.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        icons: [
+          { src: 'assets/icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icono.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
       },
       // The icon is in the precache already through the glob above.
       includeManifestIcons: false,

@@ -53,3 +53,6 @@ done
 convert -dispose background -delay 8 -loop 0 $frames -strip loading.gif
 # shellcheck disable=SC2086
 rm -f $frames
+
+# The smaller launcher size that phones ask the manifest for.
+convert icono.png -resize 192x192 -strip icono-192.png
