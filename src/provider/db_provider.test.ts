@@ -12,6 +12,7 @@ import type {
   SqliteConnection,
 } from '../platform/sqlite/connection';
 import { NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
+import { blankMsgFields } from '../testing/msg_fixtures';
 import { bindTestPlatform } from '../testing/test_platform';
 import { DBProvider } from './db_provider';
 
@@ -21,16 +22,11 @@ const expectedCreate =
 
 function msg(overrides: Partial<MsgFields> = {}): MsgModel {
   return new MsgModel({
+    ...blankMsgFields,
     tempId: 5,
     textId: '062',
-    origin: 0,
     data: 'SI',
     date: '2024-03-07 09:05:01.250730',
-    arrivalDate: '',
-    state: 0,
-    expirated: 0,
-    isAlarm: 0,
-    isDelayed: 0,
     ...overrides,
   });
 }

@@ -1,22 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MsgJson } from '../models/msg_model';
 import { ProtocolHarness } from '../testing/protocol_harness';
+import { blankMsgRow } from '../testing/msg_fixtures';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
-const incoming = (f: Partial<MsgJson>): Omit<MsgJson, 'date'> => ({
-  id: 1,
-  tempId: 0,
-  textId: '',
-  origin: 1,
-  data: '',
-  arrivalDate: '',
-  state: 0,
-  expirated: 0,
-  isAlarm: 0,
-  isDelayed: 0,
-  ...f,
-});
+const incoming = (f: Partial<MsgJson>): Omit<MsgJson, 'date'> => ({ ...blankMsgRow, id: 1, origin: 1, ...f });
 
 let h: ProtocolHarness;
 

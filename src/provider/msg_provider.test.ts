@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MsgJson } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
 import { ProtocolHarness } from '../testing/protocol_harness';
+import { blankMsgRow } from '../testing/msg_fixtures';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const byteLine = (text: string): string => `[${[0x01, 0xbf, ...ascii(text)].join(', ')}]`;
@@ -13,19 +14,7 @@ function fields(row: MsgJson | undefined): Omit<MsgJson, 'date'> | undefined {
   return rest;
 }
 
-const sent = (f: Partial<MsgJson>): Omit<MsgJson, 'date'> => ({
-  id: 1,
-  tempId: 1,
-  textId: '',
-  origin: 0,
-  data: '',
-  arrivalDate: '',
-  state: 0,
-  expirated: 0,
-  isAlarm: 0,
-  isDelayed: 0,
-  ...f,
-});
+const sent = (f: Partial<MsgJson>): Omit<MsgJson, 'date'> => ({ ...blankMsgRow, id: 1, tempId: 1, ...f });
 
 let h: ProtocolHarness;
 

@@ -119,6 +119,17 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
       return { device, write, notify };
     }
 
+    /** A connected unit with notifications on and one listener that has had its opening value. */
+    async function listening(name: string) {
+      const unit = await fx.addPeripheral(spec(name));
+      const { notify } = await connected(name);
+      await settle(central.setNotifyValue(notify, true), 500);
+      const got: number[][] = [];
+      const sub = central.valueStream(notify).listen((v) => got.push([...v]));
+      await fx.advance(10);
+      return { unit, got, sub };
+    }
+
     describe('scanning', () => {
       it('reports each device in range once, keeps one list entry per device, and ends on its time-out', async () => {
         await fx.addPeripheral(spec('UNIT-A'));
@@ -355,12 +366,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
       });
 
       it('buffers while paused, delivers in order on resume, and stops on cancel', async () => {
-        const unit = await fx.addPeripheral(spec('UNIT-A'));
-        const { notify } = await connected('UNIT-A');
-        await settle(central.setNotifyValue(notify, true), 500);
-        const got: number[][] = [];
-        const sub = central.valueStream(notify).listen((v) => got.push([...v]));
-        await fx.advance(10);
+        const { unit, got, sub } = await listening('UNIT-A');
 
         sub.pause();
         expect(sub.isPaused).toBe(true);
@@ -381,12 +387,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
       });
 
       it('a subscription cancelled while paused never delivers what it had buffered', async () => {
-        const unit = await fx.addPeripheral(spec('UNIT-A'));
-        const { notify } = await connected('UNIT-A');
-        await settle(central.setNotifyValue(notify, true), 500);
-        const got: number[][] = [];
-        const sub = central.valueStream(notify).listen((v) => got.push([...v]));
-        await fx.advance(10);
+        const { unit, got, sub } = await listening('UNIT-A');
         sub.pause();
         await unit.notify(SERVICE, NOTIFY, Uint8Array.of(20));
         await fx.advance(10);

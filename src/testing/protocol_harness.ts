@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import { MsgModel, type MsgFields, type MsgJson } from '../models/msg_model';
+import { blankMsgFields } from './msg_fixtures';
 import type { StreamSubscription } from '../platform/ble/ble_central';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
@@ -123,19 +124,7 @@ export class ProtocolHarness {
   /** Puts a record straight into the store, as an earlier run would have left it. */
   async seed(fields: Partial<MsgFields>): Promise<number> {
     return DBProvider.db.newMsgReceived(
-      new MsgModel({
-        tempId: 0,
-        textId: '',
-        origin: 0,
-        data: 'SEMILLA',
-        date: '2024-03-07 09:05:01.250730',
-        arrivalDate: '',
-        state: 0,
-        expirated: 0,
-        isAlarm: 0,
-        isDelayed: 0,
-        ...fields,
-      }),
+      new MsgModel({ ...blankMsgFields, data: 'SEMILLA', date: '2024-03-07 09:05:01.250730', ...fields }),
     );
   }
 
