@@ -17,19 +17,7 @@ export interface MsgFields {
  * The record as a plain object; the key order is the column order of the store's statements.
  * A type alias, not an interface, so that `fromJson(m.toJson())` type-checks.
  */
-export type MsgJson = {
-  id: number | null;
-  tempId: number;
-  textId: string;
-  origin: number;
-  data: string;
-  date: string;
-  arrivalDate: string;
-  state: number;
-  expirated: number;
-  isAlarm: number;
-  isDelayed: number;
-};
+export type MsgJson = { [K in keyof Required<MsgFields>]: K extends 'id' ? number | null : MsgFields[K] };
 
 const integerKeys = ['tempId', 'origin', 'state', 'expirated', 'isAlarm', 'isDelayed'] as const;
 const textKeys = ['textId', 'data', 'date', 'arrivalDate'] as const;
