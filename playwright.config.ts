@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const port = 4174;
+// A second checkout running its browser tests at the same time picks another port.
+const port = Number(process.env.E2E_PORT || 4174);
 
 export default defineConfig({
   testDir: 'e2e',
