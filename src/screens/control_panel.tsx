@@ -1,30 +1,20 @@
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
 import StopIcon from '@mui/icons-material/Stop';
-import {
-  AppBar,
-  Box,
-  Drawer,
-  Fab,
-  List,
-  ListItem,
-  ListItemText,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
+import { AppBar, Box, Fab, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRegistry, useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { NotificationService } from '../services/notification_service';
-import { brandBlue } from '../themes/app_theme';
 import { dialogHost } from '../widgets/dialog_host';
 import { IdRequestDialog } from '../widgets/id_request_dialog';
 import { LandscapeAppBar } from '../widgets/landscape_appbar';
 import { LandscapeBottomNavBar } from '../widgets/landscape_bottom_nav_bar';
 import { PortraitAppBar } from '../widgets/portrait_appbar';
 import { PortraitBottomNavBar } from '../widgets/portrait_bottom_nav_bar';
+import { SideMenu } from '../widgets/side_menu';
 import { ScaffoldContext, type Scaffold } from '../widgets/scaffold';
 import { ChatScreen } from './chat_screen';
 import { ControlPanelState } from './control_panel_state';
@@ -66,48 +56,6 @@ function _BodyPage({ selectedMenuOpt }: { selectedMenuOpt: number }): ReactNode 
         </Box>
       )}
     </Box>
-  );
-}
-
-function SideMenu({
-  open,
-  onClose,
-  version,
-}: {
-  open: boolean;
-  onClose: () => void;
-  version: string;
-}): ReactNode {
-  const ui = useWatch(UiProvider);
-  return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}>
-      <Box
-        sx={{
-          bgcolor: brandBlue,
-          color: '#fff',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 1,
-          py: 3,
-        }}
-      >
-        <Box component="img" src="assets/icono.png" alt="" sx={{ width: 80, height: 80 }} />
-        <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
-          VOLMERA MESSENGER
-        </Typography>
-        <Typography variant="body2">{'Versión: ' + version}</Typography>
-      </Box>
-      <List>
-        <ListItem>
-          <ListItemText
-            primary="DNI registrado:"
-            secondary={ui.codeId}
-            slotProps={{ secondary: { 'aria-label': 'DNI registrado' } }}
-          />
-        </ListItem>
-      </List>
-    </Drawer>
   );
 }
 

@@ -1,0 +1,48 @@
+import { Box, Drawer, List, ListItem, ListItemText, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useWatch } from '../provider/providers';
+import { UiProvider } from '../provider/ui_provider';
+import { brandBlue } from '../themes/app_theme';
+
+/** The side menu: the application's name and version, then the registered DNI. */
+export function SideMenu({
+  open,
+  onClose,
+  version,
+}: {
+  open: boolean;
+  onClose: () => void;
+  version: string;
+}): ReactNode {
+  const ui = useWatch(UiProvider);
+  return (
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}>
+      <Box
+        sx={{
+          bgcolor: brandBlue,
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          py: 3,
+        }}
+      >
+        <Box component="img" src="assets/icono.png" alt="" sx={{ width: 80, height: 80 }} />
+        <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+          VOLMERA MESSENGER
+        </Typography>
+        <Typography variant="body2">{'Versión: ' + version}</Typography>
+      </Box>
+      <List>
+        <ListItem>
+          <ListItemText
+            primary="DNI registrado:"
+            secondary={ui.codeId}
+            slotProps={{ secondary: { 'aria-label': 'DNI registrado' } }}
+          />
+        </ListItem>
+      </List>
+    </Drawer>
+  );
+}
