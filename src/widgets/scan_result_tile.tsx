@@ -95,14 +95,21 @@ export function ScanResultTile({
       disablePadding
       aria-label={name}
       secondaryAction={<RowButton label="CONECTAR" disabled={!connectable} onClick={onTap} />}
-      sx={{ '& .MuiListItemSecondaryAction-root': { right: 8 } }}
+      sx={{
+        '& .MuiListItemSecondaryAction-root': { right: 8 },
+        // Clear of the button, so a long domain is cut before it.
+        '& > .MuiListItemButton-root, & > .unit-row': { pr: 14 },
+      }}
     >
       {connectable ? (
-        <ListItemButton onClick={onTap} sx={{ minHeight: 64, pr: 16 }}>
+        <ListItemButton onClick={onTap} sx={{ minHeight: 64 }}>
           {body}
         </ListItemButton>
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 64, px: 2, pr: 16, width: '100%' }}>
+        <Box
+          className="unit-row"
+          sx={{ display: 'flex', alignItems: 'center', minHeight: 64, px: 2, width: '100%' }}
+        >
           {body}
         </Box>
       )}
