@@ -124,8 +124,13 @@ test('the console drives the simulated unit beside the driver application', asyn
 
   // The phone's adapter, switched from the console.
   await base.getByRole('switch', { name: 'Bluetooth del teléfono' }).uncheck();
-  await expect.poll(() => driver.evaluate(() => window.volmeraRadio !== undefined)).toBe(true);
-  await expect(base.getByRole('switch', { name: 'Bluetooth del teléfono' })).not.toBeChecked();
+  await expect.poll(() => driver.evaluate(() => window.volmeraRadio?.adapterOn)).toBe(false);
+  await advanceUntil(driver, () =>
+    expect(strip(driver)).toHaveText('Equipo ' + domain + ' perdido', quickly),
+  );
+  await base.getByRole('switch', { name: 'Bluetooth del teléfono' }).check();
+  await expect.poll(() => driver.evaluate(() => window.volmeraRadio?.adapterOn)).toBe(true);
+  await expect(base.getByRole('switch', { name: 'Bluetooth del teléfono' })).toBeChecked();
 
   await base.screenshot({ path: test.info().outputPath('console.png'), fullPage: true });
 

@@ -34,13 +34,11 @@ const settle = async (): Promise<void> => {
 describe('the base console and the driver tab', () => {
   let radio: SimulatedRadio;
   let unit: SimulatedUnit;
-  let adapterOn: boolean;
 
   beforeEach(() => {
     vi.useFakeTimers();
     unit = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'u1' });
     radio = new SimulatedRadio([unit]);
-    adapterOn = true;
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -50,14 +48,6 @@ describe('the base console and the driver tab', () => {
     const [appEnd, consoleEnd] = portPair();
     const bridge = new BaseBridge({
       radio,
-      adapter: {
-        get on() {
-          return adapterOn;
-        },
-        set: (on) => {
-          adapterOn = on;
-        },
-      },
       port: appEnd,
     });
     const console = new ConsoleState(consoleEnd);
@@ -118,7 +108,7 @@ describe('the base console and the driver tab', () => {
     expect(new TextDecoder().decode(unit.notified[0]?.subarray(2))).toBe('{SMSG000001VUELVA A BASE0}');
     expect(unit.ackSequence).toEqual([{ state: 4, delayMs: 500 }]);
     expect(unit.identification).toEqual({ kind: 'silent' });
-    expect(adapterOn).toBe(false);
+    expect(radio.adapterOn).toBe(false);
     expect(console.adapterOn).toBe(false);
 
     console.send({ kind: 'leaveRange' });

@@ -32,18 +32,10 @@ function simulatedRadio(): SimulatedRadio {
 }
 
 /** The base console's end in this tab, for as long as the page lives. */
-function startBaseBridge(radio: SimulatedRadio, central: SimulatedCentral): void {
+function startBaseBridge(radio: SimulatedRadio): void {
   if (typeof BroadcastChannel === 'undefined') return;
   const bridge = new BaseBridge({
     radio,
-    adapter: {
-      get on() {
-        return central.adapterOn;
-      },
-      set: (on) => {
-        central.adapterOn = on;
-      },
-    },
     port: openBroadcastPort<ConsoleMessage, AppMessage>(),
   });
   // A page kept for the back button may come back and go on answering.
@@ -59,7 +51,7 @@ function createCentral(kind: CentralKind): BleCentral {
       const radio = simulatedRadio();
       window.volmeraRadio = radio;
       const central = new SimulatedCentral(radio);
-      startBaseBridge(radio, central);
+      startBaseBridge(radio);
       return central;
     }
   }

@@ -1,13 +1,11 @@
-import EditIcon from '@mui/icons-material/Edit';
-import SearchIcon from '@mui/icons-material/Search';
-import StopIcon from '@mui/icons-material/Stop';
-import { AppBar, Box, Fab, Typography, useMediaQuery } from '@mui/material';
-import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppBar, Box, Typography, useMediaQuery } from '@mui/material';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRegistry, useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { NotificationService } from '../services/notification_service';
+import { CustomFloatingActionButton } from '../widgets/custom_floating_action_button';
 import { dialogHost } from '../widgets/dialog_host';
 import { IdRequestDialog } from '../widgets/id_request_dialog';
 import { LandscapeAppBar } from '../widgets/landscape_appbar';
@@ -29,18 +27,6 @@ export function statusText(ble: Pick<MyBLE, 'deviceConnected' | 'isLost' | 'doma
   if (!ble.deviceConnected) return 'Desconectado';
   if (ble.isLost) return 'Equipo ' + ble.domainConnected + ' perdido';
   return 'Conectado a ' + ble.domainConnected;
-}
-
-/** The face of the floating button: what the button would do on the tab in view. Test ids as MUI's own. */
-export function CustomIcon(): ReactNode {
-  const ui = useWatch(UiProvider);
-  const ble = useWatch(MyBLE);
-  const scanning = useSyncExternalStore(
-    (onChange) => ble.isScanning.subscribe(onChange),
-    () => ble.isScanning.value,
-  );
-  if (ui.selectedMenuOpt === 1) return <EditIcon data-testid="EditIcon" />;
-  return scanning ? <StopIcon data-testid="StopIcon" /> : <SearchIcon data-testid="SearchIcon" />;
 }
 
 /** The chat always underneath, so it keeps its list and scroll; discovery covers it on the first tab. */
@@ -130,12 +116,9 @@ export function ControlPanel(): ReactNode {
         <Box sx={{ position: 'relative', flexShrink: 0, height: bottomBarHeight }}>
           {landscape ? <LandscapeBottomNavBar /> : <PortraitBottomNavBar />}
           {/* Docked: centred on the bar's top edge. */}
-          <Fab
-            aria-label="Acción"
+          <CustomFloatingActionButton
             sx={{ position: 'absolute', left: '50%', top: -fabSize / 2, transform: 'translateX(-50%)' }}
-          >
-            <CustomIcon />
-          </Fab>
+          />
         </Box>
       </Box>
       <SideMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} version={state.packageInfo.version} />

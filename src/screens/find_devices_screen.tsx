@@ -1,7 +1,168 @@
-import { Box } from '@mui/material';
+import { Box, Divider, List, ListItem, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import type { BleDevice } from '../platform/ble/ble_central';
+import { MyBLE } from '../provider/ble_provider';
+import { MsgProvider } from '../provider/msg_provider';
+import { useRead, useWatch } from '../provider/providers';
+import { navigatorKey } from '../services/navigator_key';
+import { useObservable } from '../widgets/use_observable';
+import { _buildTitle, RowButton, ScanResultTile, unitTiles } from '../widgets/scan_result_tile';
 
-/** The Bluetooth tab's page; the scan list comes with the discovery screen itself. */
+/** Between the end-of-session frame and the disconnection, so the unit can take the frame in. */
+export const END_OF_SESSION_DELAY_MS = 3000;
+
+function ignore(): void {}
+
+/** The text under the progress indicator, or undefined when no indicator is drawn. */
+export function indicatorText(state: {
+  scanning: boolean;
+  disconnecting: boolean;
+  connecting: boolean;
+}): string | undefined {
+  if (state.scanning) return 'Escaneando...';
+  if (state.disconnecting) return 'Desconectando...';
+  if (state.connecting) return 'Conectando...';
+  return undefined;
+}
+
+export type ConnectStep = 'adapterOff' | 'waitForConnection' | 'disconnectFirst' | 'replaceLost' | 'connect';
+
+/** What choosing a unit does, given the adapter's answer and the link flags at that moment. */
+export function connectStep(
+  adapterOn: boolean,
+  flags: Pick<MyBLE, 'connecting' | 'deviceConnected' | 'isLost'>,
+): ConnectStep {
+  if (!adapterOn) return 'adapterOff';
+  if (flags.connecting) return 'waitForConnection';
+  if (flags.deviceConnected && !flags.isLost) return 'disconnectFirst';
+  if (flags.deviceConnected && flags.isLost) return 'replaceLost';
+  return 'connect';
+}
+
+/** One-button information dialog. */
+export function displayAlertDialog(message: string, title: string): void {
+  navigatorKey.showMessageDialog({
+    title,
+    content: message,
+    actions: [{ label: 'OK', onPress: (close) => close() }],
+  });
+}
+
+/** The connect action of a unit's row. */
+export async function connectToUnit(ble: MyBLE, device: BleDevice, domain: string): Promise<void> {
+  const step = connectStep(await ble.checkBluetoothIsOn(), ble);
+  switch (step) {
+    case 'adapterOff':
+      displayAlertDialog(
+        'Recuerde encender el bluetooth de su dispositivo para poder conectarse.',
+        '¡Atención!',
+      );
+      return;
+    case 'waitForConnection':
+      displayAlertDialog('Primero debe esperar a que termine el proceso de conexión actual.', '¡Alerta!');
+      return;
+    case 'disconnectFirst':
+      displayAlertDialog('Primero debe desconectarse del dispositivo actual.', '¡Alerta!');
+      return;
+    case 'replaceLost':
+      void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
+      break;
+    case 'connect':
+      break;
+  }
+  await ble.connectToDevice(device, domain);
+}
+
+/** Confirms the disconnection; "OK" tells the unit the session ends, then lets go of it a little later. */
+export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvider): void {
+  navigatorKey.showMessageDialog({
+    title: '¡Alerta!',
+    content: '¿Desea desconectarse del dispositivo actual?',
+    actions: [
+      {
+        label: 'OK',
+        onPress: (close) => {
+          close();
+          ble.disconnecting = true;
+          void msgProvider.sendEndOfSessionMsg().catch(ignore);
+          setTimeout(() => {
+            void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
+            ble.disconnecting = false;
+          }, END_OF_SESSION_DELAY_MS);
+        },
+      },
+      { label: 'CANCELAR', onPress: (close) => close() },
+    ],
+  });
+}
+
+function ProgressIndicator({ text }: { text: string }): ReactNode {
+  return (
+    <Box
+      role="progressbar"
+      aria-label={text}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        // The rows under it stay within reach.
+        pointerEvents: 'none',
+      }}
+    >
+      <Box component="img" src="assets/loading.gif" alt="" sx={{ width: 64, height: 64 }} />
+      <Typography sx={{ color: 'text.primary' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The Bluetooth tab: the units heard by the last scan, the connected unit, and what the link is doing. */
 export function FindDevicesScreen(): ReactNode {
-  return <Box data-testid="find-devices-screen" sx={{ height: '100%', bgcolor: 'background.default' }} />;
+  const ble = useWatch(MyBLE);
+  const msgProvider = useRead(MsgProvider);
+  const results = useObservable(ble.bleCentral.scanResults);
+  const scanning = useObservable(ble.isScanning);
+  const text = indicatorText({ scanning, disconnecting: ble.disconnecting, connecting: ble.connecting });
+
+  return (
+    <Box
+      data-testid="find-devices-screen"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <List aria-label="Unidades" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {unitTiles(results).map(({ result, domain }) => (
+          <ScanResultTile
+            key={result.device.remoteId}
+            result={result}
+            domain={domain}
+            onTap={() => void connectToUnit(ble, result.device, domain).catch(ignore)}
+          />
+        ))}
+      </List>
+      {ble.deviceConnected && (
+        <Box component="section" aria-label="Unidad conectada" sx={{ flexShrink: 0 }}>
+          <Divider />
+          <ListItem
+            component="div"
+            secondaryAction={
+              <RowButton label="DESCONECTAR" onClick={() => displayDisconnectAlertDialog(ble, msgProvider)} />
+            }
+            sx={{ minHeight: 64, pr: 18, '& .MuiListItemSecondaryAction-root': { right: 8 } }}
+          >
+            {_buildTitle(ble.domainConnected, ble.targetDevice?.advName ?? '')}
+          </ListItem>
+        </Box>
+      )}
+      {text !== undefined && <ProgressIndicator text={text} />}
+    </Box>
+  );
 }

@@ -10,15 +10,8 @@ import {
 import type { SimulatedPeripheral, SimulatedRadio } from './simulated_radio';
 import { SimulatedUnit } from './simulated_unit';
 
-/** The phone's Bluetooth switch, as the console may flip it. */
-export interface AdapterSwitch {
-  readonly on: boolean;
-  set(on: boolean): void;
-}
-
 export interface BaseBridgeOptions {
   radio: SimulatedRadio;
-  adapter: AdapterSwitch;
   port: MessagePort<ConsoleMessage, AppMessage>;
   now?: () => number;
   /** Frames kept for a console that opens later. */
@@ -75,6 +68,7 @@ export class BaseBridge {
           this._scheduleState();
         },
         rangeChanged: () => this._scheduleState(),
+        adapterChanged: () => this._scheduleState(),
       }),
       _options.port.listen((message) => this._receive(message)),
     );
@@ -129,8 +123,8 @@ export class BaseBridge {
         this._postState();
         return;
       case 'adapter':
-        this._options.adapter.set(message.on);
-        this._scheduleState();
+        if (message.on) this._options.radio.switchAdapterOn();
+        else this._options.radio.switchAdapterOff();
         return;
       case 'command': {
         const unit = this._units().find((u) => u.remoteId === message.unitId);
@@ -156,7 +150,7 @@ export class BaseBridge {
     this._options.port.post({
       type: 'state',
       central: 'simulated',
-      adapterOn: this._options.adapter.on,
+      adapterOn: this._options.radio.adapterOn,
       units: this._units().map((u) => this._info(u)),
       traffic: [...this._traffic],
     });

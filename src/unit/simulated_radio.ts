@@ -14,6 +14,8 @@ export interface SimulatedServiceSpec {
 export interface SimulatedPeripheralOptions {
   name: string;
   rssi?: number;
+  /** How far, in dBm, the strength heard by one scan may stray from `rssi`; 0 keeps it fixed. */
+  rssiJitter?: number;
   manufacturerData?: ManufacturerDataEntry[];
   connectable?: boolean;
   /** Lower-case hyphenated; one is made up when not given. */
@@ -41,6 +43,7 @@ export interface RadioListener {
   added?(peripheral: SimulatedPeripheral): void;
   linkChanged?(peripheral: SimulatedPeripheral, linked: boolean): void;
   rangeChanged?(peripheral: SimulatedPeripheral, inRange: boolean): void;
+  adapterChanged?(on: boolean): void;
   notification?(
     peripheral: SimulatedPeripheral,
     serviceUuid: string,
@@ -50,6 +53,9 @@ export interface RadioListener {
 }
 
 let nextAddress = 1;
+
+/** Fractions of the jitter, walked one step per scan: varied, yet the same run after run. */
+const RSSI_CYCLE = [0, -0.5, 1, -1, 0.5, -0.5, 0, 1, -1, 0.5] as const;
 
 function madeUpRemoteId(): string {
   const n = nextAddress++;
@@ -64,7 +70,9 @@ function madeUpRemoteId(): string {
 export class SimulatedPeripheral {
   readonly remoteId: string;
   name: string;
+  /** The strength a scan hears at the phone, before jitter. */
   rssi: number;
+  rssiJitter: number;
   manufacturerData: ManufacturerDataEntry[];
   connectable: boolean;
   services: SimulatedServiceSpec[];
@@ -88,11 +96,13 @@ export class SimulatedPeripheral {
   private _autoReconnect = false;
   private _refuseConnections = false;
   private _linkTimer: ReturnType<typeof setTimeout> | undefined;
+  private _rssiStep = 0;
 
   constructor(options: SimulatedPeripheralOptions) {
     this.remoteId = options.remoteId ?? madeUpRemoteId();
     this.name = options.name;
     this.rssi = options.rssi ?? -60;
+    this.rssiJitter = options.rssiJitter ?? 0;
     this.manufacturerData = options.manufacturerData ?? [];
     this.connectable = options.connectable ?? true;
     this.services = options.services ?? [];
@@ -102,6 +112,13 @@ export class SimulatedPeripheral {
     this.advertiseDelayMs = options.advertiseDelayMs ?? 300;
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 1000;
     this.maxMtu = options.maxMtu ?? 517;
+  }
+
+  /** The strength one scan hears; each call is the next scan's. */
+  sampleRssi(): number {
+    const fraction = RSSI_CYCLE[this._rssiStep % RSSI_CYCLE.length] ?? 0;
+    this._rssiStep++;
+    return this.rssi + Math.round(fraction * this.rssiJitter);
   }
 
   get inRange(): boolean {
@@ -195,13 +212,23 @@ export class SimulatedPeripheral {
   }
 
   private _tryLink(): void {
-    if (!this._linkWanted || this._linked || !this._inRange || this._refuseConnections) return;
-    if (this._linkTimer !== undefined) return;
+    if (!this._canLink() || this._linkTimer !== undefined) return;
     this._linkTimer = setTimeout(() => {
       this._linkTimer = undefined;
-      if (this._linkWanted && !this._linked && this._inRange && !this._refuseConnections)
-        this._setLinked(true);
+      if (this._canLink()) this._setLinked(true);
     }, this.connectDelayMs);
+  }
+
+  /** A device that advertises itself as not connectable answers no connection request. */
+  private _canLink(): boolean {
+    return (
+      this._linkWanted &&
+      !this._linked &&
+      this._inRange &&
+      !this._refuseConnections &&
+      this.connectable &&
+      this._radio?.adapterOn !== false
+    );
   }
 
   private _cancelLinkTimer(): void {
@@ -224,6 +251,7 @@ export class SimulatedPeripheral {
 export class SimulatedRadio {
   private readonly _peripherals: SimulatedPeripheral[] = [];
   private readonly _listeners = new Set<RadioListener>();
+  private _adapterOn = true;
 
   constructor(peripherals: SimulatedPeripheral[] = []) {
     for (const p of peripherals) this.add(p);
@@ -238,6 +266,25 @@ export class SimulatedRadio {
     this._peripherals.push(peripheral);
     for (const l of [...this._listeners]) l.added?.(peripheral);
     return peripheral;
+  }
+
+  /** Whether the phone's Bluetooth is switched on. */
+  get adapterOn(): boolean {
+    return this._adapterOn;
+  }
+
+  /** The phone's Bluetooth switched off: every link drops and nothing is heard until it is on again. */
+  switchAdapterOff(): void {
+    if (!this._adapterOn) return;
+    this._adapterOn = false;
+    for (const p of this._peripherals) p.dropLink();
+    for (const l of [...this._listeners]) l.adapterChanged?.(false);
+  }
+
+  switchAdapterOn(): void {
+    if (this._adapterOn) return;
+    this._adapterOn = true;
+    for (const l of [...this._listeners]) l.adapterChanged?.(true);
   }
 
   find(remoteId: string): SimulatedPeripheral | undefined {

@@ -108,6 +108,8 @@ export class SimulatedUnit extends SimulatedPeripheral {
       },
     ];
     super({
+      // A unit in a cab is heard a little differently from one scan to the next.
+      rssiJitter: 2,
       ...options,
       manufacturerData:
         options.manufacturerData ??

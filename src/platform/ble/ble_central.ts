@@ -71,6 +71,14 @@ export class BleTimeoutError extends Error {
   }
 }
 
+/** Rejection of an operation that needs the radio while the phone's Bluetooth is switched off. */
+export class BleAdapterOffError extends Error {
+  constructor(readonly operation: string) {
+    super(`${operation}: Bluetooth is switched off`);
+    this.name = 'BleAdapterOffError';
+  }
+}
+
 /** Rejection of an operation on a device that is not connected (out of range, link dropped). */
 export class BleNotConnectedError extends Error {
   constructor(

@@ -1,5 +1,7 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPeripheral, SimulatedRadio } from '../../unit/simulated_radio';
+import { SimulatedUnit } from '../../unit/simulated_unit';
+import { BleAdapterOffError, BleTimeoutError, type BleDevice } from './ble_central';
 import { defineBleCentralContract, type ContractPeripheral } from '../../testing/ble_central_contract';
 import { SimulatedCentral } from './simulated_central';
 
@@ -42,4 +44,94 @@ defineBleCentralContract({
       },
     });
   },
+});
+
+describe('SimulatedCentral beyond the contract', () => {
+  let radio: SimulatedRadio;
+  let central: SimulatedCentral;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    radio = new SimulatedRadio();
+    central = new SimulatedCentral(radio);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const deviceOf = (p: SimulatedPeripheral): BleDevice => ({ remoteId: p.remoteId, advName: p.name });
+
+  /** One whole scan; the strength it heard from each device by name. */
+  async function scan(): Promise<Map<string, number>> {
+    const heard = new Map<string, number>();
+    central
+      .startScan({ timeoutMs: 4000, lowLatency: true })
+      .listen((r) => heard.set(r.device.advName, r.rssi));
+    await vi.advanceTimersByTimeAsync(4000);
+    return heard;
+  }
+
+  it('a unit is heard a little differently scan after scan, within its jitter; a pinned one never varies', async () => {
+    const unit = radio.add(new SimulatedUnit({ name: 'MOVIL-KVX-00417', rssi: -60, rssiJitter: 4 }));
+    radio.add(new SimulatedUnit({ name: 'MOVIL-ESP-00835', rssi: -70, rssiJitter: 0 }));
+    const heard: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const one = await scan();
+      heard.push(one.get(unit.name) ?? NaN);
+      expect(one.get('MOVIL-ESP-00835')).toBe(-70);
+      // Within a scan the kept entry keeps the strength that scan heard.
+      expect(central.scanResults.value.find((r) => r.device.advName === unit.name)?.rssi).toBe(heard[i]);
+    }
+    expect(new Set(heard).size).toBeGreaterThan(2);
+    for (const rssi of heard) expect(Math.abs(rssi + 60)).toBeLessThanOrEqual(4);
+  });
+
+  it('with the adapter off: the running scan and every link end, a scan hears nothing, a connect is refused', async () => {
+    const unit = radio.add(new SimulatedUnit({ name: 'MOVIL-KVX-00417' }));
+    const other = radio.add(new SimulatedUnit({ name: 'MOVIL-ESP-00835' }));
+    const linked = central.connect(deviceOf(unit), { autoConnect: true, timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(unit.connectDelayMs);
+    await linked;
+    let ended = false;
+    central.startScan({ timeoutMs: 4000, lowLatency: true }).listen(
+      () => undefined,
+      () => (ended = true),
+    );
+
+    radio.switchAdapterOff();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await central.adapterIsOn()).toBe(false);
+    expect(central.isScanning.value).toBe(false);
+    expect(ended).toBe(true);
+    expect(radio.connected()).toEqual([]);
+
+    const heard: string[] = [];
+    let endedAtOnce = false;
+    central.startScan({ timeoutMs: 4000, lowLatency: true }).listen(
+      (r) => heard.push(r.device.advName),
+      () => (endedAtOnce = true),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(endedAtOnce).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(heard).toEqual([]);
+    expect(central.scanResults.value).toEqual([]);
+    await expect(central.connect(deviceOf(other), { autoConnect: true, timeoutMs: 1000 })).rejects.toThrow(
+      BleAdapterOffError,
+    );
+
+    radio.switchAdapterOn();
+    expect(await central.adapterIsOn()).toBe(true);
+    expect([...(await scan()).keys()].sort()).toEqual(['MOVIL-ESP-00835', 'MOVIL-KVX-00417']);
+  });
+
+  it('a device that does not advertise itself as connectable never links', async () => {
+    const p = radio.add(new SimulatedUnit({ name: 'MOVIL-KVX-00777', connectable: false }));
+    const attempt = central.connect(deviceOf(p), { autoConnect: true, timeoutMs: 1000 });
+    const outcome = attempt.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toBeInstanceOf(BleTimeoutError);
+    expect(radio.connected()).toEqual([]);
+  });
 });

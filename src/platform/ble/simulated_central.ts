@@ -1,6 +1,7 @@
 import { SimulatedPeripheral, type SimulatedRadio } from '../../unit/simulated_radio';
 import { ObservableValue, type Observable } from '../observable';
 import {
+  BleAdapterOffError,
   BleNotConnectedError,
   BleTimeoutError,
   type BleCentral,
@@ -23,6 +24,8 @@ interface PendingConnect {
 interface RunningScan {
   stream: HotStream<ScanResult>;
   seen: Set<string>;
+  /** The strength this scan hears from each peripheral. */
+  rssi: Map<string, number>;
   /** The next advertisement of each peripheral being heard. */
   timers: Map<string, ReturnType<typeof setTimeout>>;
   endTimer: ReturnType<typeof setTimeout>;
@@ -38,9 +41,6 @@ function delay(ms: number): Promise<void> {
 
 /** The phone's central over a simulated radio; used by the demo and by every test. */
 export class SimulatedCentral implements BleCentral {
-  /** Whether the phone's Bluetooth is switched on. */
-  adapterOn = true;
-
   private readonly _isScanning = new ObservableValue(false);
   private readonly _scanResults = new ObservableValue<readonly ScanResult[]>([]);
   private _scan: RunningScan | undefined;
@@ -63,6 +63,9 @@ export class SimulatedCentral implements BleCentral {
       rangeChanged: (p, inRange) => {
         if (inRange && this._scan) this._scheduleAdvertisement(this._scan, p);
       },
+      adapterChanged: (on) => {
+        if (!on) this._endScan();
+      },
       notification: (p, serviceUuid, characteristicUuid, value) => {
         const key = characteristicKey({ deviceId: p.remoteId, serviceUuid, uuid: characteristicUuid });
         if (!this._notifying.has(key)) return;
@@ -81,16 +84,23 @@ export class SimulatedCentral implements BleCentral {
     return this._scanResults;
   }
 
+  /** Follows the radio: switch it with `radio.switchAdapterOff()` / `switchAdapterOn()`. */
+  get adapterOn(): boolean {
+    return this.radio.adapterOn;
+  }
+
   adapterIsOn(): Promise<boolean> {
     return Promise.resolve(this.adapterOn);
   }
 
+  /** With the adapter off the scan hears nothing and ends at once, as a phone's refused scan would. */
   startScan(options: ScanOptions): EventStream<ScanResult> {
     if (this._scan) this._endScan();
     const stream = new HotStream<ScanResult>();
     const scan: RunningScan = {
       stream,
       seen: new Set(),
+      rssi: new Map(),
       timers: new Map(),
       endTimer: setTimeout(() => {
         if (this._scan === scan) this._endScan();
@@ -99,6 +109,7 @@ export class SimulatedCentral implements BleCentral {
     this._scan = scan;
     this._scanResults.set([]);
     this._isScanning.set(true);
+    if (!this.adapterOn) this._endScan();
     for (const p of this.radio.peripherals) this._scheduleAdvertisement(scan, p);
     return stream;
   }
@@ -114,6 +125,7 @@ export class SimulatedCentral implements BleCentral {
 
   connect(device: BleDevice, options: ConnectOptions): Promise<void> {
     return this._enqueue(device.remoteId, () => {
+      if (!this.adapterOn) return Promise.reject(new BleAdapterOffError('connect'));
       const p = this._peripheral(device);
       if (p.linked) {
         if (options.autoConnect) p.requestLink(true);
@@ -210,13 +222,15 @@ export class SimulatedCentral implements BleCentral {
     afterMs = p.advertiseDelayMs,
   ): void {
     // A linked peripheral no longer advertises.
-    if (!p.inRange || p.linked || scan.timers.has(p.remoteId)) return;
+    if (this._scan !== scan || !p.inRange || p.linked || scan.timers.has(p.remoteId)) return;
     const timer = setTimeout(() => {
       scan.timers.delete(p.remoteId);
       if (this._scan !== scan || !p.inRange || p.linked) return;
+      let rssi = scan.rssi.get(p.remoteId);
+      if (rssi === undefined) scan.rssi.set(p.remoteId, (rssi = p.sampleRssi()));
       const result: ScanResult = {
         device: this._device(p),
-        rssi: p.rssi,
+        rssi,
         advertisementData: {
           advName: p.name,
           connectable: p.connectable,
