@@ -9,7 +9,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 function pages(mode: string): Record<string, string> {
-  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+  // The base console is a page of its own beside the driver's application, never loaded by it.
+  const input: Record<string, string> = {
+    main: resolve(import.meta.dirname, 'index.html'),
+    base: resolve(import.meta.dirname, 'base.html'),
+  };
   if (mode === 'e2e') input['store'] = resolve(import.meta.dirname, 'e2e/harness/store.html');
   return input;
 }

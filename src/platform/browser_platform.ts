@@ -1,5 +1,7 @@
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
+import { BaseBridge } from '../unit/base_bridge';
+import { openBroadcastPort, type AppMessage, type ConsoleMessage } from '../unit/base_channel';
 import { defaultRadio } from '../unit/default_radio';
 import type { BleCentral } from './ble/ble_central';
 import { SimulatedCentral } from './ble/simulated_central';
@@ -29,13 +31,28 @@ function simulatedRadio(): SimulatedRadio {
   return window.volmeraRadioSetup?.(radio, kit) ?? radio;
 }
 
+/** The base console's end in this tab, for as long as the page lives. */
+function startBaseBridge(radio: SimulatedRadio): void {
+  if (typeof BroadcastChannel === 'undefined') return;
+  const bridge = new BaseBridge({
+    radio,
+    port: openBroadcastPort<ConsoleMessage, AppMessage>(),
+  });
+  // A page kept for the back button may come back and go on answering.
+  addEventListener('pagehide', (event: PageTransitionEvent) => {
+    if (!event.persisted) bridge.dispose();
+  });
+}
+
 /** The one place that chooses the Bluetooth central. */
 function createCentral(kind: CentralKind): BleCentral {
   switch (kind) {
     case 'simulated': {
       const radio = simulatedRadio();
       window.volmeraRadio = radio;
-      return new SimulatedCentral(radio);
+      const central = new SimulatedCentral(radio);
+      startBaseBridge(radio);
+      return central;
     }
   }
 }

@@ -91,6 +91,9 @@ export class SimulatedUnit extends SimulatedPeripheral {
   /** Every write, as bytes and as the frame the unit read from it. */
   readonly received: UnitWrite[] = [];
 
+  /** Told of every whole frame the unit reads, and of every frame it sends with whether it went out. */
+  trafficListener: ((from: 'driver' | 'unit', frame: string, delivered: boolean) => void) | undefined;
+
   private _splitNextAt: number | null | undefined;
 
   constructor(options: SimulatedUnitOptions) {
@@ -144,6 +147,11 @@ export class SimulatedUnit extends SimulatedPeripheral {
     this.ackSequence = [{ state, delayMs }];
   }
 
+  /** Whether the next frame the unit sends will be split. */
+  get splitPending(): boolean {
+    return this._splitNextAt !== undefined;
+  }
+
   /** The next frame the unit sends goes out in two notifications, cut at byte `at` of the value. */
   splitNextFrame(at?: number): void {
     this._splitNextAt = at ?? null;
@@ -173,7 +181,9 @@ export class SimulatedUnit extends SimulatedPeripheral {
 
   /** Any frame text, behind the envelope. Returns whether it went out (the link was up). */
   deliverFrame(frame: string): boolean {
-    return this._send(unitEnvelope(frame));
+    const delivered = this._send(unitEnvelope(frame));
+    this.trafficListener?.('unit', frame, delivered);
+    return delivered;
   }
 
   /** Any bytes, as one notification, with no envelope added. */
@@ -186,7 +196,9 @@ export class SimulatedUnit extends SimulatedPeripheral {
     if (write.serviceUuid !== UNIT_SERVICE_UUID || write.characteristicUuid !== UNIT_WRITE_UUID) return;
     const frame = unitParse(write.bytes);
     this.received.push({ bytes: write.bytes, frame });
-    if (frame !== undefined) this._answer(frame);
+    if (frame === undefined) return;
+    this.trafficListener?.('driver', frame, true);
+    this._answer(frame);
   }
 
   private _answer(frame: string): void {

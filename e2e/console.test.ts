@@ -1,0 +1,140 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const unitName = 'MOVIL-KVX-00417';
+const domain = 'AE 417 KD';
+const quickly = { timeout: 300 };
+
+async function seedRememberedUnit(page: Page): Promise<void> {
+  await page.addInitScript(
+    (values) => {
+      if (sessionStorage.getItem('seeded')) return;
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem('volmera.' + key, JSON.stringify(value));
+      sessionStorage.setItem('seeded', '1');
+    },
+    { firstUse: false, codeId: '30111222', domainConnected: domain, deviceSerialNumber: unitName },
+  );
+}
+
+/** Moves the driver's clock on a second at a time until the assertion holds. */
+async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
+  for (let second = 0; ; second++) {
+    try {
+      await assertion();
+      return;
+    } catch (e) {
+      if (second >= maxSeconds) throw e;
+    }
+    await page.clock.fastForward(1000);
+  }
+}
+
+const strip = (page: Page): Locator => page.getByRole('status');
+
+async function openConnectedDriver(page: Page): Promise<void> {
+  await page.clock.install();
+  await seedRememberedUnit(page);
+  await page.goto('/');
+  await advanceUntil(page, () =>
+    expect(page.getByRole('dialog')).toContainText('¿Desea reconectarse', quickly),
+  );
+  await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+}
+
+function shownNotifications(page: Page): Promise<Array<[string, string]>> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications({ tag: '1' });
+    return shown.map((n): [string, string] => [n.title, n.body]);
+  });
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['notifications']);
+});
+
+test('with no driver application open the console says so and offers no controls', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/base.html');
+  await expect(page).toHaveTitle('Consola de base');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Consola de base');
+  await expect(page.getByRole('alert')).toContainText('No hay ninguna aplicación del conductor abierta');
+  await expect(page.getByRole('button', { name: 'Enviar al conductor' })).toHaveCount(0);
+  await expect(page.getByRole('switch', { name: 'Bluetooth del teléfono' })).toBeDisabled();
+});
+
+test('the console drives the simulated unit beside the driver application', async ({ context }) => {
+  const driver = await context.newPage();
+  await driver.setViewportSize({ width: 390, height: 844 });
+  await openConnectedDriver(driver);
+
+  const base = await context.newPage();
+  await base.setViewportSize({ width: 1280, height: 800 });
+  await base.goto('/base.html');
+  const card = base.getByRole('button', { name: 'Unidad ' + unitName, exact: true });
+  await expect(card).toContainText(domain);
+  await expect(card).toContainText('Conectada');
+  await expect(card).toContainText('Identificado: *********222');
+  await expect(base.getByRole('button', { name: 'Unidad MOVIL-ESP-00835' })).toContainText('Sin conexión');
+  await expect(base.locator('body')).not.toContainText('30111222');
+
+  // A base message reaches the chat, and is notified while the driver looks at the Bluetooth tab.
+  await base.getByRole('textbox', { name: 'Texto del mensaje' }).fill('DIRIJASE A PLAYA 3');
+  await base.getByRole('button', { name: 'Enviar al conductor' }).click();
+  await expect(driver.getByText('DIRIJASE A PLAYA 3')).toBeAttached();
+  await expect
+    .poll(() => shownNotifications(driver))
+    .toEqual([['Nuevo mensaje entrante:', 'DIRIJASE A PLAYA 3']]);
+  await expect(base.getByRole('table')).toContainText('Mensaje libre de la base');
+
+  // A delayed catalogue message with its send time.
+  await base.getByRole('tab', { name: 'Fijo' }).click();
+  await base.getByRole('combobox', { name: 'Buscar en el catálogo' }).fill('LLAMAR A BASE');
+  await base.getByRole('option', { name: '050 LLAMAR A BASE' }).click();
+  await base.getByRole('checkbox', { name: 'Diferido' }).check();
+  await base.getByRole('button', { name: 'Enviar al conductor' }).click();
+  await expect(driver.getByText('LLAMAR A BASE')).toBeAttached();
+  await expect(base.locator('tr[data-kind="baseDelayedFixed"]')).toContainText('050');
+
+  // The acknowledgement behaviour chosen at the base is what the driver's alarm gets back.
+  await base.getByRole('combobox', { name: 'Confirmaciones' }).click();
+  await base.getByRole('option', { name: 'Se detiene en 2' }).click();
+  await expect(card).toContainText('Confirmaciones: 1 (+0.8 s) → 2 (+0.8 s)');
+  await driver.getByRole('button', { name: 'ROBO/PANICO', exact: true }).click();
+  await driver.getByRole('dialog').getByRole('button', { name: 'SÍ' }).click();
+  const alarmRow = base.locator('tr[data-kind="alarm"]');
+  await expect(alarmRow).toContainText('ROBO/PANICO');
+  await expect(alarmRow).toContainText('00011');
+  await expect(alarmRow).toContainText('0001');
+  await expect(base.getByRole('alert')).toContainText('ALARMA del conductor: ROBO/PANICO');
+  await driver.clock.fastForward(5000);
+  await expect(alarmRow.getByRole('cell').nth(6)).toHaveText('1 → 2');
+
+  // Out of range and back, from the console.
+  await base.getByRole('button', { name: 'Salir de cobertura' }).click();
+  await advanceUntil(driver, () =>
+    expect(strip(driver)).toHaveText('Equipo ' + domain + ' perdido', quickly),
+  );
+  await expect(card).toContainText('Fuera de cobertura');
+  await expect(card).not.toContainText('Identificado');
+  await base.getByRole('button', { name: 'Volver a cobertura' }).click();
+  await advanceUntil(driver, () => expect(card).toContainText('Identificado', quickly));
+  await expect(strip(driver)).toHaveText('Conectado a ' + domain);
+
+  // The phone's adapter, switched from the console.
+  await base.getByRole('switch', { name: 'Bluetooth del teléfono' }).uncheck();
+  await expect.poll(() => driver.evaluate(() => window.volmeraRadio?.adapterOn)).toBe(false);
+  await advanceUntil(driver, () =>
+    expect(strip(driver)).toHaveText('Equipo ' + domain + ' perdido', quickly),
+  );
+  await base.getByRole('switch', { name: 'Bluetooth del teléfono' }).check();
+  await expect.poll(() => driver.evaluate(() => window.volmeraRadio?.adapterOn)).toBe(true);
+  await expect(base.getByRole('switch', { name: 'Bluetooth del teléfono' })).toBeChecked();
+
+  await base.screenshot({ path: test.info().outputPath('console.png'), fullPage: true });
+
+  // The driver's application goes away: the console says so.
+  await driver.close();
+  await expect(base.getByRole('alert')).toContainText('No hay ninguna aplicación del conductor abierta');
+});

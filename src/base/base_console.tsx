@@ -1,0 +1,443 @@
+import {
+  Alert,
+  AppBar,
+  Autocomplete,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CardContent,
+  Checkbox,
+  Chip,
+  FormControl,
+  FormControlLabel,
+  InputLabel,
+  MenuItem,
+  Paper,
+  Select,
+  Stack,
+  Switch,
+  Tab,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  Tabs,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { fixMsgCodes } from '../provider/msg_catalogues';
+import type { AckStep } from '../unit/simulated_unit';
+import type { UnitInfo } from '../unit/base_channel';
+import type { ConsoleState } from './console_state';
+import { kindLabel, trafficRows, type TrafficRow } from './traffic';
+
+interface AckPreset {
+  label: string;
+  states: number[];
+}
+
+const ackPresets: readonly AckPreset[] = [
+  { label: '1, 2, 3 (entregado y leído)', states: [1, 2, 3] },
+  { label: 'Se detiene en 2', states: [1, 2] },
+  { label: 'Falla de entrega (4)', states: [4] },
+  { label: 'Sin respuesta', states: [] },
+];
+const stepDelays = [500, 1000, 2000, 5000] as const;
+
+function presetOf(steps: readonly AckStep[]): number {
+  const states = steps.map((s) => s.state).join(',');
+  return ackPresets.findIndex((p) => p.states.join(',') === states);
+}
+
+function describeAcks(steps: readonly AckStep[]): string {
+  if (steps.length === 0) return 'no confirma';
+  return steps.map((s) => `${s.state} (+${s.delayMs / 1000} s)`).join(' → ');
+}
+
+function useConsole(state: ConsoleState): ConsoleState {
+  useSyncExternalStore(state.subscribe, () => state.version);
+  return state;
+}
+
+function time(ms: number): string {
+  return new Date(ms).toLocaleTimeString('es-AR', { hour12: false });
+}
+
+function localInputValue(ms: number): string {
+  const d = new Date(ms - new Date(ms).getTimezoneOffset() * 60000);
+  return d.toISOString().slice(0, 16);
+}
+
+function PresenceNotice({ state }: { state: ConsoleState }): ReactNode {
+  switch (state.presence) {
+    case 'searching':
+      return <Alert severity="info">Buscando la aplicación del conductor…</Alert>;
+    case 'none':
+      return (
+        <Alert severity="warning" role="alert">
+          No hay ninguna aplicación del conductor abierta. Ábrala en otra pestaña o ventana de este mismo
+          navegador; esta consola no controla nada hasta entonces.
+        </Alert>
+      );
+    case 'real':
+      return (
+        <Alert severity="warning" role="alert">
+          La aplicación del conductor usa el Bluetooth del teléfono con unidades reales: esta consola no
+          controla nada.
+        </Alert>
+      );
+    case 'simulated':
+      return null;
+  }
+}
+
+function UnitCard({
+  unit,
+  selected,
+  onSelect,
+}: {
+  unit: UnitInfo;
+  selected: boolean;
+  onSelect: () => void;
+}): ReactNode {
+  return (
+    <Card
+      variant="outlined"
+      sx={{ borderColor: selected ? 'secondary.main' : undefined, borderWidth: selected ? 2 : 1 }}
+    >
+      <CardActionArea onClick={onSelect} aria-pressed={selected} aria-label={`Unidad ${unit.name}`}>
+        <CardContent>
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            {unit.domain || 'SIN DOMINIO'}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {unit.name}
+          </Typography>
+          <Stack direction="row" spacing={0.5} sx={{ mt: 1, flexWrap: 'wrap', rowGap: 0.5 }}>
+            <Chip
+              size="small"
+              label={unit.inRange ? 'En cobertura' : 'Fuera de cobertura'}
+              color={unit.inRange ? 'success' : 'default'}
+            />
+            <Chip
+              size="small"
+              label={unit.linked ? 'Conectada' : 'Sin conexión'}
+              color={unit.linked ? 'primary' : 'default'}
+            />
+            {unit.identified && <Chip size="small" color="secondary" label={'Identificado: ' + unit.dni} />}
+          </Stack>
+          <Typography variant="caption" component="p" sx={{ mt: 1 }}>
+            {'Confirmaciones: ' + describeAcks(unit.ackSequence)}
+          </Typography>
+        </CardContent>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function UnitControls({ state, unit }: { state: ConsoleState; unit: UnitInfo }): ReactNode {
+  const preset = presetOf(unit.ackSequence);
+  const delay = unit.ackSequence[0]?.delayMs ?? 1000;
+  const setAcks = (states: readonly number[], delayMs: number): void =>
+    state.send({ kind: 'ackSequence', steps: states.map((s) => ({ state: s, delayMs })) });
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }}>
+      <Typography variant="h6" component="h3" gutterBottom>
+        Comportamiento de la unidad
+      </Typography>
+      <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap', rowGap: 2, alignItems: 'center' }}>
+        <FormControl sx={{ minWidth: 260 }}>
+          <InputLabel id="ack-preset">Confirmaciones</InputLabel>
+          <Select
+            labelId="ack-preset"
+            label="Confirmaciones"
+            value={preset === -1 ? '' : String(preset)}
+            onChange={(e) => {
+              const chosen = ackPresets[Number(e.target.value)];
+              if (chosen) setAcks(chosen.states, delay);
+            }}
+          >
+            {ackPresets.map((p, i) => (
+              <MenuItem key={p.label} value={String(i)}>
+                {p.label}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <FormControl sx={{ minWidth: 160 }}>
+          <InputLabel id="ack-delay">Demora por paso</InputLabel>
+          <Select
+            labelId="ack-delay"
+            label="Demora por paso"
+            value={String(delay)}
+            onChange={(e) =>
+              setAcks(
+                unit.ackSequence.map((s) => s.state),
+                Number(e.target.value),
+              )
+            }
+          >
+            {(stepDelays.some((ms) => ms === delay) ? stepDelays : [delay, ...stepDelays]).map((ms) => (
+              <MenuItem key={ms} value={String(ms)}>
+                {ms / 1000 + ' s'}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+        <Button
+          variant="contained"
+          color={unit.inRange ? 'warning' : 'success'}
+          onClick={() => state.send({ kind: unit.inRange ? 'leaveRange' : 'comeBack' })}
+        >
+          {unit.inRange ? 'Salir de cobertura' : 'Volver a cobertura'}
+        </Button>
+        <Button
+          variant="outlined"
+          color="inherit"
+          disabled={unit.splitNextFrame}
+          onClick={() => state.send({ kind: 'splitNextFrame' })}
+        >
+          {unit.splitNextFrame ? 'Próxima trama partida' : 'Partir la próxima trama'}
+        </Button>
+        <FormControlLabel
+          control={
+            <Switch
+              checked={unit.refuseConnections}
+              onChange={(e) => state.send({ kind: 'refuseConnections', refuse: e.target.checked })}
+            />
+          }
+          label="Rechazar conexiones"
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={unit.identification === 'silent'}
+              onChange={(e) =>
+                state.send({ kind: 'identification', behaviour: e.target.checked ? 'silent' : 'echo' })
+              }
+            />
+          }
+          label="No responder identificación"
+        />
+      </Stack>
+    </Paper>
+  );
+}
+
+const catalogue = [...fixMsgCodes].map(([text, code]) => ({ text, code }));
+
+function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
+  const [tab, setTab] = useState(0);
+  const [text, setText] = useState('');
+  const [fixed, setFixed] = useState<{ text: string; code: string } | null>(null);
+  const [delayed, setDelayed] = useState(false);
+  const [sentAt, setSentAt] = useState(() => localInputValue(Date.now() - 10 * 60000));
+
+  const sendTime = Math.floor(new Date(sentAt).getTime() / 1000);
+  const sendTimeValid = Number.isFinite(sendTime) && sendTime >= 0 && sendTime <= 9999999999;
+  const canSend = (tab === 0 ? text.length > 0 : fixed !== null) && (!delayed || sendTimeValid);
+
+  const send = (): void => {
+    if (tab === 0) {
+      state.send(delayed ? { kind: 'deliverDelayedFree', text, sendTime } : { kind: 'deliverFree', text });
+      setText('');
+    } else if (fixed) {
+      state.send(
+        delayed
+          ? { kind: 'deliverDelayedFixed', code: fixed.code, sendTime }
+          : { kind: 'deliverFixed', code: fixed.code },
+      );
+    }
+  };
+
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }}>
+      <Typography variant="h6" component="h3">
+        Mensaje de la base al conductor
+      </Typography>
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} aria-label="Tipo de mensaje">
+        <Tab label="Libre" />
+        <Tab label="Fijo" />
+      </Tabs>
+      <Stack direction="row" spacing={2} sx={{ mt: 2, flexWrap: 'wrap', rowGap: 2, alignItems: 'center' }}>
+        {tab === 0 ? (
+          <TextField
+            label="Texto del mensaje"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            sx={{ flex: 1, minWidth: 260 }}
+          />
+        ) : (
+          <Autocomplete
+            options={catalogue}
+            value={fixed}
+            onChange={(_e, v) => setFixed(v)}
+            getOptionLabel={(o) => `${o.code} ${o.text}`}
+            isOptionEqualToValue={(a, b) => a.code === b.code}
+            renderInput={(params) => <TextField {...params} label="Buscar en el catálogo" />}
+            sx={{ flex: 1, minWidth: 320 }}
+          />
+        )}
+        <FormControlLabel
+          control={<Checkbox checked={delayed} onChange={(e) => setDelayed(e.target.checked)} />}
+          label="Diferido"
+        />
+        {delayed && (
+          <TextField
+            type="datetime-local"
+            label="Enviado por la base"
+            value={sentAt}
+            onChange={(e) => setSentAt(e.target.value)}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
+        )}
+        <Button variant="contained" color="secondary" disabled={!canSend} onClick={send}>
+          Enviar al conductor
+        </Button>
+      </Stack>
+    </Paper>
+  );
+}
+
+function acksText(row: TrafficRow): string {
+  if (row.kind === 'ack') return String(row.state);
+  return row.acks.join(' → ');
+}
+
+function detail(row: TrafficRow): string {
+  const parts = [row.text];
+  if (row.sendTime !== undefined)
+    parts.push('(enviado ' + new Date(row.sendTime * 1000).toLocaleString('es-AR') + ')');
+  if (!row.delivered) parts.push('— no llegó al teléfono');
+  return parts.filter((p) => p !== '').join(' ');
+}
+
+function TrafficTable({ rows }: { rows: readonly TrafficRow[] }): ReactNode {
+  return (
+    <TableContainer component={Paper} variant="outlined" sx={{ maxHeight: 420 }}>
+      <Table size="small" stickyHeader aria-label="Tráfico de la unidad">
+        <TableHead>
+          <TableRow>
+            <TableCell>Hora</TableCell>
+            <TableCell>De</TableCell>
+            <TableCell>Tipo</TableCell>
+            <TableCell>Texto</TableCell>
+            <TableCell>Código</TableCell>
+            <TableCell>Id temporal</TableCell>
+            <TableCell>Estados devueltos</TableCell>
+            <TableCell>Trama</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {[...rows].reverse().map((row) => {
+            const alarm = row.kind === 'alarm';
+            return (
+              <TableRow
+                key={row.seq}
+                data-kind={row.kind}
+                sx={alarm ? { bgcolor: 'rgba(211, 47, 47, 0.35)', '& td': { fontWeight: 700 } } : undefined}
+              >
+                <TableCell>{time(row.at)}</TableCell>
+                <TableCell>{row.from === 'driver' ? 'Conductor' : 'Unidad'}</TableCell>
+                <TableCell>{kindLabel(row.kind)}</TableCell>
+                <TableCell>{detail(row)}</TableCell>
+                <TableCell>{row.code ?? ''}</TableCell>
+                <TableCell>{row.tempId ?? ''}</TableCell>
+                <TableCell>{acksText(row)}</TableCell>
+                <TableCell sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>{row.frame}</TableCell>
+              </TableRow>
+            );
+          })}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
+
+/** The dispatch base and the vehicle units, played beside the driver's application. */
+export function BaseConsole({ state }: { state: ConsoleState }): ReactNode {
+  const s = useConsole(state);
+  const unit = s.selectedUnit;
+  const rows = useMemo(
+    () => trafficRows(s.traffic.filter((e) => e.unitId === s.selectedUnitId)),
+    [s.traffic, s.selectedUnitId],
+  );
+  const alarms = rows.filter((r) => r.kind === 'alarm');
+  const lastAlarm = alarms[alarms.length - 1];
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 2 }}>
+          <Typography variant="h5" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+            Consola de base
+          </Typography>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={s.adapterOn}
+                disabled={!s.canControl}
+                onChange={(e) => state.setAdapter(e.target.checked)}
+                color="secondary"
+              />
+            }
+            label="Bluetooth del teléfono"
+          />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <PresenceNotice state={s} />
+        {s.canControl && (
+          <Box
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'minmax(240px, 300px) 1fr',
+              gap: 2,
+              alignItems: 'start',
+            }}
+          >
+            <Stack spacing={1} component="nav" aria-label="Unidades">
+              <Typography variant="h6" component="h2">
+                Unidades
+              </Typography>
+              {s.units.map((u) => (
+                <UnitCard
+                  key={u.id}
+                  unit={u}
+                  selected={u.id === s.selectedUnitId}
+                  onSelect={() => state.select(u.id)}
+                />
+              ))}
+            </Stack>
+            {unit && (
+              <Stack spacing={2} sx={{ minWidth: 0 }}>
+                <Typography variant="h6" component="h2">
+                  {(unit.domain || 'SIN DOMINIO') + ' · ' + unit.name}
+                </Typography>
+                {lastAlarm && (
+                  <Alert severity="error" variant="filled" role="alert">
+                    {'ALARMA del conductor: ' +
+                      lastAlarm.text +
+                      ' (' +
+                      time(lastAlarm.at) +
+                      ', id ' +
+                      (lastAlarm.tempId ?? '') +
+                      ')'}
+                  </Alert>
+                )}
+                <BaseMessageForm state={state} />
+                <UnitControls state={state} unit={unit} />
+                <TrafficTable rows={rows} />
+              </Stack>
+            )}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { TrafficEntry } from '../unit/base_channel';
+import { decodeFrame, trafficRows } from './traffic';
+
+describe('decodeFrame', () => {
+  it.each([
+    ['driver', '{SMSG000007LLEGUE A DESTINO0}', { kind: 'free', text: 'LLEGUE A DESTINO', tempId: '0007' }],
+    ['driver', '{SMSG0100070620}', { kind: 'fixed', text: 'SI', code: '062', tempId: '0007' }],
+    ['driver', '{SALARM001200011110}', { kind: 'alarm', text: 'ROBO/PANICO', code: '00011', tempId: '0012' }],
+    ['driver', '{SCODID*********678}', { kind: 'identification', text: '*********678' }],
+    ['driver', '{SMSG01000706}', { kind: 'other', text: '' }],
+    ['unit', '{RMSG0100072}', { kind: 'ack', text: '', tempId: '0007', state: 2 }],
+    ['unit', '{RALARM0012X}', { kind: 'other', text: '' }],
+    ['unit', '{SMSG000001HOLA0}', { kind: 'baseFree', text: 'HOLA' }],
+    ['unit', '{SMSG0100010500}', { kind: 'baseFixed', text: 'LLAMAR A BASE', code: '050' }],
+    [
+      'unit',
+      '{SMSG020001DEMORA01700000000}',
+      { kind: 'baseDelayedFree', text: 'DEMORA', sendTime: 1700000000 },
+    ],
+    [
+      'unit',
+      '{SMSG03000105001700000000}',
+      { kind: 'baseDelayedFixed', text: 'LLAMAR A BASE', code: '050', sendTime: 1700000000 },
+    ],
+    ['unit', '{SMSG000001HOLA0', { kind: 'other', text: '' }],
+  ] as const)('%s %s', (from, frame, expected) => {
+    expect(decodeFrame(from, frame)).toEqual(expected);
+  });
+});
+
+describe('trafficRows', () => {
+  const entry = (seq: number, from: 'driver' | 'unit', frame: string, delivered = true): TrafficEntry => ({
+    seq,
+    unitId: 'u',
+    at: seq * 1000,
+    from,
+    frame,
+    delivered,
+  });
+
+  it('folds each acknowledgement into the latest message with its temporary id', () => {
+    const rows = trafficRows([
+      entry(1, 'driver', '{SMSG0100070620}'),
+      entry(2, 'unit', '{RMSG0100071}'),
+      entry(3, 'driver', '{SALARM000700011110}'),
+      entry(4, 'unit', '{RALARM00072}'),
+      entry(5, 'unit', '{RMSG0100993}'),
+      entry(6, 'unit', '{RALARM00073}', false),
+    ]);
+    expect(rows.map((r) => [r.kind, r.acks])).toEqual([
+      ['fixed', [1]],
+      ['alarm', [2]],
+      ['ack', []],
+      ['ack', []],
+    ]);
+  });
+});
