@@ -369,7 +369,7 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   await chat.click();
   await expect.poll(() => fontSize(chat.getByText('Chat'))).toBe(14);
   await expect.poll(() => fontSize(bluetooth.getByText('Bluetooth'))).toBe(12);
-  await expect(page.getByRole('button', { name: 'Acción' }).getByTestId('EditIcon')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Nuevo mensaje' }).getByTestId('EditIcon')).toBeVisible();
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
   await expect.poll(() => iconColour(chat)).toBe(orange);
   await expect.poll(() => iconColour(bluetooth)).not.toBe(orange);

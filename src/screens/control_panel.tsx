@@ -8,6 +8,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { useRegistry, useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { NotificationService } from '../services/notification_service';
+import { displayChooseTypeOfMsgDialog } from '../widgets/choose_type_of_msg_dialog';
 import { dialogHost } from '../widgets/dialog_host';
 import { IdRequestDialog } from '../widgets/id_request_dialog';
 import { LandscapeAppBar } from '../widgets/landscape_appbar';
@@ -131,7 +132,17 @@ export function ControlPanel(): ReactNode {
           {landscape ? <LandscapeBottomNavBar /> : <PortraitBottomNavBar />}
           {/* Docked: centred on the bar's top edge. */}
           <Fab
-            aria-label="Acción"
+            aria-label={ui.selectedMenuOpt === 1 ? 'Nuevo mensaje' : 'Acción'}
+            onClick={() => {
+              const link = registry.read(MyBLE);
+              if (
+                registry.read(UiProvider).selectedMenuOpt === 1 &&
+                link.deviceConnected &&
+                link.readyToSend &&
+                !link.isLost
+              )
+                displayChooseTypeOfMsgDialog();
+            }}
             sx={{ position: 'absolute', left: '50%', top: -fabSize / 2, transform: 'translateX(-50%)' }}
           >
             <CustomIcon />
