@@ -77,7 +77,7 @@ export function FreeMsgDialog({ close }: { close: () => void }): ReactNode {
   return (
     <>
       <DialogTitle>Nuevo mensaje libre:</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ width: 'min(420px, calc(100vw - 64px))' }}>
         <TextField
           fullWidth
           multiline

@@ -91,7 +91,7 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <SearchIcon />
+                  <SearchIcon data-testid="SearchIcon" />
                 </InputAdornment>
               ),
             },
