@@ -193,6 +193,7 @@ test('a free message: warned every time, filtered as typed, pasted and composed,
   const box = await openFreeMsgDialog(page);
   const field = box.getByRole('textbox', { name: 'Escriba su mensaje' });
   await expect(box.getByRole('button')).toHaveText(['CANCELAR', 'ENVIAR']);
+  await expect(field).toHaveAttribute('autocapitalize', 'none');
   await expectTallButtons(box);
   // Judged from the start: empty.
   await expect(box).toContainText('Este campo es requerido.');
@@ -390,4 +391,23 @@ test('the dialogs outside the flow have buttons of at least 48 px too', async ({
   await advanceUntil(firstUse, () => expect(dialog(firstUse)).toContainText('¡Bienvenido!', quickly));
   await expectTallButtons(dialog(firstUse));
   await firstUse.close();
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('each tap opens the next dialog and leaves it open', async ({ page }) => {
+    await connectRemembered(page);
+    await fab(page).tap();
+    await page.clock.fastForward(500);
+    await dialog(page).getByRole('button', { name: 'MENSAJE FIJO' }).tap();
+    await page.clock.fastForward(500);
+    const picker = page.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });
+    await expect(picker).toBeVisible();
+    await picker.getByRole('button', { name: 'DESCANSO' }).tap();
+    await page.clock.fastForward(500);
+    await page.getByRole('dialog', { name: '¡Atención!' }).getByRole('button', { name: 'SÍ' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect.poll(() => framesReceived(page, '{SMSG01')).toEqual(['{SMSG0100010210}']);
+  });
 });

@@ -87,6 +87,8 @@ export function FreeMsgDialog({ close }: { close: () => void }): ReactNode {
           onChange={onChange}
           slotProps={{
             htmlInput: {
+              // The keyboard is left as the driver has it: lower case is removed, never raised.
+              autoCapitalize: 'none',
               onCompositionStart: () => {
                 composing.current = true;
               },
