@@ -40,6 +40,12 @@ function buildVolmeraTheme(): Theme {
           },
         },
       },
+      MuiDialog: {
+        styleOverrides: {
+          // A touch target a gloved or shaking hand can hit.
+          paper: { '& .MuiButton-root': { minHeight: 48 } },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 10, enableColorOnDark: true },
         styleOverrides: { root: { backgroundColor: brandBlue, backgroundImage: 'none', color: '#fff' } },

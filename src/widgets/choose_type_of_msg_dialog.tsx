@@ -1,10 +1,65 @@
+import { Button, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { navigatorKey } from '../services/navigator_key';
 import { dialogHost } from './dialog_host';
+import { displayFreeMsgDialog } from './free_msg_dialog';
+import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
+
+export const costWarning =
+  'El uso de mensajes libres incurre en costos adicionales importantes. Prefiera mensajes fijos siempre que sea posible.';
+
+function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
+  // Each choice closes this dialog before the next one opens.
+  const then = (next: () => void) => (): void => {
+    close();
+    next();
+  };
+  return (
+    <>
+      <DialogContent sx={{ pb: 1 }}>
+        <Typography sx={{ textAlign: 'center', color: 'text.primary', mb: 2 }}>
+          Seleccione una opción:
+        </Typography>
+        <Stack spacing={1}>
+          <Button variant="text" fullWidth onClick={then(displaySelectMsgDialogAndroid)}>
+            MENSAJE FIJO
+          </Button>
+          <Button variant="text" fullWidth onClick={then(displayAdvertisingDialog)}>
+            MENSAJE LIBRE
+          </Button>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={close}>
+          CANCELAR
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
 
 /**
  * Opens the choice between a fixed and a free message, the start of the composition flow. The floating
- * button's Chat branch calls this one function; the flow behind it lives in this file.
+ * button's Chat branch calls this one function; the flow behind it lives here.
  */
 export function displayChooseTypeOfMsgDialog(): void {
-  // Placeholder until the composition flow lands: an empty dialog that closes like any other.
-  dialogHost.showDialog(() => null);
+  dialogHost.showDialog((close) => <ChooseTypeOfMsgDialog close={close} />);
+}
+
+/** Shown on every choice of a free message: nothing remembers that the driver has read it. */
+export function displayAdvertisingDialog(): void {
+  navigatorKey.showMessageDialog({
+    title: '¡Atención!',
+    content: costWarning,
+    actions: [
+      { label: 'Cancelar', onPress: (close) => close() },
+      {
+        label: 'OK',
+        onPress: (close) => {
+          close();
+          displayFreeMsgDialog();
+        },
+      },
+    ],
+  });
 }

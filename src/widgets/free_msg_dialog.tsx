@@ -1,0 +1,125 @@
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useRef, useState, type ChangeEvent, type CompositionEvent, type ReactNode } from 'react';
+import { MsgProvider } from '../provider/msg_provider';
+import { useRead } from '../provider/providers';
+import { dialogHost } from './dialog_host';
+
+export const freeMsgMaxLength = 32;
+
+// The unit's free-text alphabet: unaccented capitals, digits and twelve signs.
+const freeMsgChar = /^[A-Z0-9.,!? +/*=\-)(]$/;
+
+/** Drops every character outside the free-message alphabet; nothing is replaced or re-cased. */
+export function filterFreeMsg(text: string): string {
+  let kept = '';
+  for (const c of text) if (freeMsgChar.test(c)) kept += c;
+  return kept;
+}
+
+/**
+ * The field's text after an edit, and where its caret goes: after the kept characters that stood
+ * before the caret, so a paste or a correction in the middle does not send the caret to the end.
+ */
+export function filterFreeMsgEdit(value: string, caret: number): { text: string; caret: number } {
+  return { text: filterFreeMsg(value), caret: filterFreeMsg(value.slice(0, caret)).length };
+}
+
+/** The message shown under the field in place of the help line, or undefined when the text is valid. */
+export function validateFreeMsg(text: string): string | undefined {
+  if (text.length === 0) return 'Este campo es requerido.';
+  if (text.length > freeMsgMaxLength) return 'Mensaje demasiado largo.';
+  return undefined;
+}
+
+/** Characters left, negative once over the limit. */
+export function freeMsgCounter(text: string): string {
+  return String(freeMsgMaxLength - text.length);
+}
+
+/** Whether "ENVIAR" sends: an empty text would cost a frame and say nothing, so it is refused too. */
+export function canSendFreeMsg(text: string): boolean {
+  return text.length > 0 && text.length <= freeMsgMaxLength;
+}
+
+type FieldElement = HTMLInputElement | HTMLTextAreaElement;
+
+/** The free text: its only state is the text, kept while open (also over a turn) and dropped on close. */
+export function FreeMsgDialog({ close }: { close: () => void }): ReactNode {
+  const msgProvider = useRead(MsgProvider);
+  const [text, setText] = useState('');
+  // While a phone keyboard composes a word, the field must hold what it composes; the word is
+  // filtered once committed.
+  const composing = useRef(false);
+  const error = validateFreeMsg(text);
+
+  const applyFilter = (field: FieldElement): void => {
+    const edit = filterFreeMsgEdit(field.value, field.selectionStart ?? field.value.length);
+    if (edit.text !== field.value) {
+      // Written here rather than by the redraw, which would put the caret at the end.
+      field.value = edit.text;
+      field.setSelectionRange(edit.caret, edit.caret);
+    }
+    setText(edit.text);
+  };
+
+  const onChange = (e: ChangeEvent<FieldElement>): void => {
+    const native = e.nativeEvent as Partial<InputEvent>;
+    if (composing.current || native.isComposing === true) setText(e.target.value);
+    else applyFilter(e.target);
+  };
+
+  const send = (): void => {
+    if (!canSendFreeMsg(text)) return;
+    void msgProvider.sendFreeMsg(text);
+    close();
+  };
+
+  return (
+    <>
+      <DialogTitle>Nuevo mensaje libre:</DialogTitle>
+      <DialogContent sx={{ width: 'min(420px, calc(100vw - 64px))' }}>
+        <TextField
+          fullWidth
+          multiline
+          rows={2}
+          label="Escriba su mensaje"
+          value={text}
+          onChange={onChange}
+          slotProps={{
+            htmlInput: {
+              // The keyboard is left as the driver has it: lower case is removed, never raised.
+              autoCapitalize: 'none',
+              onCompositionStart: () => {
+                composing.current = true;
+              },
+              onCompositionEnd: (e: CompositionEvent<FieldElement>) => {
+                composing.current = false;
+                applyFilter(e.currentTarget);
+              },
+            },
+          }}
+          error={error !== undefined}
+          helperText={
+            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+              <span>{error ?? 'Hasta 32 caracteres.'}</span>
+              <span data-testid="free-msg-counter">{freeMsgCounter(text)}</span>
+            </Box>
+          }
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={close}>
+          CANCELAR
+        </Button>
+        <Button variant="text" onClick={send}>
+          ENVIAR
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function displayFreeMsgDialog(): void {
+  dialogHost.showDialog((close) => <FreeMsgDialog close={close} />);
+}

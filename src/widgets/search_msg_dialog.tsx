@@ -1,0 +1,133 @@
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import ArrowDropUpIcon from '@mui/icons-material/ArrowDropUp';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  useMediaQuery,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { MyBLE } from '../provider/ble_provider';
+import { fixMsgList } from '../provider/msg_catalogues';
+import { MsgProvider } from '../provider/msg_provider';
+import { useRead } from '../provider/providers';
+import { navigatorKey } from '../services/navigator_key';
+import { dialogHost } from './dialog_host';
+
+/** The catalogue texts, in catalogue order, that hold the upper-cased search as they are spelt. */
+export function searchFixMsgs(typed: string): string[] {
+  const query = typed.toUpperCase();
+  return fixMsgList().filter((text) => text.includes(query));
+}
+
+export function confirmQuestion(text: string): string {
+  return 'Confirma envio del mensaje "' + text + '"?';
+}
+
+const triangle = { alignSelf: 'center', color: 'text.secondary' } as const;
+
+/**
+ * Picks one catalogue text, asks, and sends it. Rows follow the link as it is when the picker draws:
+ * the picker does not observe the link.
+ */
+export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
+  const ble = useRead(MyBLE);
+  const msgProvider = useRead(MsgProvider);
+  const [typed, setTyped] = useState('');
+  const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
+  const enabled = ble.readyToSend;
+  const rows = searchFixMsgs(typed);
+
+  const search = (text: string): void => setTyped(text);
+
+  const displayConfirmDialogAndroid = (question: string, text: string): void => {
+    navigatorKey.showMessageDialog({
+      title: '¡Atención!',
+      content: question,
+      actions: [
+        {
+          label: 'SÍ',
+          onPress: (closeConfirmation) => {
+            void msgProvider.sendFixMsg(text);
+            closeConfirmation();
+            close();
+          },
+        },
+        { label: 'CANCELAR', onPress: (closeConfirmation) => closeConfirmation() },
+      ],
+    });
+  };
+
+  return (
+    <>
+      {!landscape && (
+        <DialogTitle sx={{ textAlign: 'center', pb: 1 }}>Seleccione el mensaje que desea enviar:</DialogTitle>
+      )}
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          width: 'min(560px, calc(100vw - 64px))',
+          pb: 0,
+          ...(landscape && { pt: '20px !important' }),
+        }}
+      >
+        <TextField
+          fullWidth
+          placeholder="Buscar..."
+          value={typed}
+          onChange={(e) => search(e.target.value)}
+          sx={{ flexShrink: 0, mt: landscape ? 0 : 1 }}
+          slotProps={{
+            htmlInput: { autoCapitalize: 'characters', 'aria-label': 'Buscar...' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon data-testid="SearchIcon" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {!landscape && <ArrowDropUpIcon data-testid="scroll-up-hint" sx={triangle} />}
+        <List
+          dense
+          aria-label="Mensajes fijos"
+          sx={{ flex: '1 1 auto', minHeight: 144, overflowY: 'auto', py: 0, mt: landscape ? 1 : 0 }}
+        >
+          {rows.map((text) => (
+            <li key={text}>
+              <Divider component="div" />
+              <ListItemButton
+                dense
+                disabled={!enabled}
+                onClick={() => displayConfirmDialogAndroid(confirmQuestion(text), text)}
+                sx={{ minHeight: 48 }}
+              >
+                <ListItemText primary={text} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
+              </ListItemButton>
+            </li>
+          ))}
+        </List>
+        {!landscape && <ArrowDropDownIcon data-testid="scroll-down-hint" sx={triangle} />}
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={close}>
+          CANCELAR
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function displaySelectMsgDialogAndroid(): void {
+  dialogHost.showDialog((close) => <SearchMsgDialog close={close} />);
+}

@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SimulatedCentral } from '../platform/ble/simulated_central';
+import { MyBLE } from '../provider/ble_provider';
+import { MsgProvider } from '../provider/msg_provider';
+import { Providers, register } from '../provider/providers';
+import { bindTestPlatform } from '../testing/test_platform';
+import { SimulatedRadio } from '../unit/simulated_radio';
+import { DialogHostView, dialogHost } from './dialog_host';
+import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
+
+class RecordingMsgProvider extends MsgProvider {
+  readonly fixSent: string[] = [];
+  override sendFixMsg(text: string): Promise<void> {
+    this.fixSent.push(text);
+    return Promise.resolve();
+  }
+}
+
+let ble: MyBLE;
+let msgs: RecordingMsgProvider;
+
+beforeEach(() => {
+  bindTestPlatform({ ble: new SimulatedCentral(new SimulatedRadio()) });
+  ble = new MyBLE();
+  msgs = new RecordingMsgProvider({ writeData: () => Promise.resolve() });
+  render(
+    <Providers registrations={[register(MyBLE, () => ble), register(MsgProvider, () => msgs)]}>
+      <DialogHostView />
+    </Providers>,
+  );
+});
+
+afterEach(async () => {
+  act(() => {
+    while (dialogHost.closeTop());
+  });
+  cleanup();
+});
+
+const rows = () => within(screen.getByRole('list', { name: 'Mensajes fijos' })).queryAllByRole('button');
+const disabled = () => rows().map((r) => r.getAttribute('aria-disabled') === 'true');
+const search = (text: string) =>
+  fireEvent.change(screen.getByRole('textbox', { name: 'Buscar...' }), { target: { value: text } });
+
+describe('SearchMsgDialog', () => {
+  it('reads readyToSend when it draws, not when the link changes', () => {
+    act(() => displaySelectMsgDialogAndroid());
+    expect(rows()).toHaveLength(88);
+    expect(new Set(disabled())).toEqual(new Set([true]));
+
+    act(() => (ble.readyToSend = true));
+    expect(disabled()[0]).toBe(true);
+    search('espera');
+    expect(disabled()).toEqual([false, false, false, false, false, false]);
+
+    act(() => (ble.readyToSend = false));
+    expect(disabled()[0]).toBe(false);
+    search('esperan');
+    expect(disabled()).toEqual([true, true, true]);
+    // A disabled row asks nothing.
+    fireEvent.click(rows()[0]!);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it('"CANCELAR" of the question keeps the search; "SÍ" sends and closes both', async () => {
+    ble.readyToSend = true;
+    act(() => displaySelectMsgDialogAndroid());
+    search('descanso');
+    fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
+    const question = screen.getByRole('dialog', { name: '¡Atención!' });
+    expect(question.textContent).toContain('Confirma envio del mensaje "DESCANSO"?');
+    fireEvent.click(within(question).getByRole('button', { name: 'CANCELAR' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: '¡Atención!', hidden: true })).toBeNull(),
+    );
+    expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', 'descanso');
+    expect(rows().map((r) => r.textContent)).toEqual(['DESCANSO']);
+    expect(msgs.fixSent).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: '¡Atención!' })).getByRole('button', { name: 'SÍ' }),
+    );
+    expect(msgs.fixSent).toEqual(['DESCANSO']);
+    expect(dialogHost.openCount).toBe(0);
+    await waitFor(() => expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0));
+
+    // The next opening starts again from an empty search.
+    act(() => displaySelectMsgDialogAndroid());
+    expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', '');
+    expect(rows()).toHaveLength(88);
+  });
+});
