@@ -16,6 +16,7 @@ import type { MsgModel } from '../models/msg_model';
 import { useRegistry } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { searchHistory, searchLimit, type SearchResult } from '../services/history_store';
+import { brandOrange } from '../themes/app_theme';
 import { ExtraPage } from '../widgets/extra_page';
 import { revealInChat } from './chat_reveal';
 
@@ -43,7 +44,11 @@ function ResultRow({ msg, query, onPick }: { msg: MsgModel; query: string; onPic
   return (
     <ListItemButton onClick={onPick} sx={{ minHeight: 64 }} divider>
       <ListItemIcon sx={{ minWidth: 40 }}>
-        {received ? <CallReceivedIcon color="secondary" /> : <CallMadeIcon color="primary" />}
+        {received ? (
+          <CallReceivedIcon sx={{ color: brandOrange }} />
+        ) : (
+          <CallMadeIcon sx={{ color: 'text.secondary' }} />
+        )}
       </ListItemIcon>
       <ListItemText
         primary={<Highlighted text={msg.data} query={query} />}

@@ -52,7 +52,7 @@ export function spanishVoice<V extends { lang: string; localService?: boolean }>
 export function speechAvailable(): boolean {
   return (
     typeof window !== 'undefined' &&
-    'speechSynthesis' in window &&
+    typeof (window.speechSynthesis as SpeechSynthesis | undefined)?.speak === 'function' &&
     typeof window.SpeechSynthesisUtterance === 'function'
   );
 }
