@@ -11,9 +11,11 @@ import { Providers } from './provider/providers';
 import { ControlPanel } from './screens/control_panel';
 import { ChatScreen } from './screens/chat_screen';
 import { FindDevicesScreen } from './screens/find_devices_screen';
+import { captureConsole } from './services/diagnostics';
 import { NotificationService } from './services/notification_service';
 import { AppTheme } from './themes/app_theme';
 import { DialogHostView } from './widgets/dialog_host';
+import { ReadAloudHost } from './widgets/read_aloud_host';
 
 const appTitle = 'Volmera Messenger';
 const androidPermissions: RuntimePermission[] = [
@@ -42,6 +44,7 @@ export function MyApp(): ReactNode {
       <Providers>
         {screen?.()}
         <DialogHostView />
+        <ReadAloudHost />
       </Providers>
     </ThemeProvider>
   );
@@ -83,6 +86,8 @@ function AlreadyOpen(): ReactNode {
 }
 
 async function main(): Promise<void> {
+  // A copy of every diagnostic line for the "Diagnóstico" page; the console prints them as before.
+  captureConsole();
   const root = createRoot(document.getElementById('root')!);
   // Before anything opens SQLite or Bluetooth: a second tab must leave the first one's data alone.
   if (!(await acquireAppLock())) {

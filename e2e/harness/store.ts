@@ -14,6 +14,8 @@ import { DBProvider } from '../../src/provider/db_provider';
 export interface StoreHarness {
   /** Stores a record built from the fields and gives its new id. */
   insert(fields: MsgFields): Promise<number>;
+  /** Stores many records in one transaction, as a long history is seeded. */
+  insertAll(all: MsgFields[]): Promise<void>;
   list(): Promise<MsgJson[]>;
   deleteAll(): Promise<number>;
 }
@@ -43,6 +45,12 @@ bindPlatform({
 
 window.storeHarness = {
   insert: (fields) => DBProvider.db.newMsgReceived(new MsgModel(fields)),
+  insertAll: async (all) => {
+    const db = await DBProvider.db.database;
+    await db.run('BEGIN');
+    for (const fields of all) await DBProvider.db.newMsgReceived(new MsgModel(fields));
+    await db.run('COMMIT');
+  },
   list: async () => (await DBProvider.db.getMsgs()).map((m) => m.toJson()),
   deleteAll: () => DBProvider.db.deleteAllMgs(),
 };

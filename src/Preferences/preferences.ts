@@ -54,6 +54,19 @@ export class Preferences {
     Preferences._write(Preferences.prefs.setBool('firstUse', value));
   }
 
+  // Settings of the features beyond the chat, each under a key of its own.
+  private static _readAloud = false;
+
+  /** Messages from the base read aloud; off until the driver turns it on. */
+  static get readAloud(): boolean {
+    return Preferences.prefs.getBool('readAloud') ?? Preferences._readAloud;
+  }
+
+  static set readAloud(value: boolean) {
+    Preferences._readAloud = value;
+    Preferences._write(Preferences.prefs.setBool('readAloud', value));
+  }
+
   /** Nobody waits for a write; a failed one must not surface as an unhandled rejection. */
   private static _write(pending: Promise<void>): void {
     pending.catch(() => undefined);
@@ -66,5 +79,6 @@ export class Preferences {
     Preferences._deviceSerialNumber = '';
     Preferences._domainConnected = '';
     Preferences._firstUse = true;
+    Preferences._readAloud = false;
   }
 }

@@ -33,6 +33,13 @@ export interface ControlPanelStateOptions {
 
 function ignore(): void {}
 
+const running: { current: ControlPanelState | undefined } = { current: undefined };
+
+/** The running supervisor, for the side menu's features that restart identification; none before start-up. */
+export function currentControlPanelState(): ControlPanelState | undefined {
+  return running.current;
+}
+
 /** The control panel's supervisor of the link: start-up clean-up, the start-up prompt and the three-second tick. */
 export class ControlPanelState {
   isInForeground = true;
@@ -54,6 +61,7 @@ export class ControlPanelState {
   initState(): void {
     if (this._running) return;
     this._running = true;
+    running.current = this;
     void this._initPackageInfo().catch(ignore);
     this._stopObservingLifecycle = platform().lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
@@ -82,6 +90,7 @@ export class ControlPanelState {
    */
   dispose(): void {
     this._running = false;
+    if (running.current === this) running.current = undefined;
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
     if (this._promptTimer !== undefined) clearTimeout(this._promptTimer);

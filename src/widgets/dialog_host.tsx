@@ -9,6 +9,8 @@ interface OpenDialog {
   readonly key: number;
   readonly build: DialogBuilder;
   readonly close: () => void;
+  /** Covers the whole screen: a page of its own rather than a question. */
+  readonly fullScreen: boolean;
   /** False while the dialog plays its closing transition. */
   open: boolean;
 }
@@ -26,11 +28,12 @@ export class ReactDialogHost implements DialogHost {
     this.showDialog((close) => <MessageDialogView dialog={dialog} close={close} />);
   }
 
-  showDialog(build: DialogBuilder): void {
+  showDialog(build: DialogBuilder, { fullScreen = false }: { fullScreen?: boolean } = {}): void {
     const key = this._nextKey++;
     const entry: OpenDialog = {
       key,
       build,
+      fullScreen,
       open: true,
       close: () => this._close(key),
     };
@@ -108,6 +111,7 @@ export function DialogHostView({ host = dialogHost }: { host?: ReactDialogHost }
     <Dialog
       key={entry.key}
       open={entry.open}
+      fullScreen={entry.fullScreen}
       onClose={entry.close}
       slotProps={{ transition: { onExited: () => host.remove(entry.key) } }}
     >

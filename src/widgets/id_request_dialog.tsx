@@ -26,11 +26,18 @@ export function validateDni(value: string): string | undefined {
   return undefined;
 }
 
-/** Asked once, at first use; the only way the driver's DNI gets into the preferences. */
-export function IdRequestDialog({ close }: { close: () => void }): ReactNode {
+/** Opened from the side menu for another driver: starts from the DNI in use and can be cancelled. */
+export interface DniChange {
+  initialCodeId: string;
+  /** Runs with a valid DNI before the dialog closes. */
+  onSave: (codeId: string) => void;
+}
+
+/** Asked once, at first use; or, with `change`, to hand the vehicle to another driver. */
+export function IdRequestDialog({ close, change }: { close: () => void; change?: DniChange }): ReactNode {
   useWatch(UiProvider);
   const registry = useRegistry();
-  const [codeId, setCodeId] = useState('');
+  const [codeId, setCodeId] = useState(change?.initialCodeId ?? '');
   const [validating, setValidating] = useState(false);
   const error = validating ? validateDni(codeId) : undefined;
 
@@ -39,6 +46,11 @@ export function IdRequestDialog({ close }: { close: () => void }): ReactNode {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setValidating(true);
     if (validateDni(codeId) !== undefined) return;
+    if (change) {
+      change.onSave(codeId);
+      close();
+      return;
+    }
     Preferences.codeId = codeId;
     Preferences.firstUse = false;
     registry.read(UiProvider).codeId = codeId;
@@ -47,7 +59,7 @@ export function IdRequestDialog({ close }: { close: () => void }): ReactNode {
 
   return (
     <>
-      <DialogTitle>¡Bienvenido!</DialogTitle>
+      <DialogTitle>{change ? 'Cambiar DNI' : '¡Bienvenido!'}</DialogTitle>
       <DialogContent>
         <Typography sx={{ color: 'text.primary', mb: 2 }}>Por Favor, ingrese su DNI</Typography>
         <TextField
@@ -75,6 +87,11 @@ export function IdRequestDialog({ close }: { close: () => void }): ReactNode {
         />
       </DialogContent>
       <DialogActions>
+        {change && (
+          <Button variant="text" onClick={close}>
+            CANCELAR
+          </Button>
+        )}
         <Button variant="text" onClick={save}>
           GUARDAR
         </Button>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { brandBlue } from '../themes/app_theme';
+import { ExtrasMenuEntries } from './extras_menu';
 
 /** The side menu: the application's name and version, then the registered DNI. */
 export function SideMenu({
@@ -42,6 +43,7 @@ export function SideMenu({
             slotProps={{ secondary: { 'aria-label': 'DNI registrado' } }}
           />
         </ListItem>
+        <ExtrasMenuEntries closeMenu={onClose} />
       </List>
     </Drawer>
   );

@@ -1,0 +1,309 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import Papa from 'papaparse';
+import type { MsgFields, MsgJson } from '../src/models/msg_model';
+
+const unitName = 'MOVIL-KVX-00417';
+const domain = 'AE 417 KD';
+const dni = '12345678';
+const returning = { firstUse: false, codeId: dni };
+const rememberedUnit = { ...returning, domainConnected: domain, deviceSerialNumber: unitName };
+
+async function seedPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of Object.entries(values))
+      localStorage.setItem('volmera.' + key, JSON.stringify(value));
+    sessionStorage.setItem('seeded', '1');
+  }, prefs);
+}
+
+/** Fills the browser's store through the store's test page before the application opens it. */
+async function seedHistory(page: Page, records: Array<Omit<MsgFields, 'id'>>): Promise<MsgJson[]> {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => window.storeHarness !== undefined);
+  return page.evaluate(async (all) => {
+    await window.storeHarness.insertAll(all);
+    return window.storeHarness.list();
+  }, records);
+}
+
+function record(data: string, i: number): Omit<MsgFields, 'id'> {
+  return {
+    tempId: i % 2 === 0 ? (i % 1023) + 1 : 0,
+    textId: '',
+    origin: i % 2,
+    data,
+    date: `2026-12-${String(1 + (i % 28)).padStart(2, '0')} 08:${String(i % 60).padStart(2, '0')}:00.000000`,
+    arrivalDate: i % 5 === 0 ? '2026-12-01 07:00:00.000000' : '',
+    state: i % 4,
+    expirated: 0,
+    isAlarm: 0,
+    isDelayed: i % 5 === 0 ? 1 : 0,
+  };
+}
+
+async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
+  for (let second = 0; ; second++) {
+    try {
+      await assertion();
+      return;
+    } catch (e) {
+      if (second >= maxSeconds) throw e;
+    }
+    await page.clock.fastForward(1000);
+  }
+}
+
+const quickly = { timeout: 300 };
+const strip = (page: Page): Locator => page.getByRole('status').filter({ hasText: /Conectado|Desconectado/ });
+const dialog = (page: Page): Locator => page.getByRole('dialog');
+
+async function openMenuEntry(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+async function connectRemembered(page: Page): Promise<void> {
+  await page.clock.install();
+  await seedPreferences(page, rememberedUnit);
+  await page.goto('/');
+  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+}
+
+function framesReceived(page: Page): Promise<string[]> {
+  return page.evaluate((name) => {
+    const unit = window.volmeraRadio?.byName(name);
+    return unit && 'frames' in unit ? (unit.frames as string[]) : [];
+  }, unitName);
+}
+
+async function shownNotifications(page: Page): Promise<Array<[string, string]>> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications({ tag: '1' });
+    return shown.map((n): [string, string] => [n.title, n.body]);
+  });
+}
+
+/** Both orientations of what is on screen, when EXTRAS_SHOTS names a directory. */
+async function shots(page: Page, name: string): Promise<void> {
+  const dir = process.env['EXTRAS_SHOTS'];
+  if (!dir) return;
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${dir}/${name}-portrait.png` });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${dir}/${name}-landscape.png` });
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['notifications']);
+});
+
+test('the search finds one message among many and shows it in the chat', async ({ page }) => {
+  const target = 'PEDIDO 4471 ENTREGADO';
+  const records = Array.from({ length: 600 }, (_, i) => record(`Mensaje de rutina ${i}`, i));
+  records[250] = record(target, 250);
+  records[251] = record('Carga al 100% lista', 251);
+  await seedHistory(page, records);
+  await seedPreferences(page, returning);
+  await page.goto('/');
+
+  await openMenuEntry(page, 'Buscar en el historial');
+  const search = dialog(page);
+  await expect(search.getByRole('heading', { name: 'Buscar en el historial' })).toBeVisible();
+  const field = search.getByRole('textbox', { name: 'Texto a buscar' });
+  await expect(field).toBeFocused();
+  await field.fill('4471');
+  const results = search.getByRole('list', { name: 'Resultados' }).getByRole('button');
+  await expect(results).toHaveCount(1);
+  await expect(results).toContainText(target);
+  await expect(results).toContainText('Enviado · 2026-12-27 08:10:00');
+  await expect(search.getByRole('status')).toHaveText('1 mensaje.');
+
+  // A wildcard typed by the driver is a plain character.
+  await field.fill('%');
+  await expect(results).toHaveText([/Carga al 100% lista/]);
+  await field.fill('rutina');
+  await expect(search.getByRole('status')).toHaveText('Se muestran los 200 más recientes.');
+  await expect(results.first()).toContainText('Mensaje de rutina 599');
+  await field.fill('4471');
+  await expect(results).toHaveCount(1);
+  await shots(page, 'search');
+
+  await results.first().click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toHaveClass(/Mui-selected/);
+  await expect(page.getByRole('list', { name: 'Mensajes' }).getByText(target, { exact: true })).toBeVisible();
+});
+
+test('the export downloads every record as CSV that parses back to the stored rows', async ({ page }) => {
+  const hostile = [
+    'SI, VOY',
+    'dijo "YA"',
+    'uno\ndos',
+    '=HYPERLINK("http://x")',
+    '+54 11 5555',
+    '-5 grados',
+    '@SUM(A1)',
+    'Camión ñandú €',
+  ];
+  const records = Array.from({ length: 2500 }, (_, i) => record(hostile[i % 10] ?? `Mensaje ${i}`, i));
+  const stored = await seedHistory(page, records);
+  await seedPreferences(page, returning);
+  await page.goto('/');
+
+  await openMenuEntry(page, 'Exportar historial');
+  const box = dialog(page);
+  await expect(box.getByRole('status')).toHaveText('Archivo listo: 2.500 mensajes.');
+  await shots(page, 'export');
+  const downloading = page.waitForEvent('download');
+  await box.getByRole('button', { name: 'Descargar' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^historial_volmera_\d{4}-\d\d-\d\d_\d{4}\.csv$/);
+  const text = readFileSync(await download.path(), 'utf8');
+  expect(
+    text.startsWith(
+      '\ufeffid,tempId,textId,origin,data,date,arrivalDate,state,expirated,isAlarm,isDelayed\r\n',
+    ),
+  ).toBe(true);
+
+  const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
+  expect(parsed.errors).toEqual([]);
+  // The one change: a text that a spreadsheet would run carries a leading "'".
+  const unguard = (s: string): string => (/^'[=+\-@\t\r]/.test(s) ? s.slice(1) : s);
+  const back = parsed.data.map((row) => ({
+    ...Object.fromEntries(Object.entries(row).map(([k, v]) => [k, k === 'data' ? unguard(v) : v])),
+  }));
+  expect(back).toEqual(
+    stored.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v)]))),
+  );
+  expect(parsed.data.filter((r) => r['data']?.startsWith("'"))).toHaveLength(4 * 250);
+});
+
+test('the diagnostics page lists the link lines with their times and the DNI masked, and copies them', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write']);
+  await connectRemembered(page);
+  await openMenuEntry(page, 'Diagnóstico');
+  const box = dialog(page);
+  const lines = box.getByTestId('diagnostic-line');
+  await expect(lines.filter({ hasText: '{SCODID*********678}' }).first()).toBeVisible();
+  const texts = await lines.allTextContents();
+  const path = texts.findIndex((t) => /^\d\d:\d\d:\d\d\.\d{3}\/MsgDBv7\.db$/.test(t));
+  expect(path).toBeGreaterThanOrEqual(0);
+  expect(texts.some((t) => /^\d\d:\d\d:\d\d\.\d{3}\[1, 191, 123, 83, 67, 79, 68, 73, 68, 42/.test(t))).toBe(
+    true,
+  );
+  expect(texts.join('\n')).not.toContain(dni);
+  // Newest last: the identification frame comes after the database path.
+  expect(texts.findIndex((t) => t.includes('{SCODID'))).toBeGreaterThan(path);
+  await shots(page, 'diagnostics');
+
+  await box.getByRole('button', { name: 'Copiar' }).click();
+  await expect(box.getByRole('status')).toHaveText('Copiado.');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} \/MsgDBv7\.db$/m);
+  expect(copied).toContain('{SCODID*********678}');
+  expect(copied).not.toContain(dni);
+});
+
+test('"Cambiar DNI" starts from the DNI in use and identifies the new driver to the connected unit', async ({
+  page,
+}) => {
+  await connectRemembered(page);
+  await openMenuEntry(page, 'Cambiar DNI');
+  const box = dialog(page);
+  await expect(box.getByRole('heading')).toHaveText('Cambiar DNI');
+  const field = box.getByRole('textbox', { name: 'DNI' });
+  await expect(field).toHaveValue(dni);
+  await expect(box.getByRole('button')).toHaveText(['CANCELAR', 'GUARDAR']);
+  await shots(page, 'change-dni');
+  await box.getByRole('button', { name: 'CANCELAR' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await openMenuEntry(page, 'Cambiar DNI');
+  await field.fill('');
+  await field.pressSequentially('87.654.321');
+  await box.getByRole('button', { name: 'GUARDAR' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('volmera.codeId'))).toBe('"87654321"');
+  await advanceUntil(page, async () =>
+    expect((await framesReceived(page)).at(-1)).toBe('{SCODID000087654321}'),
+  );
+  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo reconectado']]);
+  await expect(strip(page)).toHaveText('Conectado a ' + domain);
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await expect(page.getByLabel('DNI registrado')).toHaveText('87654321');
+});
+
+const recordSpeech = (): void => {
+  const spoken: Array<{ text: string; lang: string }> = [];
+  (window as unknown as { spoken: typeof spoken }).spoken = spoken;
+  window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+    spoken.push({ text: u.text, lang: u.lang });
+  };
+};
+
+test('the read-aloud switch survives a restart and speaks a message from the base', async ({ page }) => {
+  await page.addInitScript(recordSpeech);
+  await page.clock.install();
+  await seedPreferences(page, returning);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Menú' }).click();
+  const toggle = page.getByRole('switch', { name: 'Leer mensajes en voz alta' });
+  await expect(toggle).not.toBeChecked();
+  await shots(page, 'side-menu');
+  await page.getByRole('button', { name: /Leer mensajes en voz alta/ }).click();
+  await expect(toggle).toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('volmera.readAloud'))).toBe('true');
+
+  // A restart, this time with the unit remembered so that it is offered.
+  await page.evaluate(
+    ([d, u]) => {
+      localStorage.setItem('volmera.domainConnected', JSON.stringify(d));
+      localStorage.setItem('volmera.deviceSerialNumber', JSON.stringify(u));
+    },
+    [domain, unitName],
+  );
+  await page.reload();
+  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await expect(toggle).toBeChecked();
+  await page.keyboard.press('Escape');
+
+  await page.evaluate((name) => {
+    const unit = window.volmeraRadio?.byName(name);
+    (unit as { deliverFreeMessage(text: string): boolean } | undefined)?.deliverFreeMessage(
+      'DIRIJASE A BASE',
+    );
+  }, unitName);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { spoken: unknown[] }).spoken))
+    .toEqual([{ text: 'Nuevo mensaje entrante: DIRIJASE A BASE', lang: 'es-ES' }]);
+});
+
+test('without speech synthesis the switch says so and stays off', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
+  });
+  await seedPreferences(page, { ...returning, readAloud: true });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Menú' }).click();
+  const toggle = page.getByRole('switch', { name: 'Leer mensajes en voz alta' });
+  await expect(toggle).not.toBeChecked();
+  await expect(toggle).toBeDisabled();
+  await expect(page.getByText('Este navegador no puede leer en voz alta.')).toBeVisible();
+});

@@ -1,0 +1,110 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { Box, Button, Typography } from '@mui/material';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { diagnostics, diagnosticsText, lineTime, type DiagnosticsLog } from '../services/diagnostics';
+import { ExtraPage } from '../widgets/extra_page';
+
+function useLines(log: DiagnosticsLog): DiagnosticsLog['lines'] {
+  return useSyncExternalStore(
+    (onChange) => {
+      log.addListener(onChange);
+      return () => log.removeListener(onChange);
+    },
+    () => log.lines,
+  );
+}
+
+/** "Diagnóstico": the link's latest console lines with their times, newest last, for fleet support. */
+export function DiagnosticsPage({
+  close,
+  log = diagnostics,
+}: {
+  close: () => void;
+  log?: DiagnosticsLog;
+}): ReactNode {
+  const lines = useLines(log);
+  const [copy, setCopy] = useState<'' | 'done' | 'failed'>('');
+  const listRef = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+
+  // Follows new lines while the reader is at the bottom; leaves them alone once they scroll up.
+  useEffect(() => {
+    const list = listRef.current;
+    if (list && atBottom.current) list.scrollTop = list.scrollHeight;
+  }, [lines]);
+
+  const copyAll = (): void => {
+    const text = diagnosticsText(lines);
+    const clipboard = navigator.clipboard as Clipboard | undefined;
+    if (!clipboard) {
+      setCopy('failed');
+      return;
+    }
+    clipboard.writeText(text).then(
+      () => setCopy('done'),
+      () => setCopy('failed'),
+    );
+  };
+
+  return (
+    <ExtraPage title="Diagnóstico" close={close}>
+      <Box sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+        <Typography variant="body2" role="status" sx={{ flex: 1, color: 'text.secondary', minWidth: 140 }}>
+          {copy === 'done'
+            ? 'Copiado.'
+            : copy === 'failed'
+              ? 'No se pudo copiar.'
+              : lines.length === 1
+                ? '1 línea'
+                : `${lines.length} líneas`}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<ContentCopyIcon />}
+          sx={{ minHeight: 48, px: 3 }}
+          disabled={lines.length === 0}
+          onClick={copyAll}
+        >
+          Copiar
+        </Button>
+      </Box>
+      <Box
+        ref={listRef}
+        role="log"
+        aria-label="Líneas de diagnóstico"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+        }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2,
+          pb: 2,
+          fontFamily: 'ui-monospace, "Roboto Mono", monospace',
+          fontSize: 13,
+          color: 'text.primary',
+        }}
+      >
+        {lines.length === 0 && (
+          <Typography variant="body2" sx={{ color: 'text.secondary', fontFamily: 'inherit' }}>
+            Todavía no hay líneas de diagnóstico.
+          </Typography>
+        )}
+        {lines.map((line) => (
+          <Box
+            key={line.seq}
+            data-testid="diagnostic-line"
+            sx={{ py: 0.5, borderBottom: 1, borderColor: 'divider', overflowWrap: 'anywhere' }}
+          >
+            <Box component="span" sx={{ color: 'text.secondary', mr: 1 }}>
+              {lineTime(line.at)}
+            </Box>
+            {line.text}
+          </Box>
+        ))}
+      </Box>
+    </ExtraPage>
+  );
+}

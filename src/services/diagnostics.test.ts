@@ -1,0 +1,33 @@
+import { expect, it } from 'vitest';
+import { captureConsole, DiagnosticsLog, diagnosticsText } from './diagnostics';
+
+it('keeps the newest lines of console.log and console.error, newest last, while the console still prints them', async () => {
+  const printed: unknown[][] = [];
+  const target = {
+    log: (...args: unknown[]) => printed.push(args),
+    error: (...args: unknown[]) => printed.push(['E', ...args]),
+  } as unknown as Console;
+  let clock = Date.UTC(2026, 11, 20, 8, 33, 49, 5);
+  const log = new DiagnosticsLog(3, () => clock++);
+  let signals = 0;
+  log.addListener(() => signals++);
+  captureConsole(log, target);
+  captureConsole(log, target);
+
+  target.log('/MsgDBv7.db');
+  target.log('{SCODID*********678}');
+  target.log({ id: null, data: 'HOLA', tempId: 0 });
+  target.error('falla', new TypeError('mal'));
+
+  expect(printed).toHaveLength(4);
+  expect(log.lines.map((l) => l.text)).toEqual([
+    '{SCODID*********678}',
+    '{"id":null,"data":"HOLA","tempId":0}',
+    expect.stringMatching(/^falla TypeError: mal/),
+  ]);
+  // One redraw for lines printed together.
+  await Promise.resolve();
+  expect(signals).toBe(1);
+  const text = diagnosticsText(log.lines.slice(0, 1));
+  expect(text).toMatch(/^2026-12-20 \d\d:\d\d:49\.006 \{SCODID\*{9}678\}$/);
+});

@@ -1,0 +1,102 @@
+import { ChangeNotifier } from '../provider/change_notifier';
+
+export interface DiagnosticLine {
+  /** Counts the lines of the run, so each keeps its own key as old ones drop off. */
+  seq: number;
+  /** Milliseconds since the epoch, when it was printed. */
+  at: number;
+  text: string;
+}
+
+export const diagnosticsCapacity = 400;
+
+/** One console argument as the line shows it: texts as they are, records as JSON. */
+function argumentText(arg: unknown): string {
+  if (typeof arg === 'string') return arg;
+  if (arg instanceof Error) return arg.stack ?? `${arg.name}: ${arg.message}`;
+  if (typeof arg === 'object' && arg !== null) {
+    try {
+      return JSON.stringify(arg, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+    } catch {
+      return String(arg);
+    }
+  }
+  return String(arg);
+}
+
+/** The newest console lines of this run, oldest dropped first. */
+export class DiagnosticsLog extends ChangeNotifier {
+  private _lines: DiagnosticLine[] = [];
+  private _signalPending = false;
+  private _seq = 0;
+
+  constructor(
+    readonly capacity = diagnosticsCapacity,
+    private readonly _now: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  /** Oldest first, newest last. */
+  get lines(): readonly DiagnosticLine[] {
+    return this._lines;
+  }
+
+  add(args: readonly unknown[]): void {
+    const line = { seq: ++this._seq, at: this._now(), text: args.map(argumentText).join(' ') };
+    const kept = this._lines.length >= this.capacity ? this._lines.slice(1) : this._lines.slice();
+    kept.push(line);
+    this._lines = kept;
+    // A line printed while a screen renders must not redraw another one in the middle of it.
+    if (this._signalPending) return;
+    this._signalPending = true;
+    queueMicrotask(() => {
+      this._signalPending = false;
+      this.notifyListeners();
+    });
+  }
+
+  clear(): void {
+    this._lines = [];
+    this.notifyListeners();
+  }
+}
+
+export const diagnostics = new DiagnosticsLog();
+
+const wrapped = new WeakSet<Console>();
+
+/** Keeps a copy of every console.log and console.error line in `log`; the console still prints them. */
+export function captureConsole(log: DiagnosticsLog = diagnostics, target: Console = console): void {
+  if (wrapped.has(target)) return;
+  wrapped.add(target);
+  for (const method of ['log', 'error'] as const) {
+    const original = target[method].bind(target);
+    target[method] = (...args: unknown[]) => {
+      original(...args);
+      try {
+        log.add(args);
+      } catch {
+        // The copy must never cost the line itself.
+      }
+    };
+  }
+}
+
+/** "HH:MM:SS.mmm" in local time. */
+export function lineTime(at: number): string {
+  const d = new Date(at);
+  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+/** The lines as fleet support gets them from "Copiar": one per line, with date and time. */
+export function diagnosticsText(lines: readonly DiagnosticLine[]): string {
+  return lines
+    .map((l) => {
+      const d = new Date(l.at);
+      const p = (n: number): string => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${lineTime(l.at)} ${l.text}`;
+    })
+    .join('\n');
+}

@@ -1,0 +1,130 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedCentral } from '../platform/ble/simulated_central';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
+import { Preferences } from '../Preferences/preferences';
+import { MyBLE } from '../provider/ble_provider';
+import { DBProvider } from '../provider/db_provider';
+import { MsgProvider } from '../provider/msg_provider';
+import { UiProvider } from '../provider/ui_provider';
+import { ControlPanelState, currentControlPanelState } from '../screens/control_panel_state';
+import { navigatorKey } from './navigator_key';
+import { RecordingDialogHost } from '../testing/recording_dialog_host';
+import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
+import { SimulatedRadio } from '../unit/simulated_radio';
+import { SimulatedUnit } from '../unit/simulated_unit';
+import { changeDriver } from './driver_change';
+
+const firstDni = '30111222';
+const reliefDni = '27444555666';
+const unitSpec = { name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-19-04-17' };
+
+let dir: string;
+let p: TestPlatform;
+let u: SimulatedUnit;
+let ble: MyBLE;
+let ui: UiProvider;
+let state: ControlPanelState;
+
+const idFrames = (): string[] => u.frames.filter((f) => f.startsWith('{SCODID'));
+async function ticks(n: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(n * 3000);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: 0 });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  dir = mkdtempSync(join(tmpdir(), 'driver-change-'));
+  vi.stubEnv(documentsDirEnv, dir);
+  await DBProvider.resetForTesting();
+  u = new SimulatedUnit(unitSpec);
+  p = await bindTestPlatformWithPreferences({
+    kv: new MemoryKeyValueStore(
+      new Map<string, string | boolean>([
+        ['firstUse', false],
+        ['codeId', firstDni],
+      ]),
+    ),
+    ble: new SimulatedCentral(new SimulatedRadio([u])),
+    sqlite: new NodeSqliteFactory(),
+  });
+  navigatorKey.attach(new RecordingDialogHost());
+  ble = new MyBLE();
+  const msg = new MsgProvider(ble);
+  ui = new UiProvider();
+  state = new ControlPanelState({
+    lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
+    displayIdDialog: () => undefined,
+    redraw: () => undefined,
+  });
+  state.initState();
+});
+
+afterEach(async () => {
+  state.dispose();
+  navigatorKey.attach(undefined);
+  await DBProvider.resetForTesting();
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Connects as the discovery screen does; the supervisor's ticks subscribe and identify. */
+async function connectAndIdentify(dni = firstDni): Promise<void> {
+  void ble.connectToDevice({ remoteId: u.remoteId, advName: u.name }, unitSpec.domain);
+  await vi.advanceTimersByTimeAsync(3500);
+  await ticks(1);
+  expect([ble.deviceConnected, ble.isIdentified, ble.connecting]).toEqual([true, true, false]);
+  expect(idFrames()).toEqual([`{SCODID${dni.padStart(12, '0')}}`]);
+  p.notifications.shown.length = 0;
+}
+
+describe('a relief driver', () => {
+  it('is identified to the connected unit with the new DNI on the next tick, and the answer is accepted', async () => {
+    await connectAndIdentify();
+    expect(currentControlPanelState()).toBe(state);
+
+    expect(changeDriver(reliefDni, { ble, ui, supervisor: currentControlPanelState() })).toBe(true);
+    expect([Preferences.codeId, ui.codeId, p.kv.getString('codeId')]).toEqual([
+      reliefDni,
+      reliefDni,
+      reliefDni,
+    ]);
+    expect([ble.connecting, ble.isIdentified, state.idAttempts]).toEqual([true, false, 0]);
+
+    await ticks(1);
+    expect(idFrames()).toEqual([`{SCODID0000${firstDni}}`, `{SCODID0${reliefDni}}`]);
+    expect(u.writes.at(-1)?.bytes).toEqual(
+      Uint8Array.from([0x01, 0xbf, ...Buffer.from(`{SCODID0${reliefDni}}`)]),
+    );
+    expect([ble.deviceConnected, ble.isIdentified, ble.connecting, state.idAttempts]).toEqual([
+      true,
+      true,
+      false,
+      1,
+    ]);
+    expect(p.notifications.texts).toEqual([['Alerta', 'Dispositivo reconectado']]);
+    // Identified: no more frames, and messages still flow.
+    await ticks(3);
+    expect(idFrames()).toHaveLength(2);
+    expect(u.deliverFreeMessage('RELEVO OK')).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.notifications.texts.at(-1)).toEqual(['Nuevo mensaje entrante:', 'RELEVO OK']);
+  });
+
+  it('changes nothing on the link for the same DNI, or without a connected unit', async () => {
+    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(true);
+    await ticks(2);
+    expect([ble.connecting, idFrames()]).toEqual([false, []]);
+
+    await connectAndIdentify(reliefDni);
+    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(false);
+    await ticks(2);
+    expect(idFrames()).toHaveLength(1);
+    expect(p.notifications.texts).toEqual([]);
+  });
+});

@@ -1,0 +1,95 @@
+import Papa from 'papaparse';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { blankMsgFields } from '../testing/msg_fixtures';
+import { StoreFile } from '../testing/store_file';
+import { csvHeader, csvLines, exportHistoryCsv, exportPageSize } from './history_csv';
+import { messageColumns } from './history_store';
+
+const row = (data: string, id = 7): Record<string, unknown> => ({
+  ...blankMsgFields,
+  id,
+  data,
+  date: '2026-12-20 08:33:49.123456',
+});
+const line = (field: string): string => `7,0,,0,${field},2026-12-20 08:33:49.123456,,0,0,0,0\r\n`;
+
+describe('CSV of hostile texts', () => {
+  it.each([
+    ['plain', 'LLEGUE A DESTINO', 'LLEGUE A DESTINO'],
+    ['comma', 'SI, VOY', '"SI, VOY"'],
+    ['quotes', 'dijo "YA"', '"dijo ""YA"""'],
+    ['line break', 'uno\ndos', '"uno\ndos"'],
+    ['carriage return inside', 'uno\r\ndos', '"uno\r\ndos"'],
+    ['leading =', '=1+1', `"'=1+1"`],
+    ['leading +', '+54 11 5555', `"'+54 11 5555"`],
+    ['leading -', '-5 grados', `"'-5 grados"`],
+    ['leading @', '@SUM(A1)', `"'@SUM(A1)"`],
+    ['leading tab', '\t=1', `"'\t=1"`],
+    ['leading CR', '\r=1', `"'\r=1"`],
+    ['formula with a line break', '=HYPERLINK("x")\nhola', `"'=HYPERLINK(""x"")\nhola"`],
+    ['sign not first', 'A=1', 'A=1'],
+    ['non-ASCII', 'Camión ñandú €', 'Camión ñandú €'],
+    ['leading space', ' hola', '" hola"'],
+    ['empty', '', ''],
+  ])('%s', (_name, data, field) => {
+    const text = csvLines([row(data)]);
+    expect(text).toBe(line(field));
+    // What a reader gets back: the text itself, behind the one guard sign where there is one.
+    const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
+    expect(parsed).toHaveLength(1);
+    expect(parsed[0]![4]).toBe(/^[=+\-@\t\r]/.test(data) ? "'" + data : data);
+  });
+
+  it('names every column of the table in order in its header', () => {
+    expect(csvHeader).toBe(
+      'id,tempId,textId,origin,data,date,arrivalDate,state,expirated,isAlarm,isDelayed\r\n',
+    );
+  });
+});
+
+describe('export of the stored history', () => {
+  let store: StoreFile;
+  beforeEach(async () => {
+    store = await StoreFile.open();
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+
+  it('gives every record once, in id order, across pages and gaps in the ids', async () => {
+    const n = exportPageSize * 2 + 30;
+    await store.insert(
+      Array.from({ length: n }, (_, i) => ({
+        data: i % 500 === 0 ? `=CMD|${i},"x"\n` : `Mensaje ${i}, ñ`,
+        origin: i % 2,
+        tempId: i % 1023,
+        arrivalDate: i % 3 === 0 ? '2026-12-20 07:00:00.000000' : '',
+      })),
+    );
+    // Gaps across a page boundary, as the ids of a history would have after rows are gone.
+    store.sql(`DELETE FROM Messages WHERE id BETWEEN ${exportPageSize - 5} AND ${exportPageSize + 5}`);
+    const pages: number[] = [];
+    const { text, rows } = await exportHistoryCsv(
+      (p) => pages.push(p.rows),
+      () => Promise.resolve(),
+    );
+    expect(rows).toBe(n - 11);
+    expect(pages).toEqual([exportPageSize, exportPageSize * 2, n - 11]);
+    expect(text.startsWith('\ufeff' + csvHeader)).toBe(true);
+
+    const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.meta.fields).toEqual([...messageColumns]);
+    const expected = store.rows();
+    expect(parsed.data).toHaveLength(expected.length);
+    parsed.data.forEach((got, i) => {
+      const want = expected[i]!;
+      const data = /^[=+\-@\t\r]/.test(want.data) ? "'" + want.data : want.data;
+      expect(got).toEqual({ ...Object.fromEntries(messageColumns.map((c) => [c, String(want[c])])), data });
+    });
+  });
+
+  it('gives the header alone for an empty history', async () => {
+    expect(await exportHistoryCsv()).toEqual({ text: '\ufeff' + csvHeader, rows: 0 });
+  });
+});

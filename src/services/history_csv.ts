@@ -1,0 +1,64 @@
+import Papa from 'papaparse';
+import { messageColumns, readHistoryPage } from './history_store';
+
+/**
+ * A spreadsheet runs a cell that starts with one of these as a formula. Papaparse's own
+ * `escapeFormulae: true` tests /^[=+\-@\t\r].*$/, which misses a text with a line break after the
+ * sign, so the test here looks at the first character only.
+ */
+const formulaStart = /^[=+\-@\t\r]/;
+
+const lineBreak = '\r\n';
+/** Lets a spreadsheet read the file as UTF-8 (accents, ñ). */
+const byteOrderMark = '\ufeff';
+
+export type CsvRow = Readonly<Record<string, unknown>>;
+
+/** The header row: the column names, which need no quoting. */
+export const csvHeader = messageColumns.join(',') + lineBreak;
+
+/** Rows as CSV lines in column order, each ending with a line break; texts that could run as formulas get a leading "'". */
+export function csvLines(rows: readonly CsvRow[]): string {
+  if (rows.length === 0) return '';
+  const data = rows.map((row) => messageColumns.map((c) => row[c] ?? null));
+  return Papa.unparse(data, { newline: lineBreak, escapeFormulae: formulaStart }) + lineBreak;
+}
+
+export const exportPageSize = 2000;
+
+export interface ExportProgress {
+  rows: number;
+}
+
+/**
+ * The whole history as one CSV text: a header row, then every record in id order. Read a page at a
+ * time by id, with a pause between pages, so a long history does not hold the screen still.
+ */
+export async function exportHistoryCsv(
+  onProgress: (progress: ExportProgress) => void = () => undefined,
+  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+): Promise<{ text: string; rows: number }> {
+  const parts: string[] = [byteOrderMark, csvHeader];
+  let afterId = 0;
+  let rows = 0;
+  for (;;) {
+    const page = await readHistoryPage(afterId, exportPageSize);
+    if (page.length === 0) break;
+    parts.push(csvLines(page));
+    rows += page.length;
+    afterId = Number(page[page.length - 1]!['id']);
+    onProgress({ rows });
+    if (page.length < exportPageSize) break;
+    await pause();
+  }
+  return { text: parts.join(''), rows };
+}
+
+/** A name that sorts by date: "historial_volmera_2026-12-20_0833.csv". */
+export function exportFileName(now: Date): string {
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return (
+    `historial_volmera_${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}_` +
+    `${p(now.getHours())}${p(now.getMinutes())}.csv`
+  );
+}

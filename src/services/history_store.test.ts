@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StoreFile } from '../testing/store_file';
+import { lastHistoryId, searchHistory } from './history_store';
+
+let store: StoreFile;
+
+beforeEach(async () => {
+  store = await StoreFile.open();
+});
+
+afterEach(async () => {
+  await store.close();
+});
+
+const texts = [
+  'LLEGUE A DESTINO',
+  'Demora en ruta 5',
+  '100% CARGADO',
+  '100 CARGADO',
+  'PASE_POR_BASE',
+  'PASE POR BASE',
+  'C:\\RUTA',
+  'llegue a destino tarde',
+  'Camión en destino',
+];
+
+describe('search', () => {
+  beforeEach(async () => {
+    await store.insert(
+      texts.map((data, i) => ({ data, origin: i % 2, date: `2026-12-20 08:0${i}:00.000000` })),
+    );
+  });
+
+  it.each([
+    // Newest first; ASCII letters in either case; the LIKE wildcards and the escape character literal.
+    ['destino', ['Camión en destino', 'llegue a destino tarde', 'LLEGUE A DESTINO']],
+    ['LLEGUE', ['llegue a destino tarde', 'LLEGUE A DESTINO']],
+    ['100%', ['100% CARGADO']],
+    ['%', ['100% CARGADO']],
+    ['E_P', ['PASE_POR_BASE']],
+    ['_', ['PASE_POR_BASE']],
+    ['\\', ['C:\\RUTA']],
+    ['\\R', ['C:\\RUTA']],
+    ['camión', ['Camión en destino']],
+    ["' OR 1=1 --", []],
+    ['nada', []],
+  ])('"%s" finds %j', async (query, expected) => {
+    const { msgs, more } = await searchHistory(query);
+    expect(msgs.map((m) => m.data)).toEqual(expected);
+    expect(more).toBe(false);
+  });
+
+  it('gives whole records, and no more than the limit, saying that there are more', async () => {
+    const { msgs, more } = await searchHistory('destino', 2);
+    expect(more).toBe(true);
+    expect(msgs.map((m) => [m.id, m.origin, m.date])).toEqual([
+      [9, 0, '2026-12-20 08:08:00.000000'],
+      [8, 1, '2026-12-20 08:07:00.000000'],
+    ]);
+    expect(await lastHistoryId()).toBe(9);
+  });
+
+  it('leaves the file with its one table and no index', async () => {
+    const before = store.schema();
+    await searchHistory('destino');
+    expect(store.schema()).toEqual(before);
+    expect(before).toHaveLength(1);
+  });
+});

@@ -1,0 +1,70 @@
+import { MsgModel } from '../models/msg_model';
+import { DBProvider } from '../provider/db_provider';
+
+/**
+ * Reads of the whole history beyond the chat's own statements: the search and the export. They run on
+ * the store's one connection and leave the file as it is (no index, no other table).
+ */
+
+/** The columns of `Messages` in table order: the export's header and the order of its fields. */
+export const messageColumns = [
+  'id',
+  'tempId',
+  'textId',
+  'origin',
+  'data',
+  'date',
+  'arrivalDate',
+  'state',
+  'expirated',
+  'isAlarm',
+  'isDelayed',
+] as const;
+
+const columnList = messageColumns.join(', ');
+
+export const searchLimit = 200;
+
+/** `text` as a LIKE pattern that matches it literally anywhere; "\" is the escape character. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export interface SearchResult {
+  msgs: MsgModel[];
+  /** More records match than were returned. */
+  more: boolean;
+}
+
+/** Records whose text contains `text` (ASCII letters in any case), newest first, at most `limit`. */
+export async function searchHistory(text: string, limit = searchLimit): Promise<SearchResult> {
+  const db = await DBProvider.db.database;
+  const rows = await db.query(
+    `SELECT ${columnList} FROM Messages WHERE data LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`,
+    [containsPattern(text), limit + 1],
+  );
+  const msgs = rows.slice(0, limit).map((row) => MsgModel.fromJson(row));
+  return { msgs, more: rows.length > limit };
+}
+
+/** Up to `size` rows with an id above `afterId`, in id order, columns in table order. */
+export async function readHistoryPage(
+  afterId: number,
+  size: number,
+): Promise<Array<Record<string, unknown>>> {
+  const db = await DBProvider.db.database;
+  return db.query(`SELECT ${columnList} FROM Messages WHERE id > ? ORDER BY id LIMIT ?`, [afterId, size]);
+}
+
+export async function countHistory(): Promise<number> {
+  const db = await DBProvider.db.database;
+  const rows = await db.query('SELECT COUNT(*) AS n FROM Messages');
+  return Number(rows[0]?.['n'] ?? 0);
+}
+
+/** The highest id stored, 0 for an empty history. */
+export async function lastHistoryId(): Promise<number> {
+  const db = await DBProvider.db.database;
+  const rows = await db.query('SELECT MAX(id) AS id FROM Messages');
+  return Number(rows[0]?.['id'] ?? 0);
+}
