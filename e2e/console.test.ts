@@ -111,6 +111,25 @@ test('the console drives the simulated unit beside the driver application', asyn
   await driver.clock.fastForward(5000);
   await expect(alarmRow.getByRole('cell').nth(6)).toHaveText('1 → 2');
 
+  // A fixed message written in the driver's picker, decoded at the base with its code and temporary id.
+  await driver.getByRole('button', { name: 'Chat', exact: true }).click();
+  await driver.getByRole('button', { name: 'Nuevo mensaje' }).click();
+  await driver.getByRole('dialog').getByRole('button', { name: 'MENSAJE FIJO' }).click();
+  const picker = driver.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });
+  await picker.getByPlaceholder('Buscar...').fill('descanso');
+  await picker
+    .getByRole('list', { name: 'Mensajes fijos' })
+    .getByRole('button', { name: 'DESCANSO' })
+    .click();
+  await driver.getByRole('dialog', { name: '¡Atención!' }).getByRole('button', { name: 'SÍ' }).click();
+  const fixedRow = base.locator('tr[data-kind="fixed"]');
+  await expect(fixedRow).toContainText('DESCANSO');
+  await expect(fixedRow).toContainText('021');
+  await expect(fixedRow).toContainText('0002');
+  await expect(fixedRow).toContainText('{SMSG0100020210}');
+  await driver.clock.fastForward(5000);
+  await expect(fixedRow.getByRole('cell').nth(6)).toHaveText('1 → 2');
+
   // Out of range and back, from the console.
   await base.getByRole('button', { name: 'Salir de cobertura' }).click();
   await advanceUntil(driver, () =>
