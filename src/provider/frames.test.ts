@@ -222,6 +222,8 @@ describe('the DNI in texts from the unit', () => {
     ['delayed free', '{SMSG020001DNI 3011122201301112229}', '{SMSG020001DNI ********01301112229}'],
     ['of no known layout', 'RCODID000030111222}', 'RCODID0000********}'],
     ['an acknowledgement head is not a message layout', '{RMSG0130111}', '{RMSG01*****}'],
+    // A field that is not a number is not read, so it is masked like text.
+    ['delayed free with no send time', '{SMSG023566MI DNI 301112229}', '{SMSG023566MI DNI ********9}'],
   ])('a frame %s', (_case, frame, masked) => {
     expect(maskIncomingFrame(frame, DNI)).toBe(masked);
     const fieldsRead = (f: string): unknown => {

@@ -101,30 +101,24 @@ export function maskCodeIdRuns(
 
 /**
  * A frame from the unit as it may be shown or stored: the DNI masked as `maskCodeIdRuns` does, except
- * in the head and the fields that a known message layout reads as numbers or codes, so that masking
- * never changes how a message from the base is read. Every other text, the fragments of a split
- * identification answer included, is masked throughout.
+ * in the head and the fields that a known message layout reads (decimal numbers, the catalogue code),
+ * so that masking never changes how a message from the base is read. Every other text, the fragments
+ * of a split identification answer included, is masked throughout.
  */
 export function maskIncomingFrame(frame: string, codeId: string): string {
   return maskCodeIdRuns(frame, codeId, readFields(frame));
 }
 
 function readFields(frame: string): [number, number][] {
-  if (frame.startsWith(SMSG01)) return [[0, 15]];
-  if (frame.startsWith(SMSG00)) return [[0, 7]];
-  if (frame.startsWith(SMSG03))
-    return [
-      [0, 7],
-      [11, 14],
-      [15, 25],
-    ];
-  if (frame.startsWith(SMSG02))
-    return frame.length >= 23
-      ? [
-          [0, 7],
-          [frame.length - 11, frame.length - 1],
-        ]
-      : [[0, 7]];
+  const decimal = (from: number, to: number): [number, number][] =>
+    isDecimal(frame.substring(from, to)) ? [[from, to]] : [];
+  const head: [number, number] = [0, 7];
+  if (frame.startsWith(SMSG01)) return [head, ...decimal(7, 11), [11, 14], ...decimal(14, 15)];
+  if (frame.startsWith(SMSG00)) return [head];
+  if (frame.startsWith(SMSG03)) return [head, [11, 14], ...decimal(15, 25)];
+  if (frame.startsWith(SMSG02) && frame.length >= 23)
+    return [head, ...decimal(frame.length - 11, frame.length - 1)];
+  if (frame.startsWith(SMSG02)) return [head];
   return [];
 }
 
