@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MsgJson } from '../models/msg_model';
+import { Preferences } from '../Preferences/preferences';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { blankMsgRow } from '../testing/msg_fixtures';
 
@@ -339,6 +340,20 @@ describe('the DNI from the unit', () => {
       [3011, '062', 'SI', 1],
       [0, '', 'MI DNI ********', 0],
     ]);
+  });
+});
+
+describe('a DNI that cannot be read', () => {
+  it('keeps the text from the unit unshown, and says why on the console', async () => {
+    await start({ codeId: '30111222' });
+    Preferences.resetForTesting();
+    h.unit.deliverFreeMessage('MI DNI 30111222');
+    h.unit.deliverFrame('{RCODID000030111222');
+    await h.advance(10);
+    expect(h.rows()).toEqual([]);
+    expect(h.platform.notifications.shown).toEqual([]);
+    expect(h.console).toEqual([]);
+    expect(h.errors).toHaveLength(2);
   });
 });
 

@@ -25,8 +25,10 @@ export function createFrameDispatcher(deps: FrameDispatcherDeps): (value: Uint8A
   return (value) => {
     try {
       dispatch(deps, value);
-    } catch {
-      // Protocol input is never an error; the next value must still be dispatched.
+    } catch (error) {
+      // Protocol input is never an error, so this is a fault of ours: told, and the next value still
+      // dispatched.
+      console.error(error);
     }
   };
 }
