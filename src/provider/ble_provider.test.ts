@@ -186,8 +186,8 @@ describe('MyBLE', () => {
   });
 
   it.each([
-    { subscribed: false, remembered: ['AC 835 BF', ESP], signals: 5 },
-    { subscribed: true, remembered: ['', ''], signals: 6 },
+    { subscribed: false, remembered: ['AC 835 BF', ESP], signals: 6 },
+    { subscribed: true, remembered: ['', ''], signals: 7 },
   ])(
     'disconnecting with a subscription made: $subscribed clears the link flags, forgets the unit only then',
     async ({ subscribed, remembered, signals }) => {
@@ -217,7 +217,7 @@ describe('MyBLE', () => {
         readyToSend: false,
         readyToReceive: false,
         connecting: false,
-        isLost: true,
+        isLost: false,
         isJustConnected: true,
         isIdentified: true,
         disconnecting: true,

@@ -82,6 +82,7 @@ export class MyBLE extends ChangeNotifier {
   private _isIdentified = false;
   private _disconnecting = false;
   private _connecting = false;
+  private readonly _mtuPending = new Set<string>();
 
   get targetDevice(): BleDevice | undefined {
     return this._targetDevice;
@@ -229,6 +230,8 @@ export class MyBLE extends ChangeNotifier {
     this.readyToReceive = false;
     this.deviceConnected = false;
     this.connecting = false;
+    // A unit let go on purpose is no longer lost: the next device listed must not revive it.
+    this.isLost = false;
     // Before the first subscription of the run the remembered unit must survive (start-up clean-up).
     if (!this.dataStreamSubscription) return;
     await this.dataStreamSubscription.cancel();
@@ -264,9 +267,15 @@ export class MyBLE extends ChangeNotifier {
     return decodeNotification(bytes);
   }
 
-  /** The one-shot request for a larger transfer unit, two seconds on; never cancelled, result unused. */
+  /**
+   * The one-shot request for a larger transfer unit, two seconds on; never cancelled, result unused.
+   * One pending request per unit: a burst of incomplete frames must not queue a request for each.
+   */
   requestMtuLater(device: BleDevice): void {
+    if (this._mtuPending.has(device.remoteId)) return;
+    this._mtuPending.add(device.remoteId);
     setTimeout(() => {
+      this._mtuPending.delete(device.remoteId);
       void this.bleCentral.requestMtu(device, MTU_BYTES).catch(ignore);
     }, MTU_DELAY_MS);
   }

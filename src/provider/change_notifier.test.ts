@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
 
 describe('ChangeNotifier', () => {
@@ -16,14 +16,18 @@ describe('ChangeNotifier', () => {
     expect(heard).toEqual(['once', 'always', 'always']);
   });
 
-  it('a throwing listener does not keep the others from the change, and its error reaches the caller', () => {
+  it('a throwing listener goes to the console as an error, never to the setter, and the others still hear', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const n = new ChangeNotifier();
     const heard: string[] = [];
+    const broken = new Error('broken observer');
     n.addListener(() => {
-      throw new Error('broken observer');
+      throw broken;
     });
     n.addListener(() => heard.push('second'));
-    expect(() => n.notifyListeners()).toThrow('broken observer');
+    expect(() => n.notifyListeners()).not.toThrow();
     expect(heard).toEqual(['second']);
+    expect(errors.mock.calls).toEqual([[broken]]);
+    errors.mockRestore();
   });
 });

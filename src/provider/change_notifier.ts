@@ -17,17 +17,15 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
-    // A copy, so a listener that removes itself does not skip the next one. A listener that throws
-    // must not keep the others from hearing the change; its error still reaches the caller.
-    let failure: { error: unknown } | undefined;
+    // A copy, so a listener that removes itself does not skip the next one. A listener's failure is
+    // its own: the setter that signalled carries on, and every other listener still hears the change.
     for (const listener of [...this._listeners]) {
       try {
         listener();
       } catch (error) {
-        failure ??= { error };
+        console.error(error);
       }
     }
-    if (failure) throw failure.error;
   }
 
   dispose(): void {

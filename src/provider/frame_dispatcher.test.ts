@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MsgJson } from '../models/msg_model';
+import { Preferences } from '../Preferences/preferences';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { blankMsgRow } from '../testing/msg_fixtures';
 
@@ -43,6 +44,7 @@ describe('identification answer', () => {
     const seen: boolean[][] = [];
     h.ble.addListener(() => seen.push([h.ble.connecting, h.ble.isIdentified, h.ble.deviceConnected]));
     await h.identify();
+    h.ble.connecting = true;
     await h.identify();
     expect(seen).toEqual([
       [true, false, false],
@@ -50,7 +52,8 @@ describe('identification answer', () => {
       [false, true, false],
       [false, true, true],
       // Identified again while connected: no change of deviceConnected.
-      [false, false, true],
+      [true, true, true],
+      [true, false, true],
       [false, false, true],
       [false, true, true],
     ]);
@@ -284,5 +287,86 @@ describe('frames that are not applied', () => {
     h.unit.deliverFreeMessage('SIGUE');
     await h.advance(10);
     expect(h.rows().map((r) => r.data)).toEqual(['SIGUE']);
+    // The observer's failures went to the console, and the answer was still applied in full.
+    expect(h.errors.length).toBeGreaterThan(0);
+    expect(h.ble.isIdentified && h.ble.deviceConnected).toBe(true);
+  });
+});
+
+describe('the DNI from the unit', () => {
+  const DNI = '30111222';
+  const runsOfFour = Array.from({ length: DNI.length - 3 }, (_, i) => DNI.slice(i, i + 4));
+  const shown = (): string[] => [
+    ...h.platform.notifications.texts.flat(),
+    ...h.console.map((args) => JSON.stringify(args)),
+    ...h.rows().map((r) => JSON.stringify(r)),
+    ...h.msgProvider.msgs.map((m) => JSON.stringify(m.toJson())),
+  ];
+
+  it.each(Array.from({ length: 21 }, (_, i) => i + 1))(
+    'never shows four digits of it in a row when its answer is cut at byte %i',
+    async (at) => {
+      await start({ codeId: DNI });
+      h.inForeground = false;
+      h.unit.splitNextFrame(at);
+      await h.identify();
+      expect(h.unit.notified).toHaveLength(2);
+      const texts = shown();
+      expect(texts.length).toBeGreaterThan(0);
+      for (const text of texts) for (const run of runsOfFour) expect(text).not.toContain(run);
+    },
+  );
+
+  it.each([['{RCODID000030111222'], ['{RENDSE000030111222'], ['{RENDSE000030111222}}{']])(
+    'nor when %s comes without its closing brace',
+    async (frame) => {
+      await start({ codeId: DNI });
+      h.inForeground = false;
+      h.unit.deliverFrame(frame);
+      await h.advance(10);
+      expect(h.platform.notifications.texts).toEqual([
+        ['¡Alerta!', 'Trama incompleta: ' + frame.replace(/30111222/, '********')],
+      ]);
+      for (const text of shown()) for (const run of runsOfFour) expect(text).not.toContain(run);
+    },
+  );
+
+  it('keeps a message from the base as it is read, with its text masked', async () => {
+    await start({ codeId: DNI });
+    h.unit.deliverFixedMessage('062', 1, 3011);
+    h.unit.deliverFreeMessage('MI DNI 30111222');
+    await h.advance(10);
+    expect(h.rows().map((r) => [r.tempId, r.textId, r.data, r.state])).toEqual([
+      [3011, '062', 'SI', 1],
+      [0, '', 'MI DNI ********', 0],
+    ]);
+  });
+});
+
+describe('a DNI that cannot be read', () => {
+  it('keeps the text from the unit unshown, and says why on the console', async () => {
+    await start({ codeId: '30111222' });
+    Preferences.resetForTesting();
+    h.unit.deliverFreeMessage('MI DNI 30111222');
+    h.unit.deliverFrame('{RCODID000030111222');
+    await h.advance(10);
+    expect(h.rows()).toEqual([]);
+    expect(h.platform.notifications.shown).toEqual([]);
+    expect(h.console).toEqual([]);
+    expect(h.errors).toHaveLength(2);
+  });
+});
+
+describe('the transfer-unit request after incomplete frames', () => {
+  it('is asked for once however many incomplete frames an ESP unit sends', async () => {
+    await start({ unit: { name: 'MOVIL-ESP-00835' } });
+    await h.advance(2000);
+    h.unit.mtuRequests.length = 0;
+    for (let i = 0; i < 500; i++) h.unit.deliverFrame('{SMSG00' + String(i));
+    await h.advance(2100);
+    expect(h.unit.mtuRequests).toEqual([517]);
+    h.unit.deliverFrame('{SMSG00');
+    await h.advance(2100);
+    expect(h.unit.mtuRequests).toEqual([517, 517]);
   });
 });

@@ -1,7 +1,14 @@
 import { Preferences } from '../Preferences/preferences';
 import { NotificationService } from '../services/notification_service';
 import type { MyBLE } from './ble_provider';
-import { classifyIncoming, DROPPED, padCodeId, parseIdAnswer } from './frames';
+import {
+  classifyIncoming,
+  DROPPED,
+  maskCodeIdRuns,
+  maskIncomingFrame,
+  padCodeId,
+  parseIdAnswer,
+} from './frames';
 import type { MsgProvider } from './msg_provider';
 import type { UiProvider } from './ui_provider';
 
@@ -18,8 +25,10 @@ export function createFrameDispatcher(deps: FrameDispatcherDeps): (value: Uint8A
   return (value) => {
     try {
       dispatch(deps, value);
-    } catch {
-      // Protocol input is never an error; the next value must still be dispatched.
+    } catch (error) {
+      // Protocol input is never an error, so this is a fault of ours: told, and the next value still
+      // dispatched.
+      console.error(error);
     }
   };
 }
@@ -33,8 +42,12 @@ function dispatch(
     case 'ignored':
       return;
     case 'incomplete':
-      // Partial frames are never kept or joined with the next value.
-      void NotificationService.instance.showNotification('¡Alerta!', 'Trama incompleta: ' + incoming.frame);
+      // Partial frames are never kept or joined with the next value. A cut identification answer
+      // carries the DNI, and this one reaches the lock screen.
+      void NotificationService.instance.showNotification(
+        '¡Alerta!',
+        'Trama incompleta: ' + maskCodeIdRuns(incoming.frame, Preferences.codeId),
+      );
       if (ble.targetDevice?.advName.includes('ESP')) ble.requestMtuLater(ble.targetDevice);
       return;
     case 'ack':
@@ -46,12 +59,20 @@ function dispatch(
       checkIdentification(ble, incoming.frame);
       return;
     case 'message':
-      void msgProvider.newReceivedMsg(incoming.frame, isInForeground(), uiProvider.selectedMenuOpt);
+      // Printed, stored and notified from here on: the DNI never goes past this point in the clear.
+      void msgProvider.newReceivedMsg(
+        maskIncomingFrame(incoming.frame, Preferences.codeId),
+        isInForeground(),
+        uiProvider.selectedMenuOpt,
+      );
       return;
   }
 }
 
 function checkIdentification(ble: MyBLE, frame: string): void {
+  // Only an identification under way is answered: a late answer to an earlier frame of the same run
+  // would otherwise report the unit as reconnected just after it connected.
+  if (!ble.connecting) return;
   const answered = parseIdAnswer(frame);
   if (answered === DROPPED || answered !== padCodeId(Preferences.codeId)) return;
   ble.connecting = false;

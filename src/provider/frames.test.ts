@@ -10,6 +10,8 @@ import {
   freeMsgFrame,
   idFrame,
   maskCodeId,
+  maskCodeIdRuns,
+  maskIncomingFrame,
   maskedCodeIdFrame,
   parseAck,
   parseIdAnswer,
@@ -182,5 +184,52 @@ describe('incoming message layouts', () => {
     ['0}', fields({ data: '0}' })],
   ])('%s', (frame, expected) => {
     expect(parseIncomingMsg(frame)).toEqual(expected);
+  });
+});
+
+describe('the DNI in texts from the unit', () => {
+  const DNI = '30111222';
+  it.each([
+    // Fragments of a split or unclosed identification answer: every run of four or more is hidden.
+    ['the unclosed answer', '{RCODID000030111222', '{RCODID0000********'],
+    ['a second half', 'ODID000030111222}', 'ODID0000********}'],
+    ['a first half cut after three digits', '{RCODID0000301', '{RCODID0000301'],
+    ['a first half cut after four', '{RCODID00003011', '{RCODID0000****'],
+    ['the last three', '222}', '222}'],
+    ['the padding zeros alone', '{SMSG000000HOLA0}', '{SMSG000000HOLA0}'],
+    ['inner runs in a text', 'KM 0111 Y 11122', 'KM **** Y *****'],
+    ['digits in another order', '22211103', '22211103'],
+    ['the DNI twice, touching', '3011122230111222', '****************'],
+  ])('%s', (_case, text, masked) => {
+    expect(maskCodeIdRuns(text, DNI)).toBe(masked);
+    expect(maskCodeIdRuns(text, DNI.padStart(12, '0'))).toBe(masked);
+  });
+
+  it.each([
+    ['12', 'A12B', 'A**B'],
+    ['', '{RCODID000000000000}', '{RCODID000000000000}'],
+    ['00000000', '{RCODID000000000000}', '{RCODID000000000000}'],
+  ])('a DNI "%s" shorter than four is hidden only whole', (dni, text, masked) => {
+    expect(maskCodeIdRuns(text, dni)).toBe(masked);
+  });
+
+  it.each([
+    // The fields a layout reads stay, so the message is read as before; its text is masked.
+    ['fixed', '{SMSG0130111222}', '{SMSG0130111222}'],
+    ['fixed, longer', '{SMSG01000106203011122}', '{SMSG0100010620*******}'],
+    ['free', '{SMSG0030111222HOLA30111}', '{SMSG00********HOLA*****}'],
+    ['delayed fixed', '{SMSG03301106213011122290}', '{SMSG03****06213011122290}'],
+    ['delayed free', '{SMSG020001DNI 3011122201301112229}', '{SMSG020001DNI ********01301112229}'],
+    ['of no known layout', 'RCODID000030111222}', 'RCODID0000********}'],
+    ['an acknowledgement head is not a message layout', '{RMSG0130111}', '{RMSG01*****}'],
+    // A field that is not a number is not read, so it is masked like text.
+    ['delayed free with no send time', '{SMSG023566MI DNI 301112229}', '{SMSG023566MI DNI ********9}'],
+  ])('a frame %s', (_case, frame, masked) => {
+    expect(maskIncomingFrame(frame, DNI)).toBe(masked);
+    const fieldsRead = (f: string): unknown => {
+      const parsed = parseIncomingMsg(f);
+      return parsed === DROPPED ? parsed : { ...parsed, data: undefined };
+    };
+    expect(fieldsRead(masked)).toEqual(fieldsRead(frame));
   });
 });

@@ -66,6 +66,62 @@ export function maskCodeId(codeId: string): string {
   return '*'.repeat(codeId.length - shown) + codeId.slice(codeId.length - shown);
 }
 
+/** Shorter runs of the DNI may show: as many characters as the console's masked frames show. */
+const MIN_MASKED_RUN = 4;
+
+/**
+ * `text` with every run of at least four consecutive characters that also occur, in that order, in
+ * the DNI replaced by as many "*". The zeros that padding puts in front are not the driver's, so they
+ * are left out of the DNI first; a DNI shorter than four is masked only whole. Characters at the
+ * positions in `keep` (half-open ranges) are left as they are.
+ */
+export function maskCodeIdRuns(
+  text: string,
+  codeId: string,
+  keep: readonly (readonly [number, number])[] = [],
+): string {
+  const digits = codeId.replace(/^0+/, '');
+  if (digits === '') return text;
+  const minRun = Math.min(MIN_MASKED_RUN, digits.length);
+  const hidden = new Array<boolean>(text.length).fill(false);
+  let any = false;
+  for (let i = 0; i + minRun <= text.length; i++) {
+    let length = 0;
+    while (i + length < text.length && digits.includes(text.substring(i, i + length + 1))) length++;
+    if (length < minRun) continue;
+    hidden.fill(true, i, i + length);
+    any = true;
+  }
+  if (!any) return text;
+  for (const [from, to] of keep) hidden.fill(false, Math.max(0, from), Math.min(text.length, to));
+  let masked = '';
+  for (let at = 0; at < text.length; at++) masked += hidden[at] ? '*' : text.charAt(at);
+  return masked;
+}
+
+/**
+ * A frame from the unit as it may be shown or stored: the DNI masked as `maskCodeIdRuns` does, except
+ * in the head and the fields that a known message layout reads (decimal numbers, the catalogue code),
+ * so that masking never changes how a message from the base is read. Every other text, the fragments
+ * of a split identification answer included, is masked throughout.
+ */
+export function maskIncomingFrame(frame: string, codeId: string): string {
+  return maskCodeIdRuns(frame, codeId, readFields(frame));
+}
+
+function readFields(frame: string): [number, number][] {
+  const decimal = (from: number, to: number): [number, number][] =>
+    isDecimal(frame.substring(from, to)) ? [[from, to]] : [];
+  const head: [number, number] = [0, 7];
+  if (frame.startsWith(SMSG01)) return [head, ...decimal(7, 11), [11, 14], ...decimal(14, 15)];
+  if (frame.startsWith(SMSG00)) return [head];
+  if (frame.startsWith(SMSG03)) return [head, [11, 14], ...decimal(15, 25)];
+  if (frame.startsWith(SMSG02) && frame.length >= 23)
+    return [head, ...decimal(frame.length - 11, frame.length - 1)];
+  if (frame.startsWith(SMSG02)) return [head];
+  return [];
+}
+
 function isDecimal(field: string): boolean {
   return /^[0-9]+$/.test(field);
 }

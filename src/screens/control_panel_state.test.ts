@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BufferedSubscription } from '../platform/ble/event_streams';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { AppLifecycleState } from '../platform/lifecycle';
@@ -262,7 +261,7 @@ describe('lost and found', () => {
     expect(u.mtuRequests).toEqual([]);
   });
 
-  it('rediscovers a returning ESP unit, asks it for 517 bytes two seconds later and drops the old subscription', async () => {
+  it('rediscovers a returning ESP unit, asks it for 517 bytes two seconds later and loses none of its frames', async () => {
     const { run, u } = await connectedRun(ESP);
     expect(u.mtuRequests).toEqual([517]);
     const old = run.ble.dataStreamSubscription;
@@ -283,23 +282,27 @@ describe('lost and found', () => {
     expect(rowFourAt).toBeDefined();
     const sinceRowFour = (): number => Date.now() - (rowFourAt ?? 0);
     expect(run.ble.isJustConnected).toBe(true);
+    // Rediscovered, not yet taken over by a tick: what the unit sends now must reach the history once.
+    for (const text of ['UNO', 'DOS', 'TRES']) expect(u.deliverFreeMessage(text)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1900 - sinceRowFour());
     expect(u.mtuRequests).toEqual([517]);
     await vi.advanceTimersByTimeAsync(200);
     expect(u.mtuRequests).toEqual([517, 517]);
 
-    // The tick after the fresh discovery subscribes anew.
+    // The tick after the fresh discovery takes over with the one subscription, which held them back.
     await vi.advanceTimersByTimeAsync(3500 - sinceRowFour());
     expect(run.ble.isJustConnected).toBe(false);
-    expect(run.ble.dataStreamSubscription).not.toBe(old);
-    expect(old instanceof BufferedSubscription && old.isEnded).toBe(true);
+    expect(run.ble.dataStreamSubscription).toBe(old);
+    expect(old?.isPaused).toBe(false);
+    u.deliverFreeMessage('CUATRO');
     await ticks(2);
+    expect(run.msg.msgs.map((m) => m.data)).toEqual(['UNO', 'DOS', 'TRES', 'CUATRO']);
     expect(identifiedAgain).toBe(true);
-    // Identified by a fresh answer, not by a replay of the old one on the new subscription.
+    // Identified by a fresh answer, not by a replay of the old one.
     expect(idFrames(u).length).toBeGreaterThan(framesBeforeReturn);
     expect(run.ble.isIdentified && run.ble.deviceConnected && !run.ble.connecting).toBe(true);
-    expect(run.p.notifications.texts).toEqual([lost, reconnected]);
+    expect(run.p.notifications.texts.filter((t) => t[0] === 'Alerta')).toEqual([lost, reconnected]);
     run.ble.removeListener(watch);
   });
 
@@ -455,5 +458,100 @@ describe('lifecycle', () => {
     expect(run.state.isInForeground).toBe(true);
     await ticks(3);
     expect(idFrames(u)).toHaveLength(0);
+  });
+});
+
+describe('a link that never gets stuck', () => {
+  it('a throwing observer of the link does not break the tick that takes over, nor the identification', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const u = unit(KVX);
+    const run = await start(new SimulatedRadio([u]));
+    let thrown = 0;
+    // Throws once as the tick takes over (isJustConnected goes false) and once as connecting goes false.
+    let wasJust = false;
+    let wasConnecting = false;
+    run.ble.addListener(() => {
+      const just = run.ble.isJustConnected;
+      const connecting = run.ble.connecting;
+      const throwNow = (wasJust && !just) || (wasConnecting && !connecting);
+      wasJust = just;
+      wasConnecting = connecting;
+      if (throwNow) {
+        thrown++;
+        throw new Error('broken observer');
+      }
+    });
+    await connectAndSubscribe(run, u);
+    await ticks(2);
+    expect(thrown).toBe(2);
+    expect(errors).toHaveBeenCalledTimes(2);
+    expect(idFrames(u)).toHaveLength(1);
+    expect([run.ble.connecting, run.ble.isIdentified, run.ble.deviceConnected]).toEqual([false, true, true]);
+    expect(run.p.notifications.texts).toEqual([connected]);
+    errors.mockRestore();
+  });
+
+  it('a unit that leaves while being identified ends the attempt, and a later connect goes through', async () => {
+    const u = unit(KVX);
+    u.staySilentToIdentification();
+    const run = await start(new SimulatedRadio([u]));
+    await connectAndSubscribe(run, u);
+    await ticks(2);
+    expect(idFrames(u)).toHaveLength(2);
+    u.leaveRange();
+    await ticks(7);
+    expect(run.ble.connecting).toBe(true);
+    await ticks(1);
+    expect([run.ble.connecting, run.ble.deviceConnected, run.ble.isLost]).toEqual([false, false, false]);
+    expect(run.p.notifications.texts).toEqual([idFailure]);
+    expect(idFrames(u)).toHaveLength(2);
+
+    u.comeBack();
+    u.echoIdentification();
+    await connectAndSubscribe(run, u);
+    await ticks(1);
+    expect([run.ble.connecting, run.ble.deviceConnected]).toEqual([false, true]);
+    expect(run.p.notifications.texts).toEqual([idFailure, connected]);
+  });
+
+  it('a unit back before the attempts run out is identified on', async () => {
+    const u = unit(KVX);
+    u.staySilentToIdentification();
+    const run = await start(new SimulatedRadio([u]));
+    await connectAndSubscribe(run, u);
+    await ticks(1);
+    u.leaveRange();
+    await ticks(3);
+    u.comeBack();
+    u.echoIdentification();
+    await ticks(2);
+    expect([run.ble.connecting, run.ble.deviceConnected]).toEqual([false, true]);
+    expect(run.p.notifications.texts).toEqual([connected]);
+  });
+
+  it('a lost unit disconnected on purpose stays quiet when another device is listed', async () => {
+    const { run, u } = await connectedRun(KVX);
+    u.leaveRange();
+    await ticks(1);
+    expect(run.ble.isLost).toBe(true);
+    await run.ble.disconnectFromDevice(run.ble.targetDevice);
+    expect(run.ble.isLost).toBe(false);
+    const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+    radio.markConnected(radio.add(new SimulatedPeripheral({ name: 'Auriculares BT' })));
+    await ticks(12);
+    expect([run.ble.connecting, run.ble.deviceConnected]).toEqual([false, false]);
+    expect(run.p.notifications.texts).toEqual([lost]);
+    expect(idFrames(u)).toHaveLength(1);
+  });
+
+  it('a unit that answers later than one tick is announced connected once', async () => {
+    const u = new SimulatedUnit({ ...KVX, answerDelayMs: 4000 });
+    const run = await start(new SimulatedRadio([u]));
+    await connectAndSubscribe(run, u);
+    await ticks(4);
+    expect(idFrames(u)).toHaveLength(2);
+    expect(u.notified.filter((v) => new TextDecoder().decode(v).includes('{RCODID'))).toHaveLength(2);
+    expect([run.ble.connecting, run.ble.deviceConnected]).toEqual([false, true]);
+    expect(run.p.notifications.texts).toEqual([connected]);
   });
 });

@@ -1,4 +1,4 @@
-import type { BleDevice } from '../platform/ble/ble_central';
+import type { BleDevice, EventStream, StreamSubscription } from '../platform/ble/ble_central';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { PackageInfo } from '../platform/package_info';
 import { platform } from '../platform/platform';
@@ -40,6 +40,33 @@ export function currentControlPanelState(): ControlPanelState | undefined {
   return running.current;
 }
 
+/** The dispatcher's subscription, remembering its stream and whether anyone has cancelled it. */
+class TrackedSubscription implements StreamSubscription {
+  cancelled = false;
+
+  constructor(
+    readonly stream: EventStream<Uint8Array>,
+    private readonly _inner: StreamSubscription,
+  ) {}
+
+  get isPaused(): boolean {
+    return this._inner.isPaused;
+  }
+
+  pause(): void {
+    this._inner.pause();
+  }
+
+  resume(): void {
+    this._inner.resume();
+  }
+
+  cancel(): Promise<void> {
+    this.cancelled = true;
+    return this._inner.cancel();
+  }
+}
+
 /** The control panel's supervisor of the link: start-up clean-up, the start-up prompt and the three-second tick. */
 export class ControlPanelState {
   isInForeground = true;
@@ -54,6 +81,7 @@ export class ControlPanelState {
   private _promptTimer: ReturnType<typeof setTimeout> | undefined;
   private _tickTimer: ReturnType<typeof setInterval> | undefined;
   private _running = false;
+  private _subscription: TrackedSubscription | undefined;
 
   constructor(private readonly _options: ControlPanelStateOptions) {}
 
@@ -175,16 +203,8 @@ export class ControlPanelState {
         this.idAttempts = this.idAttempts + 1;
         void this._msg?.sendIdMsg();
       }
-      if (this.idAttempts < maxIdAttempts) {
-        ble.dataStreamSubscription?.resume();
-      } else {
-        this.idAttempts = 0;
-        void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
-        void NotificationService.instance.showNotification(
-          '¡Alerta!',
-          'Dispositivo desconectado por falla de identificacion.',
-        );
-      }
+      if (this.idAttempts < maxIdAttempts) ble.dataStreamSubscription?.resume();
+      else this._giveUpIdentification(ble);
       return;
     }
     if (!listed && !ble.isLost && ble.deviceConnected) {
@@ -202,15 +222,45 @@ export class ControlPanelState {
       ble.isLost = false;
       ble.connecting = true;
       this.startIdentification(ble);
+      return;
     }
+    // A unit that left while it was being identified (discovered, never answered): each such tick
+    // counts as an unanswered attempt, so the attempt ends as a silent unit's does and a later
+    // connect is possible; a unit back in time is identified on as before.
+    if (!listed && ble.connecting && ble.readyToSend && !ble.isJustConnected && !ble.deviceConnected) {
+      this.idAttempts = this.idAttempts + 1;
+      if (this.idAttempts >= maxIdAttempts) this._giveUpIdentification(ble);
+    }
+  }
+
+  private _giveUpIdentification(ble: MyBLE): void {
+    this.idAttempts = 0;
+    void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
+    void NotificationService.instance.showNotification(
+      '¡Alerta!',
+      'Dispositivo desconectado por falla de identificacion.',
+    );
   }
 
   private _subscribeDispatcher(ble: MyBLE): void {
     const stream = ble.dataStream;
     const dispatcher = this._dispatcher;
     if (!stream || !dispatcher) return;
-    // After a rediscovery the old subscription is still there, paused, buffering every frame: drop it.
+    const previous = this._subscription;
+    if (
+      previous &&
+      !previous.cancelled &&
+      previous.stream === stream &&
+      ble.dataStreamSubscription === previous
+    ) {
+      // A returning unit rediscovered on the same stream: its subscription has held back every frame
+      // since the unit came back, and a second one would hear the later ones twice. Carry on with it.
+      previous.resume();
+      return;
+    }
     void ble.dataStreamSubscription?.cancel().catch(ignore);
-    ble.dataStreamSubscription = stream.listen(dispatcher);
+    const subscription = new TrackedSubscription(stream, stream.listen(dispatcher));
+    this._subscription = subscription;
+    ble.dataStreamSubscription = subscription;
   }
 }

@@ -342,7 +342,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
     });
 
     describe('value stream', () => {
-      it('opens with the last known value, then one event per notification, in order', async () => {
+      it('opens with the value at discovery, then one event per notification, in order', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const { notify } = await connected('UNIT-A');
         await settle(central.setNotifyValue(notify, true), 500);
@@ -357,11 +357,14 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         await fx.advance(10);
         expect(first).toEqual([[], [1, 2], [3]]);
 
-        // A later listener starts from the value last notified.
+        // A later listener opens with the value at discovery, never with a frame the first one had.
         const second: number[][] = [];
         central.valueStream(notify).listen((v) => second.push([...v]));
         await fx.advance(10);
-        expect(second).toEqual([[3]]);
+        expect(second).toEqual([[]]);
+        await unit.notify(SERVICE, NOTIFY, Uint8Array.of(4));
+        await fx.advance(10);
+        expect([first.at(-1), second]).toEqual([[4], [[], [4]]]);
         await sub.cancel();
       });
 

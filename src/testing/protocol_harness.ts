@@ -38,6 +38,8 @@ export class ProtocolHarness {
   msgsSignals = 0;
   /** Every console.log call, as its arguments. */
   readonly console: unknown[][];
+  /** Every console.error call (an observer that threw), as its arguments. */
+  readonly errors: unknown[][] = [];
 
   private constructor(
     readonly platform: TestPlatform,
@@ -73,6 +75,9 @@ export class ProtocolHarness {
     });
     Preferences.codeId = options.codeId ?? '12345678';
     const h = new ProtocolHarness(platform, unit, dir, consoleLines);
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      h.errors.push(args);
+    });
     await h._connect();
     // The store file exists from here on, so tests can reach it from the side.
     await DBProvider.db.initDB();

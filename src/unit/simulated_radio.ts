@@ -304,6 +304,11 @@ export class SimulatedRadio {
     return this._peripherals.filter((p) => p.linked);
   }
 
+  /** How many listen to the air; a central that is done with it must leave none behind. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   addListener(listener: RadioListener): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);

@@ -108,7 +108,7 @@ export interface BleCentral {
   disconnect(device: BleDevice): Promise<void>;
   discoverServices(device: BleDevice): Promise<BleService[]>;
   setNotifyValue(characteristic: BleCharacteristic, enable: boolean): Promise<void>;
-  /** First the last known value, then one event per notification. */
+  /** First the value the characteristic had at discovery, then one event per notification. */
   valueStream(characteristic: BleCharacteristic): EventStream<Uint8Array>;
   writeWithResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void>;
   /** Returns the transfer unit granted. */

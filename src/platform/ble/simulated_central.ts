@@ -46,7 +46,6 @@ export class SimulatedCentral implements BleCentral {
   private _scan: RunningScan | undefined;
   private readonly _queues = new Map<string, Promise<unknown>>();
   private readonly _pendingConnects = new Map<string, PendingConnect>();
-  private readonly _lastValues = new Map<string, Uint8Array>();
   private readonly _notifying = new Set<string>();
   private readonly _streams = new Map<string, HotStream<Uint8Array>>();
 
@@ -69,9 +68,7 @@ export class SimulatedCentral implements BleCentral {
       notification: (p, serviceUuid, characteristicUuid, value) => {
         const key = characteristicKey({ deviceId: p.remoteId, serviceUuid, uuid: characteristicUuid });
         if (!this._notifying.has(key)) return;
-        const copy = value.slice();
-        this._lastValues.set(key, copy);
-        this._streams.get(key)?.add(copy);
+        this._streams.get(key)?.add(value.slice());
       },
     });
   }
@@ -158,20 +155,16 @@ export class SimulatedCentral implements BleCentral {
   }
 
   discoverServices(device: BleDevice): Promise<BleService[]> {
-    return this._gatt(device, 'discoverServices', (p) => {
-      // A fresh discovery reads the characteristics anew: values seen before it are not replayed.
-      for (const key of [...this._lastValues.keys()]) {
-        if (key.startsWith(`${p.remoteId}|`.toLowerCase())) this._lastValues.delete(key);
-      }
-      return p.services.map((s) => ({
+    return this._gatt(device, 'discoverServices', (p) =>
+      p.services.map((s) => ({
         uuid: s.uuid.toLowerCase(),
         characteristics: s.characteristics.map((c) => ({
           deviceId: p.remoteId,
           serviceUuid: s.uuid.toLowerCase(),
           uuid: c.uuid.toLowerCase(),
         })),
-      }));
-    });
+      })),
+    );
   }
 
   setNotifyValue(characteristic: BleCharacteristic, enable: boolean): Promise<void> {
@@ -189,9 +182,9 @@ export class SimulatedCentral implements BleCentral {
     const key = characteristicKey(characteristic);
     let stream = this._streams.get(key);
     if (!stream) {
-      stream = new HotStream<Uint8Array>((subscription) =>
-        subscription.add(this._lastValues.get(key)?.slice() ?? new Uint8Array(0)),
-      );
+      // Each listener opens with the value the characteristic had at discovery, and a simulated
+      // characteristic holds none: notifications that came before are never replayed to a newcomer.
+      stream = new HotStream<Uint8Array>((subscription) => subscription.add(new Uint8Array(0)));
       this._streams.set(key, stream);
     }
     return stream;
@@ -203,7 +196,6 @@ export class SimulatedCentral implements BleCentral {
     return this._gatt(device, 'writeWithResponse', (p) => {
       const spec = p.characteristic(characteristic.serviceUuid, characteristic.uuid);
       if (!spec?.write) throw new Error(`writeWithResponse: ${characteristic.uuid} is not writable`);
-      this._lastValues.set(characteristicKey(characteristic), bytes);
       p.receiveWrite({
         serviceUuid: characteristic.serviceUuid,
         characteristicUuid: characteristic.uuid,
