@@ -25,7 +25,7 @@ export function SideMenu({
       onMouseDownCapture={guard.onMouseDownCapture}
       onClickCapture={guard.onClickCapture}
       slotProps={{
-        paper: { sx: { width: 304, maxWidth: '85vw' } },
+        paper: { 'aria-label': 'Menú', sx: { width: 304, maxWidth: '85vw' } },
         transition: { onEnter: guard.reset },
       }}
     >
