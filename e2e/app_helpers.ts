@@ -55,18 +55,20 @@ export const alarmButton = (page: Page, name: string): Locator =>
 export const logo = (page: Page): Locator => page.getByRole('img', { name: 'VOLMERA' });
 
 /** Starts with a remembered unit and waits for the reconnection offer. */
-export async function startRemembered(page: Page): Promise<void> {
+export async function startRemembered(page: Page, prefs = rememberedUnit): Promise<void> {
   await page.clock.install();
-  await seedPreferences(page, rememberedUnit);
+  await seedPreferences(page, prefs);
   await page.goto('/');
   await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
 }
 
 /** Starts with a remembered unit, accepts the offer and waits for the identified link. */
-export async function connectRemembered(page: Page): Promise<void> {
-  await startRemembered(page);
+export async function connectRemembered(page: Page, prefs = rememberedUnit): Promise<void> {
+  await startRemembered(page, prefs);
   await dialog(page).getByRole('button', { name: 'Ok' }).click();
-  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+  await advanceUntil(page, () =>
+    expect(strip(page)).toHaveText('Conectado a ' + prefs.domainConnected, quickly),
+  );
 }
 
 /** The frames the unit has received, decoded, in order. */
