@@ -29,10 +29,9 @@ async function holdTouch(page: Page, target: Locator, ms: number): Promise<void>
   await cdp.detach();
 }
 
-async function doubleTap(page: Page, target: Locator): Promise<void> {
+async function tap(page: Page, target: Locator, times = 1): Promise<void> {
   const at = await centre(target);
-  await page.touchscreen.tap(at.x, at.y);
-  await page.touchscreen.tap(at.x, at.y);
+  for (let i = 0; i < times; i++) await page.touchscreen.tap(at.x, at.y);
 }
 
 test('the long press that opens the deletion question does not close it on release', async ({ page }) => {
@@ -57,16 +56,14 @@ test('a double tap on an alarm opens its confirmation and leaves it open, sendin
 }) => {
   await connectRemembered(page);
   const robo = alarmButton(page, 'ROBO/PANICO');
-  await doubleTap(page, robo);
+  await tap(page, robo, 2);
   await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
   await page.clock.fastForward(1000);
   await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
   expect((await framesReceived(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);
 
   // Its buttons still answer a tap of their own.
-  await page.touchscreen.tap(
-    ...(Object.values(await centre(dialog(page).getByRole('button', { name: 'SÍ' }))) as [number, number]),
-  );
+  await tap(page, dialog(page).getByRole('button', { name: 'SÍ' }));
   await expect(dialog(page)).toHaveCount(0);
   await expect
     .poll(async () => (await framesReceived(page)).filter((f) => f.startsWith('{SALARM')))
@@ -88,7 +85,7 @@ test('a double tap on the menu button leaves the side menu open; the button is a
     expect(box?.width).toBeGreaterThanOrEqual(48);
     expect(box?.height).toBeGreaterThanOrEqual(48);
 
-    await doubleTap(page, menu);
+    await tap(page, menu, 2);
     await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
     await page.waitForTimeout(600);
     await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
