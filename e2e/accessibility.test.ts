@@ -12,7 +12,9 @@ import {
   startRemembered,
   storedPreference,
   strip,
+  unitName,
 } from './app_helpers';
+import type { SimulatedUnit } from '../src/unit/simulated_unit';
 
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
@@ -52,6 +54,25 @@ const views: Array<{
     reach: async (page) => {
       await startKnownDriver(page);
       await page.getByRole('button', { name: 'Chat', exact: true }).click();
+    },
+  },
+  {
+    name: 'control panel, Chat tab with a message from the base and a sent alarm',
+    size: portrait,
+    reach: async (page) => {
+      await connectRemembered(page);
+      await page.evaluate(
+        (name) =>
+          (window.volmeraRadio?.byName(name) as SimulatedUnit | undefined)?.deliverFreeMessage(
+            'Diríjase a la base',
+          ),
+        unitName,
+      );
+      await alarmButton(page, 'ASISTENCIA MEDICA').click();
+      await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+      await page.getByRole('button', { name: 'Chat', exact: true }).click();
+      await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('Diríjase a la base');
+      await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('ASISTENCIA MEDICA');
     },
   },
   {

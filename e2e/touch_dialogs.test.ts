@@ -85,9 +85,14 @@ test('a double tap on the menu button leaves the side menu open; the button is a
     expect(box?.width).toBeGreaterThanOrEqual(48);
     expect(box?.height).toBeGreaterThanOrEqual(48);
 
-    await tap(page, menu, 2);
-    await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
-    await page.waitForTimeout(600);
-    await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
+    // Twice: a tap outside closes it, and the next opening is guarded afresh.
+    for (let round = 0; round < 2; round++) {
+      await tap(page, menu, 2);
+      await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
+      await page.waitForTimeout(600);
+      await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
+      await page.touchscreen.tap(size.width - 10, size.height / 2);
+      await expect(page.getByText('VOLMERA MESSENGER')).toBeHidden();
+    }
   }
 });
