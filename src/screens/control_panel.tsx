@@ -32,7 +32,7 @@ export function statusText(ble: Pick<MyBLE, 'deviceConnected' | 'isLost' | 'doma
 /** The chat always underneath, so it keeps its list and scroll; discovery covers it on the first tab. */
 function _BodyPage({ selectedMenuOpt }: { selectedMenuOpt: number }): ReactNode {
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <ChatScreen />
       </Box>
@@ -113,7 +113,11 @@ export function ControlPanel(): ReactNode {
           </Box>
         </AppBar>
         <_BodyPage selectedMenuOpt={ui.selectedMenuOpt} />
-        <Box sx={{ position: 'relative', flexShrink: 0, height: bottomBarHeight }}>
+        <Box
+          component="nav"
+          aria-label="Pestañas"
+          sx={{ position: 'relative', flexShrink: 0, height: bottomBarHeight }}
+        >
           {landscape ? <LandscapeBottomNavBar /> : <PortraitBottomNavBar />}
           {/* Docked: centred on the bar's top edge. */}
           <CustomFloatingActionButton

@@ -97,6 +97,12 @@ function buildVolmeraTheme(): Theme {
           },
         },
       },
+      MuiFormHelperText: {
+        styleOverrides: {
+          // The dark theme's error red is too dark to read on a dialog's surface.
+          root: { '&.Mui-error': { color: argb(0xffff8a80) } },
+        },
+      },
       MuiInputLabel: {
         styleOverrides: {
           root: { color: brandBlue, '&.Mui-focused': { color: brandBlue } },

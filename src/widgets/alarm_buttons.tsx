@@ -22,7 +22,11 @@ export function alarmButtons(ble: MyBLE): ReactNode[] {
 export function MenuButton(): ReactNode {
   const scaffold = useScaffold();
   return (
-    <IconButton aria-label="Menú" onClick={() => scaffold.openDrawer()} sx={{ color: '#fff' }}>
+    <IconButton
+      aria-label="Menú"
+      onClick={() => scaffold.openDrawer()}
+      sx={{ color: '#fff', width: 48, height: 48 }}
+    >
       <MenuIcon />
     </IconButton>
   );

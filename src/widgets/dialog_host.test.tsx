@@ -66,4 +66,45 @@ describe('DialogHostView', () => {
     expect(host.closeTop()).toBe(false);
     expect(pressed).toEqual([]);
   });
+
+  it('answers only presses that began on it after it opened', async () => {
+    const host = new ReactDialogHost();
+    render(<DialogHostView host={host} />);
+    const pressed: string[] = [];
+    open(host, 'Tres', pressed);
+    const stay = screen.getByRole('button', { name: 'Quedarse' });
+    const backdrop = document.querySelector('.MuiDialog-container')!;
+    // What the browser sends when a finger that came down before the dialog lifts, or taps a second time there.
+    const sequences: Array<[string, (target: Element) => void]> = [
+      [
+        'release of an earlier press',
+        (t) => (fireEvent.mouseDown(t, { detail: 1 }), fireEvent.click(t, { detail: 1 })),
+      ],
+      [
+        'second tap of a double tap',
+        (t) => (
+          fireEvent.pointerDown(t),
+          fireEvent.mouseDown(t, { detail: 2 }),
+          fireEvent.click(t, { detail: 2 })
+        ),
+      ],
+    ];
+    for (const [, send] of sequences) {
+      send(stay);
+      send(backdrop);
+    }
+    expect(pressed).toEqual([]);
+    expect(host.openCount).toBe(1);
+
+    // A press of its own, and a keyboard press (no count), both count.
+    fireEvent.pointerDown(stay);
+    fireEvent.mouseDown(stay, { detail: 1 });
+    fireEvent.click(stay, { detail: 1 });
+    fireEvent.click(stay, { detail: 0 });
+    expect(pressed).toEqual(['Tres Quedarse', 'Tres Quedarse']);
+    fireEvent.pointerDown(backdrop);
+    fireEvent.mouseDown(backdrop, { detail: 1 });
+    fireEvent.click(backdrop, { detail: 1 });
+    await waitFor(() => expect(screen.queryByText('Tres text')).toBeNull());
+  });
 });

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { navigatorKey, type DialogHost, type MessageDialog } from '../services/navigator_key';
+import { PressGuard } from './press_guard';
 
 /** Builds a dialog's content; `close` closes that dialog and no other. */
 export type DialogBuilder = (close: () => void) => ReactNode;
@@ -11,13 +12,15 @@ interface OpenDialog {
   readonly close: () => void;
   /** Covers the whole screen: a page of its own rather than a question. */
   readonly fullScreen: boolean;
+  readonly guard: PressGuard;
   /** False while the dialog plays its closing transition. */
   open: boolean;
 }
 
 /**
  * The root's stack of modal dialogs, newest on top. A dialog closes through its own buttons, a tap
- * outside it, Escape or the browser's Back; only the buttons do anything besides closing.
+ * outside it, Escape or the browser's Back; only the buttons do anything besides closing. Taps
+ * count only when the finger came down on the dialog after it opened.
  */
 export class ReactDialogHost implements DialogHost {
   private _stack: readonly OpenDialog[] = [];
@@ -36,6 +39,7 @@ export class ReactDialogHost implements DialogHost {
       fullScreen,
       open: true,
       close: () => this._close(key),
+      guard: new PressGuard(),
     };
     this._set([...this._stack, entry]);
   }
@@ -113,6 +117,9 @@ export function DialogHostView({ host = dialogHost }: { host?: ReactDialogHost }
       open={entry.open}
       fullScreen={entry.fullScreen}
       onClose={entry.close}
+      onPointerDownCapture={entry.guard.onPointerDownCapture}
+      onMouseDownCapture={entry.guard.onMouseDownCapture}
+      onClickCapture={entry.guard.onClickCapture}
       slotProps={{ transition: { onExited: () => host.remove(entry.key) } }}
     >
       {entry.build(entry.close)}

@@ -72,6 +72,13 @@ export function IdRequestDialog({ close, change }: { close: () => void; change?:
             if (next !== codeId) setValidating(true);
             setCodeId(next);
           }}
+          onKeyDown={(e) => {
+            // The keyboard's own confirm key saves, as the button does.
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              save();
+            }
+          }}
           error={error !== undefined}
           helperText={error ?? 'sin puntos'}
           slotProps={{

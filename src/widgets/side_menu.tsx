@@ -1,9 +1,10 @@
 import { Box, Drawer, List, ListItem, ListItemText, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { brandBlue } from '../themes/app_theme';
 import { ExtrasMenuEntries } from './extras_menu';
+import { PressGuard } from './press_guard';
 
 /** The side menu: the application's name and version, then the registered DNI. */
 export function SideMenu({
@@ -16,8 +17,19 @@ export function SideMenu({
   version: string;
 }): ReactNode {
   const ui = useWatch(UiProvider);
+  const [guard] = useState(() => new PressGuard());
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      onPointerDownCapture={guard.onPointerDownCapture}
+      onMouseDownCapture={guard.onMouseDownCapture}
+      onClickCapture={guard.onClickCapture}
+      slotProps={{
+        paper: { 'aria-label': 'Menú', sx: { width: 304, maxWidth: '85vw' } },
+        transition: { onEnter: guard.reset },
+      }}
+    >
       <Box
         sx={{
           bgcolor: brandBlue,

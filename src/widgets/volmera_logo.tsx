@@ -35,34 +35,37 @@ export function VolmeraLogo({ width }: { width: number }): ReactNode {
     });
   };
 
+  // The logo is the screen's visible title, so it is its heading too.
   return (
-    <Box
-      component="img"
-      src="assets/logo.png"
-      alt="VOLMERA"
-      draggable={false}
-      onPointerDown={() => {
-        cancelPress();
-        timer.current = setTimeout(() => {
-          timer.current = undefined;
-          displayConfirmDialogAndroid();
-        }, longPressMs);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      // A held touch would otherwise open the browser's own image menu.
-      onContextMenu={(e) => e.preventDefault()}
-      sx={{
-        display: 'block',
-        width,
-        maxWidth: '100%',
-        minWidth: 0,
-        objectFit: 'contain',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        touchAction: 'manipulation',
-      }}
-    />
+    <Box component="h1" sx={{ m: 0, minWidth: 0, maxWidth: '100%', lineHeight: 0 }}>
+      <Box
+        component="img"
+        src="assets/logo.png"
+        alt="VOLMERA"
+        draggable={false}
+        onPointerDown={() => {
+          cancelPress();
+          timer.current = setTimeout(() => {
+            timer.current = undefined;
+            displayConfirmDialogAndroid();
+          }, longPressMs);
+        }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        // A held touch would otherwise open the browser's own image menu.
+        onContextMenu={(e) => e.preventDefault()}
+        sx={{
+          display: 'block',
+          width,
+          maxWidth: '100%',
+          minWidth: 0,
+          objectFit: 'contain',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+          touchAction: 'manipulation',
+        }}
+      />
+    </Box>
   );
 }

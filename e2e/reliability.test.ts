@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { MsgJson } from '../src/models/msg_model';
+import type { SimulatedUnit } from '../src/unit/simulated_unit';
+import { connectRemembered, dialog, rememberedUnit, strip, unitName } from './app_helpers';
+
+const history = (page: Page) => page.getByRole('list', { name: 'Mensajes' }).getByRole('listitem');
+
+/** Every stored record, read by the store's own test page once the application has let go of the file. */
+async function storedRecords(page: Page): Promise<MsgJson[]> {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => window.storeHarness !== undefined);
+  return page.evaluate(() => window.storeHarness.list());
+}
+
+test('a page closed in the middle of a burst of alarms keeps every one that reached the unit, once', async ({
+  page,
+  context,
+}) => {
+  // What the unit received, told to the test as it happens: the page and its unit die together.
+  const reached: string[] = [];
+  await page.exposeBinding('unitReceived', (_source, frame: string) => void reached.push(frame));
+  await page.addInitScript((name) => {
+    window.volmeraRadioSetup = (radio) => {
+      const unit = radio.byName(name) as SimulatedUnit | undefined;
+      if (!unit) return;
+      const receive = unit.receiveWrite.bind(unit);
+      unit.receiveWrite = (write) => {
+        receive(write);
+        const frame = unit.received.at(-1)?.frame;
+        const tell = (window as unknown as { unitReceived: (f: string) => void }).unitReceived;
+        if (frame?.startsWith('{SALARM')) tell(frame);
+      };
+    };
+  }, unitName);
+  await connectRemembered(page);
+  // A slow link, so that the page dies with frames still queued for the air.
+  await page.evaluate((name) => {
+    const unit = window.volmeraRadio?.byName(name);
+    if (unit) unit.gattDelayMs = 60;
+  }, unitName);
+
+  const burst = 12;
+  // The driver's own path, as fast as a script can tap: alarm button, then "SÍ" of its confirmation.
+  await page.evaluate(async (count) => {
+    const names = ['ASISTENCIA MEDICA', 'ASISTENCIA MECANICA', 'ROBO/PANICO', 'AVISO DE ACCIDENTE'];
+    const nextTask = (): Promise<void> =>
+      new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    for (let i = 0; i < count; i++) {
+      document.querySelector<HTMLElement>(`button[aria-label="${names[i % names.length]}"]`)?.click();
+      await nextTask();
+      const dialogs = document.querySelectorAll('[role="dialog"]');
+      const yes = [...(dialogs[dialogs.length - 1]?.querySelectorAll('button') ?? [])].find(
+        (b) => b.textContent === 'SÍ',
+      );
+      if (!yes) throw new Error('no confirmation for alarm ' + i);
+      yes.click();
+      await nextTask();
+    }
+  }, burst);
+  await expect.poll(() => reached.length, { intervals: [5] }).toBeGreaterThanOrEqual(3);
+  await page.close();
+  const atClose = [...reached];
+  expect(atClose.length).toBeLessThan(burst);
+
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(dialog(again)).toContainText('¿Desea reconectarse', { timeout: 5000 });
+  await dialog(again).getByRole('button', { name: 'Cancelar' }).click();
+  await again.getByRole('button', { name: 'Chat', exact: true }).click();
+  await expect(strip(again)).toHaveText('Desconectado');
+  const shown = await history(again).allTextContents();
+
+  const stored = (await storedRecords(again)).filter((m) => m.origin === 0 && m.isAlarm === 1);
+  const tempIds = stored.map((m) => m.tempId);
+  // Nothing twice: one record per temporary id, and no more records than alarms confirmed.
+  expect(new Set(tempIds).size).toBe(stored.length);
+  expect(stored.length).toBeLessThanOrEqual(burst);
+  // Every frame that reached the unit has its record, with the id and the alarm the frame carried.
+  for (const frame of atClose) {
+    const record = stored.find((m) => m.tempId === Number(frame.slice(7, 11)));
+    expect(record, frame).toBeDefined();
+    expect(frame.slice(11, 16)).toBe(record?.textId);
+  }
+  expect(shown).toEqual(stored.map((m) => m.data));
+});
+
+test('markup and script from the base and from the unit are shown as text and never run', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const flag = (where: string) => `window.__ran=(window.__ran||[]).concat('${where}')`;
+  const domain = `<img src=x onerror="${flag('domain')}"><script>${flag('domain script')}</script>`;
+  // Fifteen characters with the family marker, as the discovery list requires.
+  const name = '<i>KVX</i>00417';
+  const message = `<img src=x onerror="${flag('message')}"><script>${flag('message script')}</script>`;
+  await page.addInitScript(
+    ({ name, domain }) => {
+      window.volmeraRadioSetup = (_radio, kit) =>
+        new kit.SimulatedRadio([new kit.SimulatedUnit({ name, domain, remoteId: 'c4-de-e2-19-66-66' })]);
+    },
+    { name, domain },
+  );
+
+  await connectRemembered(page, { ...rememberedUnit, deviceSerialNumber: name, domainConnected: domain });
+  await expect(strip(page)).toHaveText('Conectado a ' + domain);
+  const delivered = await page.evaluate(
+    ({ name, message }) =>
+      (window.volmeraRadio?.byName(name) as SimulatedUnit | undefined)?.deliverFreeMessage(message),
+    { name, message },
+  );
+  expect(delivered).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const shown = await (await navigator.serviceWorker.ready).getNotifications({ tag: '1' });
+        return shown.map((n) => [n.title, n.body]);
+      }),
+    )
+    .toEqual([['Nuevo mensaje entrante:', message]]);
+  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  await expect(history(page)).toHaveText([message]);
+
+  // The dialog that names the domain, too.
+  await page.reload();
+  await page.clock.fastForward(1500);
+  await expect(dialog(page)).toContainText('¿Desea reconectarse al dominio ' + domain + '?');
+
+  // Broken images would have fired their handlers by now; none was ever made.
+  await page.clock.runFor(1000);
+  expect(await page.locator('img[src="x"]').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran)).toBeUndefined();
+});

@@ -1,0 +1,98 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  alarmButton,
+  connectRemembered,
+  dialog,
+  dni,
+  framesReceived,
+  logo,
+  seedPreferences,
+  strip,
+} from './app_helpers';
+
+// A phone: touch screen, upright.
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger held on the target for the given time, through the browser's own touch input. */
+async function holdTouch(page: Page, target: Locator, ms: number): Promise<void> {
+  const at = await centre(target);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.clock.fastForward(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function tap(page: Page, target: Locator, times = 1): Promise<void> {
+  const at = await centre(target);
+  for (let i = 0; i < times; i++) await page.touchscreen.tap(at.x, at.y);
+}
+
+test('the long press that opens the deletion question does not close it on release', async ({ page }) => {
+  await page.clock.install();
+  await seedPreferences(page, { firstUse: false, codeId: dni });
+  await page.goto('/');
+  await expect(strip(page)).toHaveText('Desconectado');
+  await page.clock.fastForward(1500);
+
+  await holdTouch(page, logo(page), 700);
+  await expect(dialog(page)).toContainText('Desea borrar todos los mensajes?');
+  await page.clock.fastForward(1000);
+  await expect(dialog(page)).toContainText('Desea borrar todos los mensajes?');
+
+  // A later tap outside it is the driver's own and dismisses it.
+  await page.touchscreen.tap(20, 20);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a double tap on an alarm opens its confirmation and leaves it open, sending nothing', async ({
+  page,
+}) => {
+  await connectRemembered(page);
+  const robo = alarmButton(page, 'ROBO/PANICO');
+  await tap(page, robo, 2);
+  await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
+  await page.clock.fastForward(1000);
+  await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
+  expect((await framesReceived(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);
+
+  // Its buttons still answer a tap of their own.
+  await tap(page, dialog(page).getByRole('button', { name: 'SÍ' }));
+  await expect(dialog(page)).toHaveCount(0);
+  await expect
+    .poll(async () => (await framesReceived(page)).filter((f) => f.startsWith('{SALARM')))
+    .toHaveLength(1);
+});
+
+test('a double tap on the menu button leaves the side menu open; the button is a 48-pixel target', async ({
+  page,
+}) => {
+  await seedPreferences(page, { firstUse: false, codeId: dni });
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.goto('/');
+    const menu = page.getByRole('button', { name: 'Menú' });
+    const box = await menu.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+
+    // Twice: a tap outside closes it, and the next opening is guarded afresh.
+    for (let round = 0; round < 2; round++) {
+      await tap(page, menu, 2);
+      await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
+      await page.waitForTimeout(600);
+      await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
+      await page.touchscreen.tap(size.width - 10, size.height / 2);
+      await expect(page.getByText('VOLMERA MESSENGER')).toBeHidden();
+    }
+  }
+});
