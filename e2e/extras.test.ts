@@ -264,7 +264,7 @@ test('the read-aloud switch survives a restart and speaks a message from the bas
   const toggle = page.getByRole('switch', { name: 'Leer mensajes en voz alta' });
   await expect(toggle).not.toBeChecked();
   await shots(page, 'side-menu');
-  await page.getByRole('button', { name: /Leer mensajes en voz alta/ }).click();
+  await toggle.click();
   await expect(toggle).toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('volmera.readAloud'))).toBe('true');
 

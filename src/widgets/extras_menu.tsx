@@ -3,7 +3,14 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import TerminalIcon from '@mui/icons-material/Terminal';
-import { Divider, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch } from '@mui/material';
+import {
+  FormControlLabel,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+} from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Preferences } from '../Preferences/preferences';
 import { MyBLE } from '../provider/ble_provider';
@@ -20,12 +27,25 @@ import { IdRequestDialog } from './id_request_dialog';
 
 const entrySx = { minHeight: 56 };
 
-function Entry({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }): ReactNode {
+function Entry({
+  icon,
+  label,
+  onPress,
+  first = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onPress: () => void;
+  /** Drawn with a line above, apart from the registered DNI. */
+  first?: boolean;
+}): ReactNode {
   return (
-    <ListItemButton sx={entrySx} onClick={onPress}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
-    </ListItemButton>
+    <ListItem disablePadding sx={first ? { borderTop: 1, borderColor: 'divider' } : undefined}>
+      <ListItemButton sx={entrySx} onClick={onPress}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -37,26 +57,25 @@ function ReadAloudSwitch(): ReactNode {
     Preferences.readAloud = !on;
     setOn(!on);
   };
+  // The switch itself is the control; its label row is the touch target around it.
   return (
-    <ListItem disablePadding>
-      <ListItemButton sx={entrySx} onClick={toggle} disabled={!available}>
-        <ListItemIcon>
-          <RecordVoiceOverIcon />
-        </ListItemIcon>
-        <ListItemText
-          id="read-aloud-label"
-          primary="Leer mensajes en voz alta"
-          secondary={available ? undefined : 'Este navegador no puede leer en voz alta.'}
-          slotProps={{ primary: { sx: { color: 'text.primary' } } }}
-        />
-        <Switch
-          edge="end"
-          checked={on}
-          disabled={!available}
-          tabIndex={-1}
-          slotProps={{ input: { 'aria-labelledby': 'read-aloud-label', role: 'switch' } }}
-        />
-      </ListItemButton>
+    <ListItem sx={{ minHeight: 56 }}>
+      <ListItemIcon>
+        <RecordVoiceOverIcon />
+      </ListItemIcon>
+      <FormControlLabel
+        labelPlacement="start"
+        disabled={!available}
+        sx={{ flex: 1, mx: 0, minHeight: 48, justifyContent: 'space-between' }}
+        label={
+          <ListItemText
+            primary="Leer mensajes en voz alta"
+            secondary={available ? undefined : 'Este navegador no puede leer en voz alta.'}
+            slotProps={{ primary: { sx: { color: 'text.primary' } } }}
+          />
+        }
+        control={<Switch edge="end" checked={on} onChange={toggle} />}
+      />
     </ListItem>
   );
 }
@@ -87,9 +106,9 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
   };
   return (
     <>
-      <Divider />
       <Entry
         icon={<ManageSearchIcon />}
+        first
         label="Buscar en el historial"
         onPress={page((close) => (
           <HistorySearchPage close={close} />
