@@ -10,7 +10,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'e2e') input['store'] = resolve(import.meta.dirname, 'e2e/harness/store.html');
+  if (mode === 'e2e') {
+    input['store'] = resolve(import.meta.dirname, 'e2e/harness/store.html');
+    input['ble_central'] = resolve(import.meta.dirname, 'e2e/harness/ble_central.html');
+  }
   return input;
 }
 

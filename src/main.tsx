@@ -13,6 +13,7 @@ import { ChatScreen } from './screens/chat_screen';
 import { FindDevicesScreen } from './screens/find_devices_screen';
 import { NotificationService } from './services/notification_service';
 import { AppTheme } from './themes/app_theme';
+import { CentralBanner } from './widgets/central_banner';
 import { DialogHostView } from './widgets/dialog_host';
 
 const appTitle = 'Volmera Messenger';
@@ -41,6 +42,7 @@ export function MyApp(): ReactNode {
       <CssBaseline />
       <Providers>
         {screen?.()}
+        <CentralBanner />
         <DialogHostView />
       </Providers>
     </ThemeProvider>

@@ -3,8 +3,9 @@ import type { ReactNode } from 'react';
 import { useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { brandBlue } from '../themes/app_theme';
+import { CentralChoiceItem } from './central_choice_item';
 
-/** The side menu: the application's name and version, then the registered DNI. */
+/** The side menu: the application's name and version, the registered DNI, and the radio in use. */
 export function SideMenu({
   open,
   onClose,
@@ -42,6 +43,7 @@ export function SideMenu({
             slotProps={{ secondary: { 'aria-label': 'DNI registrado' } }}
           />
         </ListItem>
+        <CentralChoiceItem />
       </List>
     </Drawer>
   );
