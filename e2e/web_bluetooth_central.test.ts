@@ -42,7 +42,6 @@ test('the Web Bluetooth central passes the central contract against emulated per
   const cases = await page.evaluate(() => window.bleContract.cases());
   const outcome: string[] = [];
   for (const [index, c] of cases.entries()) {
-    if (process.env.CASE && !c.name.includes(process.env.CASE)) continue;
     if (c.cannot !== undefined) {
       test.info().annotations.push({ type: 'cannot run here', description: `${c.name}: ${c.cannot}` });
       continue;
@@ -50,7 +49,6 @@ test('the Web Bluetooth central passes the central contract against emulated per
     await test.step(c.name, async () => {
       const result = await page.evaluate((i) => window.bleContract.run(i), index);
       outcome.push(result.ok ? `passed: ${c.name}` : `FAILED: ${c.name}: ${result.error}`);
-      if (process.env.CASE) console.log(emulation.log.splice(0).join('\n'));
     });
   }
   console.log(outcome.join('\n'));

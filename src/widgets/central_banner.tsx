@@ -22,8 +22,8 @@ export function CentralBanner(): ReactNode {
       sx={{
         position: 'fixed',
         left: 8,
-        // Above the bottom bar and clear of the floating button's half circle.
-        bottom: 56 + 8,
+        // Above the bottom bar; the wide message also clears the floating button's upper half.
+        bottom: simulated ? 56 + 8 : 56 + 28 + 8,
         maxWidth: simulated ? 'none' : 'min(340px, calc(100vw - 16px))',
         px: 1.25,
         py: 0.5,

@@ -2,6 +2,7 @@ import { Box, Button, ListItem, ListItemText, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { centralLabels, type CentralKind } from '../platform/central_choice';
 import { platform } from '../platform/platform';
+import { brandOrange } from '../themes/app_theme';
 
 const otherKind: Readonly<Record<CentralKind, CentralKind>> = {
   simulated: 'webBluetooth',
@@ -42,7 +43,7 @@ export function CentralChoiceItem(): ReactNode {
           setSwitching(true);
           void choice.choose(next).catch(() => setSwitching(false));
         }}
-        sx={{ minHeight: 48 }}
+        sx={{ minHeight: 48, color: brandOrange, borderColor: brandOrange }}
       >
         {switchLabels[next]}
       </Button>

@@ -229,6 +229,7 @@ export class WebBluetoothCentral implements BleCentral {
       known.wanted = true;
       known.autoConnect = options.autoConnect;
       if (known.device.gatt?.connected) return;
+      await this._grant(known);
       await this._linkUp(known, options.timeoutMs);
     });
   }
@@ -446,6 +447,28 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   // ---- Links
+
+  /**
+   * A device heard by the LE scan may be called but its services are not granted by the scan: the
+   * chooser, narrowed to its name, grants them (the press that led here is still fresh).
+   */
+  private async _grant(known: Known): Promise<void> {
+    const bluetooth = this._bluetooth;
+    if (!bluetooth || !this.capabilities.leScan || !this.capabilities.getDevices) return;
+    const id = known.device.id;
+    if ((await bluetooth.getDevices()).some((d) => d.id === id)) return;
+    const name = known.device.name;
+    if (!name) return;
+    try {
+      const granted = await bluetooth.requestDevice({
+        filters: [{ name }],
+        optionalServices: [...this._options.optionalServices],
+      });
+      this._listen(granted);
+    } catch {
+      // Not granted: the link may still come up; the discovery then finds no service.
+    }
+  }
 
   /** Tries until the link is up or `timeoutMs` has passed; a refused attempt is tried again. */
   private async _linkUp(known: Known, timeoutMs: number): Promise<void> {
