@@ -117,10 +117,23 @@ export class BluetoothEmulation {
   }
 
   /** Picks for each open request the newest peripheral ready and in range, once per request. */
+  /** What the driver does in the chooser: pick the newest peripheral, cancel, or wait. */
+  chooser: 'pick' | 'cancel' | 'wait' = 'pick';
+
+  /** Answers the open chooser now, as `chooser` says (after a wait, for instance). */
+  answerChooser(): void {
+    this._answerPrompts();
+  }
+
   private _answerPrompts(): void {
     for (const [id, listed] of this._prompts) {
       // The event comes again for the same request; a second answer would end the browser.
-      if (this._answered.has(id)) continue;
+      if (this._answered.has(id) || this.chooser === 'wait') continue;
+      if (this.chooser === 'cancel') {
+        this._answered.add(id);
+        void this._page.send('DeviceAccess.cancelPrompt', { id }).catch(() => undefined);
+        continue;
+      }
       const pick = [...this.peripherals].reverse().find((p) => p.ready && p.inRange && listed.has(p.address));
       if (!pick) continue;
       this._answered.add(id);
