@@ -14,7 +14,10 @@ function pages(mode: string): Record<string, string> {
     main: resolve(import.meta.dirname, 'index.html'),
     base: resolve(import.meta.dirname, 'base.html'),
   };
-  if (mode === 'e2e') input['store'] = resolve(import.meta.dirname, 'e2e/harness/store.html');
+  if (mode === 'e2e') {
+    input['store'] = resolve(import.meta.dirname, 'e2e/harness/store.html');
+    input['ble_central'] = resolve(import.meta.dirname, 'e2e/harness/ble_central.html');
+  }
   return input;
 }
 

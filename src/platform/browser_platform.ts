@@ -1,26 +1,41 @@
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
-import { BaseBridge } from '../unit/base_bridge';
+import { answerAsRealCentral, BaseBridge } from '../unit/base_bridge';
 import { openBroadcastPort, type AppMessage, type ConsoleMessage } from '../unit/base_channel';
 import { defaultRadio } from '../unit/default_radio';
-import type { BleCentral } from './ble/ble_central';
+import type { BleCentral, ManufacturerDataEntry } from './ble/ble_central';
 import { SimulatedCentral } from './ble/simulated_central';
+import { WebBluetoothCentral } from './ble/web_bluetooth_central';
 import { BrowserLifecycle } from './browser_lifecycle';
 import { BrowserPackageInfo } from './browser_package_info';
 import { BrowserPermissions } from './browser_permissions';
+import {
+  buildDefaultCentral,
+  centralSettingKey,
+  storedCentral,
+  type CentralChoice,
+  type CentralKind,
+} from './central_choice';
 import { LocalStorageKeyValueStore, type KeyValueStore } from './key_value_store';
 import type { Platform } from './platform';
 import { BrowserSqliteFactory } from './sqlite/browser_sqlite';
 import { ServiceWorkerNotifications } from './sw_notifications';
 import type { RadioKit } from './volmera_radio';
 
-/**
- * Which Bluetooth central the application talks to. Only the simulated radio exists today; a Web
- * Bluetooth central for real units joins here, behind the same BleCentral interface, as a new kind.
- */
-export type CentralKind = 'simulated';
+declare global {
+  interface Window {
+    /** The Web Bluetooth central, in the browser tests' build only. */
+    volmeraWebBluetooth?: WebBluetoothCentral;
+  }
+}
+
+const unitService = '02880000-3c94-4148-2919-1ca840e8a77e';
+const unitNameMarkers = ['KVX', 'ESP'] as const;
+/** Company identifier reserved for tests; the bytes are what the unit would have advertised. */
+const rememberedManufacturerId = 0xffff;
 
 export interface BrowserPlatformOptions {
+  /** Overrides the stored setting. */
   central?: CentralKind;
 }
 
@@ -44,8 +59,18 @@ function startBaseBridge(radio: SimulatedRadio): void {
   });
 }
 
+/**
+ * What the chooser cannot tell (it gives no advertisement): the domain remembered with the unit's
+ * name, so that the unit's row shows it as the unit would have advertised it.
+ */
+function rememberedDomain(store: KeyValueStore, name: string): ManufacturerDataEntry[] | undefined {
+  const domain = store.getString('domainConnected');
+  if (!domain || name !== store.getString('deviceSerialNumber')) return undefined;
+  return [{ manufacturerId: rememberedManufacturerId, data: new TextEncoder().encode(domain) }];
+}
+
 /** The one place that chooses the Bluetooth central. */
-function createCentral(kind: CentralKind): BleCentral {
+function createCentral(kind: CentralKind, store: KeyValueStore): BleCentral {
   switch (kind) {
     case 'simulated': {
       const radio = simulatedRadio();
@@ -54,19 +79,42 @@ function createCentral(kind: CentralKind): BleCentral {
       startBaseBridge(radio);
       return central;
     }
+    case 'webBluetooth': {
+      const central = new WebBluetoothCentral({
+        bluetooth: window.isSecureContext ? navigator.bluetooth : undefined,
+        acceptName: (name) => unitNameMarkers.some((m) => name.includes(m)),
+        optionalServices: [unitService],
+        rememberedManufacturerData: (name) => rememberedDomain(store, name),
+      });
+      if (import.meta.env.MODE === 'e2e') window.volmeraWebBluetooth = central;
+      // A base console opened beside a real unit is told so, and controls nothing.
+      if (typeof BroadcastChannel !== 'undefined')
+        answerAsRealCentral(openBroadcastPort<ConsoleMessage, AppMessage>());
+      return central;
+    }
   }
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
-  const kind = options.central ?? 'simulated';
-  let store: KeyValueStore | undefined;
+  const store = new LocalStorageKeyValueStore(localStorage);
+  const kind = options.central ?? storedCentral(store, buildDefaultCentral(import.meta.env.MODE));
+  const centralChoice: CentralChoice = {
+    kind,
+    bluetoothAvailable: window.isSecureContext && navigator.bluetooth !== undefined,
+    choose: async (next) => {
+      await store.setString(centralSettingKey, next);
+      // A fresh start: the running links, scans and timers belong to the central being left.
+      location.reload();
+    },
+  };
   return {
-    keyValueStore: () => Promise.resolve((store ??= new LocalStorageKeyValueStore(localStorage))),
+    keyValueStore: () => Promise.resolve(store),
     notifications: new ServiceWorkerNotifications(),
-    ble: createCentral(kind),
+    ble: createCentral(kind, store),
     sqlite: new BrowserSqliteFactory(),
     lifecycle: new BrowserLifecycle(document, window),
     packageInfo: new BrowserPackageInfo(),
     permissions: new BrowserPermissions(),
+    centralChoice,
   };
 }

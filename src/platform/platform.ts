@@ -1,4 +1,5 @@
 import type { BleCentral } from './ble/ble_central';
+import type { CentralChoice } from './central_choice';
 import type { KeyValueStore } from './key_value_store';
 import type { Lifecycle } from './lifecycle';
 import type { NotificationsPlatform } from './notifications';
@@ -15,6 +16,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   packageInfo: PackageInfoSource;
   permissions: Permissions;
+  /** Which central is in use and how to switch; absent where there is no choice (tests). */
+  centralChoice?: CentralChoice;
 }
 
 let bound: Platform | undefined;

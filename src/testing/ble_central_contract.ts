@@ -41,7 +41,26 @@ export interface BleCentralFixture {
 export interface BleCentralHarness {
   name: string;
   create(): Promise<BleCentralFixture>;
+  /** Cases this central cannot run where it is tested, each with the reason. */
+  cannot?: Readonly<Record<string, string>>;
 }
+
+/** How the cases are registered: Vitest's own, or a runner inside a browser page. */
+export interface ContractRunner {
+  describe(name: string, body: () => void): void;
+  it(name: string, body: () => Promise<void>): void;
+  skip(name: string, reason: string): void;
+  beforeEach(body: () => Promise<void>): void;
+  afterEach(body: () => Promise<void>): void;
+}
+
+const vitestRunner: ContractRunner = {
+  describe,
+  it,
+  skip: (name, reason) => it.skip(`${name} (${reason})`, () => undefined),
+  beforeEach,
+  afterEach,
+};
 
 const SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const WRITE = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -70,17 +89,26 @@ function spec(name: string, overrides: Partial<ContractPeripheralSpec> = {}): Co
 }
 
 /** Defines the suite that every BleCentral must pass. */
-export function defineBleCentralContract(harness: BleCentralHarness): void {
-  describe(`BleCentral contract: ${harness.name}`, () => {
+export function defineBleCentralContract(
+  harness: BleCentralHarness,
+  runner: ContractRunner = vitestRunner,
+): void {
+  const test = (name: string, body: () => Promise<void>): void => {
+    const reason = harness.cannot?.[name];
+    if (reason === undefined) runner.it(name, body);
+    else runner.skip(name, reason);
+  };
+
+  runner.describe(`BleCentral contract: ${harness.name}`, () => {
     let fx: BleCentralFixture;
     let central: BleCentral;
 
-    beforeEach(async () => {
+    runner.beforeEach(async () => {
       fx = await harness.create();
       central = fx.central;
     });
 
-    afterEach(async () => {
+    runner.afterEach(async () => {
       await fx.teardown();
     });
 
@@ -130,8 +158,8 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
       return { unit, got, sub };
     }
 
-    describe('scanning', () => {
-      it('reports each device in range once, keeps one list entry per device, and ends on its time-out', async () => {
+    runner.describe('scanning', () => {
+      test('reports each device in range once, keeps one list entry per device, and ends on its time-out', async () => {
         await fx.addPeripheral(spec('UNIT-A'));
         await fx.addPeripheral(spec('UNIT-B', { rssi: -80, connectable: false, manufacturerData: [] }));
         const gone = await fx.addPeripheral(spec('UNIT-C'));
@@ -169,7 +197,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         );
       });
 
-      it('reports a device that comes into the air while the scan runs', async () => {
+      test('reports a device that comes into the air while the scan runs', async () => {
         const heard: string[] = [];
         central
           .startScan({ timeoutMs: SCAN_MS, lowLatency: true })
@@ -181,7 +209,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect(central.scanResults.value.map((r) => r.device.advName)).toEqual(['UNIT-LATE']);
       });
 
-      it('empties the kept list when a scan starts and ends the stream on stopScan', async () => {
+      test('empties the kept list when a scan starts and ends the stream on stopScan', async () => {
         await fx.addPeripheral(spec('UNIT-A'));
         central.startScan({ timeoutMs: SCAN_MS, lowLatency: true }).listen(() => undefined);
         await fx.advance(SCAN_MS + 100);
@@ -199,7 +227,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect(central.isScanning.value).toBe(false);
       });
 
-      it('a subscription cancelled as the scan is stopped hears neither later results nor the end', async () => {
+      test('a subscription cancelled as the scan is stopped hears neither later results nor the end', async () => {
         await fx.addPeripheral(spec('UNIT-A'));
         let heard = 0;
         let ended = 0;
@@ -216,8 +244,8 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
       });
     });
 
-    describe('connection', () => {
-      it('connects, lists the device as connected to the phone, and disconnects', async () => {
+    runner.describe('connection', () => {
+      test('connects, lists the device as connected to the phone, and disconnects', async () => {
         await fx.addPeripheral(spec('UNIT-A'));
         const device = await scanFor('UNIT-A');
         expect(await central.connectedDevices()).toEqual([]);
@@ -228,7 +256,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect(await central.connectedDevices()).toEqual([]);
       });
 
-      it('rejects with BleTimeoutError once the time-out has passed, not before', async () => {
+      test('rejects with BleTimeoutError once the time-out has passed, not before', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const device = await scanFor('UNIT-A');
         await unit.refuseConnections(true);
@@ -244,7 +272,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect(await central.connectedDevices()).toEqual([]);
       });
 
-      it('with automatic reconnection, a device that left range is linked again when it comes back', async () => {
+      test('with automatic reconnection, a device that left range is linked again when it comes back', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const { device, write } = await connected('UNIT-A');
 
@@ -263,8 +291,8 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
       });
     });
 
-    describe('GATT', () => {
-      it('queues the operations on one device: each waits for the one before, a failure does not block the next', async () => {
+    runner.describe('GATT', () => {
+      test('queues the operations on one device: each waits for the one before, a failure does not block the next', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const device = await scanFor('UNIT-A');
         // Issued together while the link is not up yet: the discovery waits for the connect.
@@ -292,7 +320,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect((await unit.writes(SERVICE, WRITE)).map((v) => [...v])).toEqual([[1], [2]]);
       });
 
-      it('discovers services and characteristics with lower-case hyphenated identifiers', async () => {
+      test('discovers services and characteristics with lower-case hyphenated identifiers', async () => {
         await fx.addPeripheral(
           spec('UNIT-A', {
             services: [
@@ -313,7 +341,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         }
       });
 
-      it('writes with response deliver the exact bytes, in the order issued', async () => {
+      test('writes with response deliver the exact bytes, in the order issued', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const { write } = await connected('UNIT-A');
         const values = [Uint8Array.of(0x01, 0xbf, 0x7b), Uint8Array.of(), Uint8Array.of(0xff, 0x00, 0x80)];
@@ -321,7 +349,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect((await unit.writes(SERVICE, WRITE)).map((v) => [...v])).toEqual(values.map((v) => [...v]));
       });
 
-      it('a write after disconnecting rejects with BleNotConnectedError', async () => {
+      test('a write after disconnecting rejects with BleNotConnectedError', async () => {
         await fx.addPeripheral(spec('UNIT-A'));
         const { device, write } = await connected('UNIT-A');
         await settle(central.disconnect(device), 500);
@@ -330,7 +358,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         );
       });
 
-      it('grants a transfer unit no larger than asked for', async () => {
+      test('grants a transfer unit no larger than asked for', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const { device } = await connected('UNIT-A');
         const granted = await settle(central.requestMtu(device, 517), 1000);
@@ -341,8 +369,8 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
       });
     });
 
-    describe('value stream', () => {
-      it('opens with the value at discovery, then one event per notification, in order', async () => {
+    runner.describe('value stream', () => {
+      test('opens with the value at discovery, then one event per notification, in order', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const { notify } = await connected('UNIT-A');
         await settle(central.setNotifyValue(notify, true), 500);
@@ -368,7 +396,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         await sub.cancel();
       });
 
-      it('buffers while paused, delivers in order on resume, and stops on cancel', async () => {
+      test('buffers while paused, delivers in order on resume, and stops on cancel', async () => {
         const { unit, got, sub } = await listening('UNIT-A');
 
         sub.pause();
@@ -389,7 +417,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect(got).toEqual([[], [10], [11], [12], [14]]);
       });
 
-      it('a subscription cancelled while paused never delivers what it had buffered', async () => {
+      test('a subscription cancelled while paused never delivers what it had buffered', async () => {
         const { unit, got, sub } = await listening('UNIT-A');
         sub.pause();
         await unit.notify(SERVICE, NOTIFY, Uint8Array.of(20));
@@ -400,7 +428,7 @@ export function defineBleCentralContract(harness: BleCentralHarness): void {
         expect(got).toEqual([[]]);
       });
 
-      it('a fresh discovery does not replay values seen before it: a new listener opens with an empty value', async () => {
+      test('a fresh discovery does not replay values seen before it: a new listener opens with an empty value', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const { device, notify } = await connected('UNIT-A');
         await settle(central.setNotifyValue(notify, true), 500);

@@ -5,8 +5,9 @@ import { UiProvider } from '../provider/ui_provider';
 import { brandBlue } from '../themes/app_theme';
 import { ExtrasMenuEntries } from './extras_menu';
 import { PressGuard } from './press_guard';
+import { CentralChoiceItem } from './central_choice_item';
 
-/** The side menu: the application's name and version, then the registered DNI. */
+/** The side menu: the application's name and version, the registered DNI, and the radio in use. */
 export function SideMenu({
   open,
   onClose,
@@ -56,6 +57,7 @@ export function SideMenu({
           />
         </ListItem>
         <ExtrasMenuEntries closeMenu={onClose} />
+        <CentralChoiceItem />
       </List>
     </Drawer>
   );

@@ -1,0 +1,101 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { webBluetoothLaunch } from './bluetooth_emulation';
+
+const dni = '12345678';
+
+async function seed(page: Page, values: Record<string, string | boolean>): Promise<void> {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [k, value] of Object.entries(v)) localStorage.setItem('volmera.' + k, JSON.stringify(value));
+    sessionStorage.setItem('seeded', '1');
+  }, values);
+}
+
+const stored = (page: Page): Promise<string | null> =>
+  page.evaluate(() => localStorage.getItem('volmera.bleCentral'));
+
+async function openSideMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  const menu = page.getByRole('presentation').filter({ hasText: 'VOLMERA MESSENGER' });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+const banner = (page: Page): Locator => page.getByRole('note', { name: 'Unidad simulada' });
+const noBluetooth = (page: Page): Locator => page.getByRole('alert', { name: 'Sin Bluetooth' });
+
+// With Web Bluetooth present; the last test takes it away.
+test.use({
+  launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', ...webBluetoothLaunch },
+});
+
+test('this build starts on the simulated unit, marked as such; the side menu switches to the phone and back', async ({
+  page,
+}) => {
+  await seed(page, { firstUse: false, codeId: dni });
+  await page.goto('/');
+  await expect(banner(page)).toHaveText('Unidad simulada');
+  expect(await page.evaluate(() => window.volmeraRadio !== undefined)).toBe(true);
+  // Clear of the status strip, the alarm buttons and the floating button.
+  const box = await banner(page).boundingBox();
+  const header = await page.getByTestId('header').boundingBox();
+  const fab = await page.getByRole('button', { name: 'Acción' }).boundingBox();
+  if (!box || !header || !fab) throw new Error('not laid out');
+  expect(box.y).toBeGreaterThan(header.y + header.height);
+  expect(box.x + box.width < fab.x || box.y + box.height < fab.y).toBe(true);
+
+  let menu = await openSideMenu(page);
+  await expect(menu.getByLabel('Radio en uso')).toHaveText('Unidad simulada');
+  await menu.getByRole('button', { name: 'Usar Bluetooth del teléfono' }).click();
+  await expect(page.getByRole('status')).toHaveText('Desconectado');
+  expect(await stored(page)).toBe('"webBluetooth"');
+  await expect(banner(page)).toHaveCount(0);
+  await expect(noBluetooth(page)).toHaveCount(0);
+  expect(await page.evaluate(() => window.volmeraRadio === undefined)).toBe(true);
+
+  menu = await openSideMenu(page);
+  await expect(menu.getByLabel('Radio en uso')).toHaveText('Bluetooth del teléfono');
+  await menu.getByRole('button', { name: 'Usar unidad simulada' }).click();
+  await expect(banner(page)).toBeVisible();
+  expect(await stored(page)).toBe('"simulated"');
+});
+
+test('a browser without Bluetooth says what the driver can do, keeps working, and offers the simulated unit', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined }),
+  );
+  await page.clock.install();
+  await seed(page, {
+    firstUse: false,
+    codeId: dni,
+    domainConnected: 'AE 417 KD',
+    deviceSerialNumber: 'MOVIL-KVX-00417',
+    bleCentral: 'webBluetooth',
+  });
+  await page.goto('/');
+  await expect(noBluetooth(page)).toContainText('Este navegador no tiene Bluetooth.');
+  await expect(noBluetooth(page)).toContainText('Chrome para Android');
+  await expect(noBluetooth(page)).toContainText('unidad simulada');
+  const box = await noBluetooth(page).boundingBox();
+  const fab = await page.getByRole('button', { name: 'Acción' }).boundingBox();
+  if (!box || !fab) throw new Error('not laid out');
+  expect(box.y + box.height).toBeLessThan(fab.y);
+
+  // The reconnection offer still works: it finds nothing and offers to try again.
+  for (let s = 0; s < 3; s++) await page.clock.fastForward(1000);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('¿Desea reconectarse al dominio AE 417 KD?');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await page.clock.fastForward(1000);
+  await expect(dialog).toContainText('No fue posible conectarse a AE 417 KD. ¿Desea reintentar?');
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+  const menu = await openSideMenu(page);
+  await expect(menu.getByLabel('Radio en uso')).toHaveText('Bluetooth del teléfono');
+  await expect(menu).toContainText('Chrome para Android');
+  await menu.getByRole('button', { name: 'Usar unidad simulada' }).click();
+  await expect(banner(page)).toBeVisible();
+  await expect(noBluetooth(page)).toHaveCount(0);
+});

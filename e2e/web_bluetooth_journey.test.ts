@@ -1,0 +1,111 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BluetoothEmulation, webBluetoothLaunch } from './bluetooth_emulation';
+
+test.use({
+  launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', ...webBluetoothLaunch },
+  viewport: { width: 412, height: 915 },
+});
+
+const SERVICE = '02880000-3c94-4148-2919-1ca840e8a77e';
+const WRITE = '02880001-3c94-4148-2919-1ca840e8a77e';
+const NOTIFY = '02880002-3c94-4148-2919-1ca840e8a77e';
+const unitName = 'MOVIL-KVX-00417';
+const domain = 'AE 417 KD';
+const dni = '12345678';
+
+/** A frame as the unit sees it on the air: the two envelope bytes, then the text's bytes. */
+const onAir = (text: string): number[] => [0x01, 0xbf, ...Buffer.from(text, 'utf8')];
+
+const quickly = { timeout: 300 };
+const strip = (page: Page): Locator => page.getByRole('status');
+const dialog = (page: Page): Locator => page.getByRole('dialog');
+
+async function seed(page: Page, values: Record<string, string | boolean>): Promise<void> {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [k, value] of Object.entries(v)) localStorage.setItem('volmera.' + k, JSON.stringify(value));
+    sessionStorage.setItem('seeded', '1');
+  }, values);
+}
+
+async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
+  for (let second = 0; ; second++) {
+    try {
+      await assertion();
+      return;
+    } catch (e) {
+      if (second >= maxSeconds) throw e;
+    }
+    await page.clock.fastForward(1000);
+  }
+}
+
+test('a remembered unit over the phone’s Bluetooth: chooser, identification, an alarm, and the loss', async ({
+  browser,
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const emulation = await BluetoothEmulation.attach(browser, page);
+  await emulation.add({
+    name: unitName,
+    manufacturerData: [{ manufacturerId: 0x0a3f, data: [...Buffer.from(domain)] }],
+    services: [
+      {
+        uuid: SERVICE,
+        characteristics: [
+          { uuid: WRITE, write: true },
+          { uuid: NOTIFY, notify: true },
+        ],
+      },
+    ],
+  });
+  const written = (): string[] =>
+    emulation.writes(unitName, SERVICE, WRITE).map((bytes) => JSON.stringify(bytes));
+
+  await page.clock.install();
+  await seed(page, {
+    firstUse: false,
+    codeId: dni,
+    domainConnected: domain,
+    deviceSerialNumber: unitName,
+    bleCentral: 'webBluetooth',
+  });
+  await page.goto('/');
+  await expect(page.getByText('Unidad simulada')).toHaveCount(0);
+
+  await advanceUntil(page, () =>
+    expect(dialog(page)).toContainText('¿Desea reconectarse al dominio ' + domain + '?', quickly),
+  );
+  // The press on "Ok" opens the browser's chooser, answered with the emulated unit.
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await advanceUntil(page, () =>
+    expect.poll(written, quickly).toContain(JSON.stringify(onAir('{SCODID0000' + dni + '}'))),
+  );
+  expect(emulation.log.filter((l) => l.startsWith('connection'))).toHaveLength(1);
+  await expect(strip(page)).toHaveText('Desconectado');
+
+  // The unit's answer, delivered as a value of the notifying characteristic.
+  emulation.nextRead(unitName, SERVICE, NOTIFY, onAir('{RCODID0000' + dni + '}'));
+  await page.evaluate(
+    async ({ service, notify }) => {
+      const central = window.volmeraWebBluetooth;
+      const [unit] = (await central?.connectedDevices()) ?? [];
+      if (!central || !unit) throw new Error('no unit is connected');
+      await central.readValue({ deviceId: unit.remoteId, serviceUuid: service, uuid: notify });
+    },
+    { service: SERVICE, notify: NOTIFY },
+  );
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+
+  await page.getByRole('button', { name: 'ASISTENCIA MECANICA', exact: true }).click();
+  await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+  const alarms = (): number[][] =>
+    emulation
+      .writes(unitName, SERVICE, WRITE)
+      .filter((bytes) => Buffer.from(bytes.slice(2)).toString('utf8').startsWith('{SALARM'));
+  await expect.poll(alarms).toEqual([onAir('{SALARM000100955110}')]);
+
+  await emulation.leaveRange(unitName);
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Equipo ' + domain + ' perdido', quickly));
+});
