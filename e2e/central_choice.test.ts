@@ -21,8 +21,9 @@ async function openSideMenu(page: Page): Promise<Locator> {
   return menu;
 }
 
-const banner = (page: Page): Locator => page.getByRole('note', { name: 'Unidad simulada' });
-const noBluetooth = (page: Page): Locator => page.getByRole('alert', { name: 'Sin Bluetooth' });
+const banner = (page: Page): Locator => page.getByRole('complementary', { name: 'Unidad simulada' });
+const noBluetooth = (page: Page): Locator =>
+  page.getByRole('complementary', { name: 'Sin Bluetooth' }).getByRole('alert');
 
 // With Web Bluetooth present; the last test takes it away.
 test.use({
@@ -39,7 +40,7 @@ test('this build starts on the simulated unit, marked as such; the side menu swi
   // Clear of the status strip, the alarm buttons and the floating button.
   const box = await banner(page).boundingBox();
   const header = await page.getByTestId('header').boundingBox();
-  const fab = await page.getByRole('button', { name: 'Acción' }).boundingBox();
+  const fab = await page.getByRole('button', { name: 'Buscar unidades' }).boundingBox();
   if (!box || !header || !fab) throw new Error('not laid out');
   expect(box.y).toBeGreaterThan(header.y + header.height);
   expect(box.x + box.width < fab.x || box.y + box.height < fab.y).toBe(true);
@@ -79,7 +80,7 @@ test('a browser without Bluetooth says what the driver can do, keeps working, an
   await expect(noBluetooth(page)).toContainText('Chrome para Android');
   await expect(noBluetooth(page)).toContainText('unidad simulada');
   const box = await noBluetooth(page).boundingBox();
-  const fab = await page.getByRole('button', { name: 'Acción' }).boundingBox();
+  const fab = await page.getByRole('button', { name: 'Buscar unidades' }).boundingBox();
   if (!box || !fab) throw new Error('not laid out');
   expect(box.y + box.height).toBeLessThan(fab.y);
 

@@ -17,7 +17,7 @@ export function CentralBanner(): ReactNode {
   if (!simulated && choice.bluetoothAvailable) return null;
   return (
     <Box
-      role={simulated ? 'note' : 'alert'}
+      component="aside"
       aria-label={simulated ? 'Unidad simulada' : 'Sin Bluetooth'}
       sx={{
         position: 'fixed',
@@ -37,7 +37,7 @@ export function CentralBanner(): ReactNode {
         zIndex: (theme) => theme.zIndex.appBar + 1,
       }}
     >
-      {simulated ? 'Unidad simulada' : noBluetoothText}
+      {simulated ? 'Unidad simulada' : <span role="alert">{noBluetoothText}</span>}
     </Box>
   );
 }

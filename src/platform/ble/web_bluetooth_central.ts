@@ -148,7 +148,6 @@ export class WebBluetoothCentral implements BleCentral {
   private _available: boolean | undefined;
   private readonly _known = new Map<string, Known>();
   private readonly _queues = new Map<string, Promise<unknown>>();
-  private readonly _lastValues = new Map<string, Uint8Array>();
   private readonly _streams = new Map<string, HotStream<Uint8Array>>();
   private readonly _listened = new WeakSet<object>();
 
@@ -253,8 +252,6 @@ export class WebBluetoothCentral implements BleCentral {
 
   discoverServices(device: BleDevice): Promise<BleService[]> {
     return this._gatt(device, 'discoverServices', async (known, server) => {
-      for (const key of [...this._lastValues.keys()])
-        if (key.startsWith(`${device.remoteId}|`)) this._lastValues.delete(key);
       known.natives.clear();
       const services = await server.getPrimaryServices();
       const out: BleService[] = [];
@@ -298,9 +295,9 @@ export class WebBluetoothCentral implements BleCentral {
     const key = characteristicKey(characteristic);
     let stream = this._streams.get(key);
     if (!stream) {
-      stream = new HotStream<Uint8Array>((subscription) =>
-        subscription.add(this._lastValues.get(key)?.slice() ?? new Uint8Array(0)),
-      );
+      // The value at discovery: the unit's characteristic holds nothing until it first notifies, and a
+      // later listener must not be handed a frame another listener has already had.
+      stream = new HotStream<Uint8Array>((subscription) => subscription.add(new Uint8Array(0)));
       this._streams.set(key, stream);
     }
     return stream;
@@ -312,7 +309,6 @@ export class WebBluetoothCentral implements BleCentral {
       const native = await this._native(known, characteristic);
       if (typeof native.writeValueWithResponse === 'function') await native.writeValueWithResponse(bytes);
       else await native.writeValue(bytes);
-      this._lastValues.set(characteristicKey(characteristic), bytes);
     });
   }
 
@@ -572,9 +568,7 @@ export class WebBluetoothCentral implements BleCentral {
     this._listened.add(native);
     native.addEventListener('characteristicvaluechanged', () => {
       if (!known.notifying.has(key) || !native.value) return;
-      const bytes = bytesOf(native.value);
-      this._lastValues.set(key, bytes);
-      this._streams.get(key)?.add(bytes.slice());
+      this._streams.get(key)?.add(bytesOf(native.value));
     });
   }
 
