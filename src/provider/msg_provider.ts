@@ -1,8 +1,9 @@
-import { MsgModel, nowTimestamp } from '../models/msg_model';
+import { MsgModel, nowTimestamp, type MsgFields } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
 import { NotificationService } from '../services/notification_service';
 import { ChangeNotifier } from './change_notifier';
 import { DBProvider } from './db_provider';
+import { changedCopy, LiveSent, mergeHistory, sameRecord } from './msg_history';
 import {
   alarmFrame,
   DROPPED,
@@ -24,6 +25,9 @@ export interface FrameWriter {
 }
 
 const maxTempId = 1023;
+// A full read of the history goes this many rows at a time, letting the event loop run in between.
+const defaultPageSize = 2000;
+const failedState = 4;
 
 interface OutgoingKind {
   textId: string;
@@ -31,22 +35,60 @@ interface OutgoingKind {
   frame: (msg: MsgModel) => string;
 }
 
+export interface MsgProviderOptions {
+  /** Rows per page of a full read of the history. */
+  pageSize?: number;
+}
+
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
  * The message history and the protocol around it. Built with the application's one MyBLE, which the
  * root creates first. Every operation resolves, never rejects: a failure ends it quietly.
+ *
+ * Every store operation (send, acknowledgement, reception, deletion, reload) runs on one queue, one
+ * after another, so none acts on a row that another is changing. The controller keeps in memory what
+ * it has read and written, and after a change reads back only the rows that changed.
  */
 export class MsgProvider extends ChangeNotifier {
   private _msgs: readonly MsgModel[] = [];
-  // Tail of the chain of sends; each link settles once its record is stored (or the send has stopped).
-  private _sending: Promise<void> = Promise.resolve();
+  private _queue: Promise<void> = Promise.resolve();
+  private readonly _writes = new Set<Promise<void>>();
+  private readonly _pageSize: number;
+  // The live sent records as the file holds them. None until the file has been read whole, and none
+  // again after a store failure, when memory may no longer match the file: the next operation reads
+  // it whole first.
+  private _live: LiveSent | undefined;
+  // The highest row id read so far, readable or not; newer rows are read after it.
+  private _readUpTo = Number.MIN_SAFE_INTEGER;
+  // Rows changed since the last reload, to be read back by the next one.
+  private readonly _changed = new Set<number>();
+  private _appended = false;
+  private _reloadQueued = false;
+  private _fullReload: Promise<void> | undefined;
+  // Counts deletions: ids start again at 1 after one, so older news about an id is void.
+  private _era = 0;
 
-  constructor(private readonly _ble: FrameWriter) {
+  constructor(
+    private readonly _ble: FrameWriter,
+    options: MsgProviderOptions = {},
+  ) {
     super();
+    this._pageSize = options.pageSize ?? defaultPageSize;
   }
 
-  /** The whole history in ascending id order; replaced, never edited, on each reload. */
+  /** The whole history in ascending id order; replaced, never edited, on each change. */
   get msgs(): readonly MsgModel[] {
     return this._msgs;
+  }
+
+  /** Resolves once every operation started so far, the frame writes and the reloads included, is over. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      const queue = this._queue;
+      await Promise.all([queue, ...this._writes]);
+      if (queue === this._queue && this._writes.size === 0) return;
+    }
   }
 
   private _setMsgs(msgs: readonly MsgModel[]): void {
@@ -58,23 +100,35 @@ export class MsgProvider extends ChangeNotifier {
     }
   }
 
-  async loadMsgs(): Promise<void> {
-    let msgs: MsgModel[];
-    try {
-      msgs = await DBProvider.db.getMsgs();
-    } catch {
-      return;
-    }
-    this._setMsgs(msgs);
+  private _enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(task).catch(() => undefined);
+    this._queue = run;
+    return run;
+  }
+
+  /** Reads the whole history again; calls made before it has started share it. */
+  loadMsgs(): Promise<void> {
+    return (this._fullReload ??= this._enqueue(async () => {
+      this._fullReload = undefined;
+      await this._readAll();
+    }));
   }
 
   async deleteAllMsgs(): Promise<void> {
-    try {
-      await DBProvider.db.deleteAllMgs();
-    } catch {
-      return;
-    }
-    this._setMsgs([]);
+    return this._enqueue(async () => {
+      try {
+        await DBProvider.db.deleteAllMgs();
+      } catch {
+        this._storeFailed();
+        return;
+      }
+      this._era++;
+      this._live = new LiveSent();
+      this._readUpTo = Number.MIN_SAFE_INTEGER;
+      this._changed.clear();
+      this._appended = false;
+      this._setMsgs([]);
+    });
   }
 
   sendFreeMsg(text: string): Promise<void> {
@@ -114,73 +168,199 @@ export class MsgProvider extends ChangeNotifier {
   }
 
   /** Applies an acknowledgement "{RMSG01", "{RALARM" or "{RMSG00" to the sent record holding its id. */
-  async newAckReceived(frame: string): Promise<void> {
+  newAckReceived(frame: string): Promise<void> {
     const ack = parseAck(frame);
-    if (ack === DROPPED) return;
-    try {
-      const msg = await DBProvider.db.getSentMsgByTempIdNotExpirated(ack.tempId);
-      if (msg === undefined) return;
-      msg.state = ack.state;
-      await DBProvider.db.updateMsg(msg);
-    } catch {
-      return;
-    }
-    void this.loadMsgs();
+    if (ack === DROPPED) return Promise.resolve();
+    return this._enqueue(async () => {
+      const live = await this._liveSent();
+      const msg = live?.byTempId(ack.tempId);
+      if (!live || !msg) return;
+      await this._rewrite(live, msg, { state: ack.state });
+    });
   }
 
   /** Stores a message from the base; notifies unless the driver is looking at the chat. */
-  async newReceivedMsg(frame: string, isInForeground: boolean, selectedMenuOpt: number): Promise<void> {
+  newReceivedMsg(frame: string, isInForeground: boolean, selectedMenuOpt: number): Promise<void> {
     console.log(frame);
     const fields = parseIncomingMsg(frame);
-    if (fields === DROPPED) return;
+    if (fields === DROPPED) return Promise.resolve();
     const msg = new MsgModel({ ...fields, origin: 1, date: nowTimestamp(), expirated: 0, isAlarm: 0 });
     console.log(msg.toJson());
-    try {
-      msg.id = await DBProvider.db.newMsgReceived(msg);
-    } catch {
-      return;
-    }
-    if (!(isInForeground && selectedMenuOpt === 1)) {
-      void NotificationService.instance.showNotification('Nuevo mensaje entrante:', msg.data);
-    }
-    void this.loadMsgs();
+    return this._enqueue(async () => {
+      try {
+        msg.id = await DBProvider.db.newMsgReceived(msg);
+      } catch {
+        this._storeFailed();
+        return;
+      }
+      this._appended = true;
+      if (!(isInForeground && selectedMenuOpt === 1)) {
+        void NotificationService.instance.showNotification('Nuevo mensaje entrante:', msg.data);
+      }
+      this._requestReload();
+    });
   }
 
-  // Sends run one after another up to the stored record, so two never take the same temporary id.
   private _enqueueSend(text: string, kind: OutgoingKind): Promise<void> {
-    const run = this._sending.then(() => this._send(text, kind));
-    this._sending = run;
-    return run;
+    return this._enqueue(() => this._send(text, kind));
   }
 
   private async _send(text: string, kind: OutgoingKind): Promise<void> {
-    let msg: MsgModel;
+    const live = await this._liveSent();
+    if (!live) return;
+    const last = live.last;
+    const tempId = last === undefined || last.tempId >= maxTempId ? 1 : last.tempId + 1;
+    const holder = live.byTempId(tempId);
+    if (holder && !(await this._rewrite(live, holder, { expirated: 1 }))) return;
+    const msg = new MsgModel({
+      tempId,
+      textId: kind.textId,
+      origin: 0,
+      data: text,
+      date: nowTimestamp(),
+      arrivalDate: '',
+      state: 0,
+      expirated: 0,
+      isAlarm: kind.isAlarm,
+      isDelayed: 0,
+    });
     try {
-      const last = await DBProvider.db.getLastSentMsgNotExpirated();
-      const tempId = last === undefined || last.tempId >= maxTempId ? 1 : last.tempId + 1;
-      const holder = await DBProvider.db.getSentMsgByTempIdNotExpirated(tempId);
-      if (holder !== undefined) {
-        holder.expirated = 1;
-        await DBProvider.db.updateMsg(holder);
-      }
-      msg = new MsgModel({
-        tempId,
-        textId: kind.textId,
-        origin: 0,
-        data: text,
-        date: nowTimestamp(),
-        arrivalDate: '',
-        state: 0,
-        expirated: 0,
-        isAlarm: kind.isAlarm,
-        isDelayed: 0,
-      });
       msg.id = await DBProvider.db.newMsgReceived(msg);
     } catch {
+      this._storeFailed();
       return;
     }
-    void this.loadMsgs();
-    this._startWrite(kind.frame(msg));
+    live.add(msg);
+    this._appended = true;
+    this._requestReload();
+    const era = this._era;
+    const id = msg.id;
+    this._startWrite(kind.frame(msg), undefined, () => this._markUnsent(era, tempId, id));
+  }
+
+  /** Stores `msg` with `change` and keeps memory in step; false when the store failed. */
+  private async _rewrite(
+    live: LiveSent,
+    msg: MsgModel,
+    change: Partial<Omit<MsgFields, 'id'>>,
+  ): Promise<boolean> {
+    const changed = changedCopy(msg, change);
+    try {
+      await DBProvider.db.updateMsg(changed);
+    } catch {
+      this._storeFailed();
+      return false;
+    }
+    live.replace(msg, changed);
+    this._changed.add(changed.id!);
+    this._requestReload();
+    return true;
+  }
+
+  /**
+   * A frame that never reached the unit: its record shows the failed mark, so the driver knows to
+   * send it again. An acknowledgement that came first is kept, and a later one still overwrites it.
+   */
+  private _markUnsent(era: number, tempId: number, id: number): void {
+    void this._enqueue(async () => {
+      if (era !== this._era) return;
+      const live = await this._liveSent();
+      const msg = live?.find(tempId, id);
+      if (!live || !msg || msg.state !== 0) return;
+      await this._rewrite(live, msg, { state: failedState });
+    });
+  }
+
+  /** The live sent records, reading the whole file first when memory cannot be trusted. */
+  private async _liveSent(): Promise<LiveSent | undefined> {
+    if (!this._live) await this._readAll();
+    return this._live;
+  }
+
+  // A failed statement changes no row, but a connection that died may have run it unseen.
+  private _storeFailed(): void {
+    this._live = undefined;
+    if (this._changed.size > 0 || this._appended) this._requestReload();
+  }
+
+  /** One reload at a time, on the queue: changes asked for before it starts share it. */
+  private _requestReload(): void {
+    if (this._reloadQueued) return;
+    this._reloadQueued = true;
+    void this._enqueue(async () => {
+      this._reloadQueued = false;
+      await this._reload();
+    });
+  }
+
+  /** Reads back the rows changed and added since the last reload, and shares every other record. */
+  private async _reload(): Promise<void> {
+    if (!this._live) {
+      await this._readAll();
+      return;
+    }
+    const upTo = this._readUpTo;
+    const ids = [...this._changed].filter((id) => id <= upTo);
+    const appended = this._appended;
+    this._changed.clear();
+    this._appended = false;
+    try {
+      const db = DBProvider.db;
+      const reread = new Map(
+        await Promise.all(ids.map(async (id) => [id, await db.getMsgById(id)] as const)),
+      );
+      const added: MsgModel[] = [];
+      let after = upTo;
+      while (appended) {
+        const page = await db.getMsgsPage(after, this._pageSize);
+        added.push(...page.msgs);
+        if (page.lastId === undefined || page.lastId <= after) break;
+        after = page.lastId;
+        if (page.rows < this._pageSize) break;
+      }
+      this._readUpTo = after;
+      this._setMsgs(mergeHistory(this._msgs, reread, added));
+    } catch {
+      // The list may now lag behind the file: the next reload reads it whole.
+      this._live = undefined;
+    }
+  }
+
+  /**
+   * Reads the whole file, a page at a time with the loop let go in between, so a long history does
+   * not hold up the screens. Records equal to those already shown are kept as the same objects.
+   */
+  private async _readAll(): Promise<void> {
+    const old = this._msgs;
+    const next: MsgModel[] = [];
+    const live = new LiveSent();
+    let after = Number.MIN_SAFE_INTEGER;
+    let o = 0;
+    this._changed.clear();
+    this._appended = false;
+    try {
+      for (;;) {
+        const page = await DBProvider.db.getMsgsPage(after, this._pageSize);
+        for (const msg of page.msgs) {
+          while (o < old.length && old[o]!.id! < msg.id!) o++;
+          const seen = old[o];
+          const kept = seen !== undefined && sameRecord(seen, msg) ? seen : msg;
+          next.push(kept);
+          live.add(kept);
+        }
+        if (page.lastId === undefined || page.lastId <= after) break;
+        after = page.lastId;
+        if (page.rows < this._pageSize) break;
+        await yieldToLoop();
+      }
+    } catch {
+      // Whatever was waiting to be read back is still to be read: next time, whole.
+      this._live = undefined;
+      return;
+    }
+    this._live = live;
+    this._readUpTo = after;
+    this._setMsgs(next);
   }
 
   private async _sendCodeIdFrame(head: typeof SCODID | typeof SENDSE): Promise<void> {
@@ -197,13 +377,18 @@ export class MsgProvider extends ChangeNotifier {
     this._startWrite(frame, logText);
   }
 
-  private _startWrite(frame: string, logText?: string): void {
+  private _startWrite(frame: string, logText?: string, onFailure?: () => void): void {
+    let writing: Promise<void>;
     try {
-      const writing =
-        logText === undefined ? this._ble.writeData(frame) : this._ble.writeData(frame, logText);
-      writing.catch(() => undefined);
-    } catch {
-      // A link without a write characteristic sends nothing; the record keeps state 0.
+      writing = logText === undefined ? this._ble.writeData(frame) : this._ble.writeData(frame, logText);
+    } catch (e) {
+      writing = Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
+    const settled = writing.then(
+      () => undefined,
+      () => onFailure?.(),
+    );
+    this._writes.add(settled);
+    void settled.finally(() => this._writes.delete(settled));
   }
 }

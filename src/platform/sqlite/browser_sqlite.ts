@@ -81,11 +81,17 @@ class SqliteWorkerClient {
 }
 
 class BrowserSqliteConnection implements SqliteConnection {
+  private _closed = false;
+
   constructor(
     readonly path: string,
     private readonly _client: SqliteWorkerClient,
     private readonly _db: number,
   ) {}
+
+  get isOpen(): boolean {
+    return !this._closed && !this._client.failed;
+  }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const { columns, rows } = await this._client.call({
@@ -106,6 +112,7 @@ class BrowserSqliteConnection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
+    this._closed = true;
     await this._client.call({ kind: 'close', db: this._db });
   }
 }
