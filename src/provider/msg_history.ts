@@ -46,22 +46,28 @@ export function mergeHistory(
   reread: ReadonlyMap<number, MsgModel | undefined>,
   appended: readonly MsgModel[],
 ): MsgModel[] {
-  let next = old.slice();
+  const lastId = old.at(-1)?.id;
+  const newer = appended.filter((m) => lastId === undefined || m.id! > lastId);
+  const amended = new Map(reread);
+  for (const m of appended) if (lastId !== undefined && m.id! <= lastId) amended.set(m.id!, m);
+  // One copy of the right size: growing a copy of a long list costs more than the copy itself.
+  let next = old.concat(newer);
   const gone = new Set<number>();
-  const put = (msg: MsgModel): void => {
-    const at = search(next, msg.id!);
-    if (at < 0) next.splice(-at - 1, 0, msg);
-    else if (!sameRecord(next[at]!, msg)) next[at] = msg;
-  };
-  for (const [id, msg] of reread) {
-    if (msg) put(msg);
-    else gone.add(id);
+  const missing: MsgModel[] = [];
+  for (const [id, msg] of amended) {
+    const at = search(old, id);
+    if (at < 0) {
+      if (msg) missing.push(msg);
+    } else if (!msg) {
+      gone.add(id);
+    } else if (!sameRecord(old[at]!, msg)) {
+      next[at] = msg;
+    }
   }
   if (gone.size > 0) next = next.filter((m) => !gone.has(m.id!));
-  for (const msg of appended) {
-    const lastId = next.at(-1)?.id;
-    if (lastId === undefined || msg.id! > lastId) next.push(msg);
-    else put(msg);
+  for (const msg of missing) {
+    const at = search(next, msg.id!);
+    next.splice(at < 0 ? -at - 1 : at, at < 0 ? 0 : 1, msg);
   }
   return next;
 }

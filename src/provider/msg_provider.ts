@@ -26,7 +26,7 @@ export interface FrameWriter {
 
 const maxTempId = 1023;
 // A full read of the history goes this many rows at a time, letting the event loop run in between.
-const defaultPageSize = 2000;
+const defaultPageSize = 1000;
 const failedState = 4;
 
 interface OutgoingKind {
