@@ -147,6 +147,14 @@ export class DBProvider {
     };
   }
 
+  /** Every sent record that no newer send has expired, in id order. */
+  async getLiveSentMsgs(): Promise<MsgModel[]> {
+    const db = await this.database;
+    return this._records(
+      await db.query('SELECT * FROM Messages WHERE origin = 0 AND expirated = 0 ORDER BY id'),
+    );
+  }
+
   /** The record with this id, or none when there is no such row or it cannot be read. */
   async getMsgById(id: number): Promise<MsgModel | undefined> {
     const db = await this.database;

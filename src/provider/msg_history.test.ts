@@ -242,7 +242,17 @@ describe('the history in memory', () => {
           else void provider.loadMsgs();
           await provider.whenIdle();
           const model = new StoreModel((await DBProvider.db.getMsgs()).map((m) => m.toJson()));
+          // Each new list against the one it replaces: a record that did not change is the same object.
           let shown = provider.msgs;
+          const unshared: MsgModel[] = [];
+          provider.addListener(() => {
+            const previous = new Map(shown.map((m) => [m.id, m]));
+            for (const m of provider.msgs) {
+              const old = previous.get(m.id);
+              if (old && old !== m && sameRecord(old, m)) unshared.push(m);
+            }
+            shown = provider.msgs;
+          });
 
           for (const event of events) {
             const framesBefore = link.frames.length;
@@ -261,12 +271,7 @@ describe('the history in memory', () => {
               model.tempIds.splice(0),
             );
             expect(provider.msgs.map((m) => m.toJson())).toEqual(stored);
-            const previous = new Map(shown.map((m) => [m.id, m]));
-            for (const m of provider.msgs) {
-              const old = previous.get(m.id);
-              if (old && sameRecord(old, m)) expect(m).toBe(old);
-            }
-            shown = provider.msgs;
+            expect(unshared).toEqual([]);
           }
         } finally {
           await DBProvider.resetForTesting();

@@ -36,6 +36,12 @@ function search(list: readonly MsgModel[], id: number): number {
   return -lo - 1;
 }
 
+/** The record of `list` with the id of `msg` when it equals `msg`, else `msg` itself. */
+export function sharedWith(list: readonly MsgModel[], msg: MsgModel): MsgModel {
+  const at = search(list, msg.id!);
+  return at >= 0 && sameRecord(list[at]!, msg) ? list[at]! : msg;
+}
+
 /**
  * The history after some rows were read again: `reread` maps each id read to its record (none when
  * the row is gone or unreadable), `appended` are rows newer than any in `old`. Every record of `old`

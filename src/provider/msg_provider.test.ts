@@ -498,6 +498,31 @@ describe('the store under stress', () => {
     expect(h.console.filter(([line]) => String(line).includes('left out of the history'))).toHaveLength(2);
   });
 
+  it('an alarm sent while a long history is still loading goes out before the load has ended', async () => {
+    h.onDisk((db) => {
+      const insert = db.prepare(
+        "INSERT INTO Messages VALUES (NULL, ?, '', 0, 'VIEJO', '2024-03-07 09:05:01.250730', '', 3, ?, 0, 0)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 5000; i++) insert.run((i % 1023) + 1, i < 5000 - 1023 ? 1 : 0);
+      })();
+    });
+    const listedAtWrite: number[] = [];
+    const writeData = h.ble.writeData.bind(h.ble);
+    vi.spyOn(h.ble, 'writeData').mockImplementation((text, logText) => {
+      listedAtWrite.push(h.msgProvider.msgs.length);
+      return writeData(text, logText);
+    });
+    const loading = h.msgProvider.loadMsgs();
+    void h.msgProvider.sendAlarmMsg('ROBO/PANICO');
+    await h.advance(100);
+    await loading;
+    // The newest of the 5000 holds temporary id 908; the alarm takes the next one.
+    expect(h.unitFrames).toEqual(['{SALARM0909' + '00011' + '110}']);
+    expect(listedAtWrite).toEqual([0]);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+  });
+
   it('merges the reloads of a burst into one, reading back only what changed', async () => {
     h.onDisk((db) => {
       const insert = db.prepare(

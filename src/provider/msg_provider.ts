@@ -3,7 +3,7 @@ import { Preferences } from '../Preferences/preferences';
 import { NotificationService } from '../services/notification_service';
 import { ChangeNotifier } from './change_notifier';
 import { DBProvider } from './db_provider';
-import { changedCopy, LiveSent, mergeHistory, sameRecord } from './msg_history';
+import { changedCopy, LiveSent, mergeHistory, sameRecord, sharedWith } from './msg_history';
 import {
   alarmFrame,
   DROPPED,
@@ -46,26 +46,34 @@ const yieldToLoop = (): Promise<void> => new Promise((resolve) => setTimeout(res
  * The message history and the protocol around it. Built with the application's one MyBLE, which the
  * root creates first. Every operation resolves, never rejects: a failure ends it quietly.
  *
- * Every store operation (send, acknowledgement, reception, deletion, reload) runs on one queue, one
- * after another, so none acts on a row that another is changing. The controller keeps in memory what
- * it has read and written, and after a change reads back only the rows that changed.
+ * Every store operation (send, acknowledgement, reception, deletion, reload, each page of a full
+ * read) runs on one queue, one after another, so none acts on a row that another is changing. The
+ * controller keeps in memory what it has read and written, and after a change reads back only the
+ * rows that changed.
  */
 export class MsgProvider extends ChangeNotifier {
   private _msgs: readonly MsgModel[] = [];
   private _queue: Promise<void> = Promise.resolve();
   private readonly _writes = new Set<Promise<void>>();
   private readonly _pageSize: number;
-  // The live sent records as the file holds them. None until the file has been read whole, and none
-  // again after a store failure, when memory may no longer match the file: the next operation reads
-  // it whole first.
+  // The live sent records as the file holds them, read in one statement when first needed and kept
+  // in step by the controller's own writes. None again after a store failure, when memory may no
+  // longer match the file.
   private _live: LiveSent | undefined;
+  // Whether msgs is the file but for the changes still to be read back; false until the first full
+  // read and after a store failure.
+  private _inSync = false;
+  // Counts store failures: a full read that saw one may have missed what it did.
+  private _failures = 0;
   // The highest row id read so far, readable or not; newer rows are read after it.
   private _readUpTo = Number.MIN_SAFE_INTEGER;
   // Rows changed since the last reload, to be read back by the next one.
   private readonly _changed = new Set<number>();
   private _appended = false;
   private _reloadQueued = false;
-  private _fullReload: Promise<void> | undefined;
+  // The full read going on, if any; `_fullRead` is the latest one, kept after it ends.
+  private _reading = false;
+  private _fullRead: Promise<void> = Promise.resolve();
   // Counts deletions: ids start again at 1 after one, so older news about an id is void.
   private _era = 0;
 
@@ -86,8 +94,9 @@ export class MsgProvider extends ChangeNotifier {
   async whenIdle(): Promise<void> {
     for (;;) {
       const queue = this._queue;
-      await Promise.all([queue, ...this._writes]);
-      if (queue === this._queue && this._writes.size === 0) return;
+      const reading = this._fullRead;
+      await Promise.all([queue, reading, ...this._writes]);
+      if (queue === this._queue && reading === this._fullRead && this._writes.size === 0) return;
     }
   }
 
@@ -106,12 +115,13 @@ export class MsgProvider extends ChangeNotifier {
     return run;
   }
 
-  /** Reads the whole history again; calls made before it has started share it. */
+  /** Reads the whole history again; a call while a full read is going on shares it. */
   loadMsgs(): Promise<void> {
-    return (this._fullReload ??= this._enqueue(async () => {
-      this._fullReload = undefined;
-      await this._readAll();
-    }));
+    if (!this._reading) {
+      this._reading = true;
+      this._fullRead = this._readAll();
+    }
+    return this._fullRead;
   }
 
   async deleteAllMsgs(): Promise<void> {
@@ -124,6 +134,7 @@ export class MsgProvider extends ChangeNotifier {
       }
       this._era++;
       this._live = new LiveSent();
+      this._inSync = true;
       this._readUpTo = Number.MIN_SAFE_INTEGER;
       this._changed.clear();
       this._appended = false;
@@ -271,15 +282,24 @@ export class MsgProvider extends ChangeNotifier {
     });
   }
 
-  /** The live sent records, reading the whole file first when memory cannot be trusted. */
+  /** The live sent records, read from the file first when memory cannot be trusted. */
   private async _liveSent(): Promise<LiveSent | undefined> {
-    if (!this._live) await this._readAll();
+    if (this._live) return this._live;
+    try {
+      const live = new LiveSent();
+      for (const msg of await DBProvider.db.getLiveSentMsgs()) live.add(msg);
+      this._live = live;
+    } catch {
+      return undefined;
+    }
     return this._live;
   }
 
   // A failed statement changes no row, but a connection that died may have run it unseen.
   private _storeFailed(): void {
     this._live = undefined;
+    this._inSync = false;
+    this._failures++;
     if (this._changed.size > 0 || this._appended) this._requestReload();
   }
 
@@ -289,16 +309,18 @@ export class MsgProvider extends ChangeNotifier {
     this._reloadQueued = true;
     void this._enqueue(async () => {
       this._reloadQueued = false;
-      await this._reload();
+      // A full read going on takes these changes in at its end.
+      if (this._reading) return;
+      if (!this._inSync) {
+        void this.loadMsgs();
+        return;
+      }
+      await this._readBack(this._msgs);
     });
   }
 
-  /** Reads back the rows changed and added since the last reload, and shares every other record. */
-  private async _reload(): Promise<void> {
-    if (!this._live) {
-      await this._readAll();
-      return;
-    }
+  /** Publishes `base` with the rows changed and added since the last reload read back; every other record is shared. */
+  private async _readBack(base: readonly MsgModel[]): Promise<boolean> {
     const upTo = this._readUpTo;
     const ids = [...this._changed].filter((id) => id <= upTo);
     const appended = this._appended;
@@ -319,48 +341,69 @@ export class MsgProvider extends ChangeNotifier {
         if (page.rows < this._pageSize) break;
       }
       this._readUpTo = after;
-      this._setMsgs(mergeHistory(this._msgs, reread, added));
+      // A row that changed and changed back is still the record on screen.
+      const shown = this._msgs;
+      for (const [id, msg] of reread) if (msg) reread.set(id, sharedWith(shown, msg));
+      this._setMsgs(mergeHistory(base, reread, added));
+      return true;
     } catch {
       // The list may now lag behind the file: the next reload reads it whole.
-      this._live = undefined;
+      this._inSync = false;
+      return false;
     }
   }
 
   /**
-   * Reads the whole file, a page at a time with the loop let go in between, so a long history does
-   * not hold up the screens. Records equal to those already shown are kept as the same objects.
+   * Reads the whole file, one page per step of the queue with the loop let go in between, so that a
+   * long history holds up neither the screens nor a send. A row that a step in between changes is
+   * read back at the end. Records equal to those already shown are kept as the same objects.
    */
   private async _readAll(): Promise<void> {
     const old = this._msgs;
     const next: MsgModel[] = [];
-    const live = new LiveSent();
+    const era = this._era;
+    const failures = this._failures;
     let after = Number.MIN_SAFE_INTEGER;
     let o = 0;
-    this._changed.clear();
-    this._appended = false;
-    try {
-      for (;;) {
-        const page = await DBProvider.db.getMsgsPage(after, this._pageSize);
-        for (const msg of page.msgs) {
-          while (o < old.length && old[o]!.id! < msg.id!) o++;
-          const seen = old[o];
-          const kept = seen !== undefined && sameRecord(seen, msg) ? seen : msg;
-          next.push(kept);
-          live.add(kept);
+    let done = false;
+    // Ends the read within the step of the queue, so that no reload after it takes it as going on.
+    const end = (): void => {
+      done = true;
+      this._reading = false;
+    };
+    for (let first = true; !done; first = false) {
+      if (!first) await yieldToLoop();
+      await this._enqueue(async () => {
+        // A deletion in between has set the list itself; what came after it is read back as usual.
+        if (era !== this._era) {
+          end();
+          if (this._changed.size > 0 || this._appended) this._requestReload();
+          return;
         }
-        if (page.lastId === undefined || page.lastId <= after) break;
-        after = page.lastId;
-        if (page.rows < this._pageSize) break;
-        await yieldToLoop();
-      }
-    } catch {
-      // Whatever was waiting to be read back is still to be read: next time, whole.
-      this._live = undefined;
-      return;
+        let last = false;
+        try {
+          const page = await DBProvider.db.getMsgsPage(after, this._pageSize);
+          for (const msg of page.msgs) {
+            while (o < old.length && old[o]!.id! < msg.id!) o++;
+            const seen = old[o];
+            next.push(seen !== undefined && sameRecord(seen, msg) ? seen : msg);
+          }
+          if (page.lastId === undefined || page.lastId <= after) last = true;
+          else after = page.lastId;
+          if (page.rows < this._pageSize) last = true;
+        } catch {
+          this._inSync = false;
+          return end();
+        }
+        if (!last) return;
+        this._readUpTo = after;
+        const read = await this._readBack(next);
+        if (read && failures === this._failures) this._inSync = true;
+        end();
+        // A store failure while the pages were read may have changed rows unseen: read again.
+        if (read && !this._inSync) this._requestReload();
+      });
     }
-    this._live = live;
-    this._readUpTo = after;
-    this._setMsgs(next);
   }
 
   private async _sendCodeIdFrame(head: typeof SCODID | typeof SENDSE): Promise<void> {
