@@ -110,8 +110,16 @@ async function main(): Promise<void> {
       provider.addListener(() => signals++);
       const paged = await withLoopProbe(() => provider.loadMsgs());
       if (provider.msgs.length !== size) throw new Error(`loaded ${provider.msgs.length} of ${size}`);
+      // A driver who presses an alarm while the history is still arriving.
+      const early = new MsgProvider(link);
+      const t = performance.now();
+      const loading = early.loadMsgs();
+      await early.sendAlarmMsg('ROBO/PANICO');
+      const alarmMs = performance.now() - t;
+      await loading;
+      await early.whenIdle();
       print(
-        `${''.padEnd(14)} ${String(size).padStart(12)}   ${fmt(whole.longestMs)} (total ${fmt(whole.totalMs)})   ${fmt(paged.totalMs)}   ${fmt(paged.longestMs)}`,
+        `${''.padEnd(14)} ${String(size).padStart(12)}   ${fmt(whole.longestMs)} (total ${fmt(whole.totalMs)})   ${fmt(paged.totalMs)}   ${fmt(paged.longestMs)}   ${fmt(alarmMs)}`,
       );
 
       const send: number[] = [];
