@@ -70,6 +70,19 @@ test('records written through the store survive a reload of the page', async ({ 
   expect(await page.evaluate((m) => window.storeHarness.insert(m), sent)).toBe(1);
 });
 
+test('after the SQLite worker fails, the next operation opens the store again with every record', async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await page.evaluate((m) => window.storeHarness.insert(m), sent)).toBe(1);
+  await page.evaluate(() => window.storeHarness.breakWorker());
+  expect(await page.evaluate((m) => window.storeHarness.insert(m), received)).toBe(2);
+  expect(await list(page)).toEqual([
+    { id: 1, ...sent },
+    { id: 2, ...received },
+  ]);
+});
+
 test('a second tab is told plainly that the store is in use, and opens it once the first has gone', async ({
   context,
 }) => {

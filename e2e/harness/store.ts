@@ -18,6 +18,8 @@ export interface StoreHarness {
   insertAll(all: MsgFields[]): Promise<void>;
   list(): Promise<MsgJson[]>;
   deleteAll(): Promise<number>;
+  /** Makes the SQLite worker fail as a crashed one does. */
+  breakWorker(): void;
 }
 
 declare global {
@@ -33,11 +35,12 @@ const noBluetooth = new Proxy({} as BleCentral, {
 });
 
 const kv = new MemoryKeyValueStore();
+const factory = new BrowserSqliteFactory();
 bindPlatform({
   keyValueStore: () => Promise.resolve(kv),
   notifications: new RecordingNotifications(),
   ble: noBluetooth,
-  sqlite: new BrowserSqliteFactory(),
+  sqlite: factory,
   lifecycle: new ManualLifecycle(),
   packageInfo: new FixedPackageInfo('0.0.0'),
   permissions: new RecordingPermissions(false),
@@ -53,4 +56,9 @@ window.storeHarness = {
   },
   list: async () => (await DBProvider.db.getMsgs()).map((m) => m.toJson()),
   deleteAll: () => DBProvider.db.deleteAllMgs(),
+  breakWorker: () => {
+    // Reaches into the factory: nothing in the application may make its worker fail.
+    const client = (factory as unknown as { _client?: { _worker: Worker } })._client;
+    client?._worker.dispatchEvent(new ErrorEvent('error', { message: 'crashed' }));
+  },
 };

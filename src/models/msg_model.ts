@@ -112,7 +112,8 @@ function toNumber(v: unknown): number {
 }
 
 function describe(v: unknown): string {
-  return v === null ? 'null' : typeof v === 'string' ? `text "${v}"` : typeof v;
+  // Never the text itself: the message may reach the console.
+  return v === null ? 'null' : typeof v === 'string' ? 'text' : typeof v;
 }
 
 // ---- Timestamp text: "YYYY-MM-DD HH:MM:SS.ffffff", always 26 characters, local time.

@@ -39,6 +39,9 @@ class StatementLog {
     const log = this.statements;
     return {
       path: inner.path,
+      get isOpen() {
+        return inner.isOpen;
+      },
       query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
         log.push({ sql, params });
         return inner.query(sql, params);
@@ -377,5 +380,84 @@ describe('a failing statement', () => {
     expect(rowsOnDisk()).toEqual(before);
     // The connection stays usable after the failure.
     expect(await store.newMsgReceived(msg({ data: 'cuatro' }))).toBe(4);
+  });
+});
+
+describe('rows that cannot be read as records', () => {
+  it('are left out of every read with one console line each, and stay in the file as they are', async () => {
+    const store = DBProvider.db;
+    await store.newMsgReceived(msg({ data: 'uno' }));
+    onDisk((db) => {
+      const insert = db.prepare('INSERT INTO Messages VALUES (?, ?, ?, 0, ?, ?, ?, 0, 0, 0, 0)');
+      insert.run(2, 2n ** 60n, '', 'enorme', '2024-03-07 09:05:02.000000', '');
+      insert.run(3, 5, '', null, '2024-03-07 09:05:03.000000', '');
+    });
+    await store.newMsgReceived(msg({ data: 'cuatro' }));
+    const before = rowsOnDisk();
+    log.mockClear();
+
+    expect((await store.getMsgs()).map((m) => [m.id, m.data])).toEqual([
+      [1, 'uno'],
+      [4, 'cuatro'],
+    ]);
+    expect((await store.getMsgsPage(0, 2)).msgs.map((m) => m.id)).toEqual([1]);
+    expect(await store.getMsgById(3)).toBeUndefined();
+    // The row with tempId 5 and no text is skipped; the next match is found instead.
+    expect((await store.getSentMsgByTempIdNotExpirated(5))?.id).toBe(1);
+    expect(log.mock.calls).toEqual([
+      [expect.stringMatching(/^Messages row 2 left out of the history: .*"tempId"/)],
+      [expect.stringMatching(/^Messages row 3 left out of the history: .*"data"/)],
+    ]);
+    expect(rowsOnDisk()).toEqual(before);
+  });
+
+  it('reads pages in id order and says where the next one starts, unreadable rows counted', async () => {
+    const store = DBProvider.db;
+    for (const data of ['a', 'b', 'c']) await store.newMsgReceived(msg({ data }));
+    onDisk((db) => db.exec('UPDATE Messages SET data = NULL WHERE id = 3'));
+    await store.newMsgReceived(msg({ data: 'd' }));
+    const pages = [];
+    for (let after = 0, more = true; more;) {
+      const page = await store.getMsgsPage(after, 2);
+      pages.push({ ...page, msgs: page.msgs.map((m) => m.data) });
+      more = page.rows === 2;
+      after = page.lastId ?? after;
+    }
+    expect(pages).toEqual([
+      { msgs: ['a', 'b'], rows: 2, lastId: 2 },
+      { msgs: ['d'], rows: 2, lastId: 4 },
+      { msgs: [], rows: 0, lastId: undefined },
+    ]);
+  });
+});
+
+describe('a connection that fails after it was opened', () => {
+  it('is dropped and the file opened again on the next operation', async () => {
+    const open = vi.spyOn(factory, 'open');
+    const store = DBProvider.db;
+    await store.newMsgReceived(msg({ data: 'antes' }));
+    const first = await store.database;
+    await first.close();
+    expect(first.isOpen).toBe(false);
+
+    expect(await store.newMsgReceived(msg({ data: 'después' }))).toBe(2);
+    expect((await store.getMsgs()).map((m) => m.data)).toEqual(['antes', 'después']);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(await store.database).not.toBe(first);
+  });
+
+  it('a file at version 7 without the table gets it created, other rows untouched', async () => {
+    onDisk((db) => {
+      db.exec('CREATE TABLE Notas(texto TEXT)');
+      db.prepare('INSERT INTO Notas VALUES (?)').run('guardada');
+      db.pragma('user_version = 7');
+    });
+    expect(await DBProvider.db.newMsgReceived(msg())).toBe(1);
+    expect(onDisk((db) => db.prepare('SELECT name, sql FROM sqlite_master ORDER BY name').all())).toEqual([
+      { name: 'Messages', sql: expectedCreate },
+      { name: 'Notas', sql: 'CREATE TABLE Notas(texto TEXT)' },
+    ]);
+    expect(onDisk((db) => db.prepare('SELECT * FROM Notas').all())).toEqual([{ texto: 'guardada' }]);
+    expect(onDisk((db) => db.pragma('user_version', { simple: true }))).toBe(7);
   });
 });

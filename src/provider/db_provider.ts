@@ -26,10 +26,18 @@ function joinPath(dir: string, name: string): string {
 
 type Row = Readonly<Record<string, SqlValue>>;
 
-function firstRecord(rows: readonly Row[]): MsgModel | undefined {
-  const row = rows[0];
-  return row === undefined ? undefined : MsgModel.fromJson(row);
+/** One page of the history in id order. */
+export interface MsgPage {
+  /** The rows of the page that could be read as records. */
+  msgs: MsgModel[];
+  /** How many rows the page held, readable or not: fewer than asked means the end of the table. */
+  rows: number;
+  /** The id of the page's last row, readable or not; the next page starts after it. */
+  lastId: number | undefined;
 }
+
+const tableExists =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'Messages' COLLATE NOCASE";
 
 /** The message history in one SQLite file; one instance per process. */
 export class DBProvider {
@@ -50,15 +58,21 @@ export class DBProvider {
 
   private _database: SqliteConnection | undefined;
   private _opening: Promise<SqliteConnection> | undefined;
+  // Rows already reported as unreadable in this run, so each gets one console line.
+  private readonly _reported = new Set<string>();
 
   private constructor() {}
 
   get database(): Promise<SqliteConnection> {
-    return this._database ? Promise.resolve(this._database) : this.initDB();
+    return this.initDB();
   }
 
-  /** Opens the file once; callers that arrive while it is opening share that open. */
+  /**
+   * Opens the file once; callers that arrive while it is opening share that open. A connection that
+   * has since failed (its engine died, it was closed) is dropped and the file opened again.
+   */
   initDB(): Promise<SqliteConnection> {
+    if (this._database && !this._database.isOpen) this._database = undefined;
     if (this._database) return Promise.resolve(this._database);
     this._opening ??= this._open().then(
       (connection) => {
@@ -79,18 +93,72 @@ export class DBProvider {
     const sqlite = platform().sqlite;
     const path = joinPath(await sqlite.documentsDirectory(), fileName);
     console.log(path);
-    return sqlite.open(path, {
+    const db = await sqlite.open(path, {
       version: schemaVersion,
-      onCreate: async (db) => {
-        await db.run(createTable);
+      onCreate: async (c) => {
+        await c.run(createTable);
       },
     });
+    try {
+      // A file can record the version and still lack the table; the history needs it back.
+      if ((await db.query(tableExists)).length === 0) await db.run(createTable);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+
+  /**
+   * The rows that can be read as records; each one that cannot is left in the file as it is, out of
+   * the history, with one console line, so that it never takes the others with it.
+   */
+  private _records(rows: readonly Row[]): MsgModel[] {
+    const msgs: MsgModel[] = [];
+    for (const row of rows) {
+      try {
+        msgs.push(MsgModel.fromJson(row));
+      } catch (e) {
+        const id = String(row['id']);
+        if (this._reported.has(id)) continue;
+        this._reported.add(id);
+        console.log(
+          `Messages row ${id} left out of the history: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+    }
+    return msgs;
   }
 
   async getMsgs(): Promise<MsgModel[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM Messages');
-    return rows.map((row) => MsgModel.fromJson(row));
+    return this._records(await db.query('SELECT * FROM Messages'));
+  }
+
+  /** Up to `limit` rows with an id above `afterId`, in id order. */
+  async getMsgsPage(afterId: number, limit: number): Promise<MsgPage> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM Messages WHERE id > ? ORDER BY id LIMIT ?', [afterId, limit]);
+    const last = rows.at(-1)?.['id'];
+    return {
+      msgs: this._records(rows),
+      rows: rows.length,
+      lastId: last === undefined || last === null ? undefined : Number(last),
+    };
+  }
+
+  /** Every sent record that no newer send has expired, in id order. */
+  async getLiveSentMsgs(): Promise<MsgModel[]> {
+    const db = await this.database;
+    return this._records(
+      await db.query('SELECT * FROM Messages WHERE origin = 0 AND expirated = 0 ORDER BY id'),
+    );
+  }
+
+  /** The record with this id, or none when there is no such row or it cannot be read. */
+  async getMsgById(id: number): Promise<MsgModel | undefined> {
+    const db = await this.database;
+    return this._records(await db.query('SELECT * FROM Messages WHERE id = ?', [id]))[0];
   }
 
   /** Inserts the record and gives the new row id; the record itself is left as it is. */
@@ -138,7 +206,7 @@ export class DBProvider {
     const rows = await db.query('SELECT * FROM Messages WHERE origin = 0 AND expirated = 0 AND tempId = ?', [
       tempId,
     ]);
-    return firstRecord(rows);
+    return this._records(rows)[0];
   }
 
   async getLastSentMsgNotExpirated(): Promise<MsgModel | undefined> {
@@ -146,12 +214,14 @@ export class DBProvider {
     const rows = await db.query(
       'SELECT * FROM Messages WHERE origin = 0 AND expirated = 0 ORDER BY id DESC LIMIT 1',
     );
-    return firstRecord(rows);
+    return this._records(rows)[0];
   }
 
   async deleteAllMgs(): Promise<number> {
     const db = await this.database;
     const result = await db.run('DELETE FROM Messages');
+    // Ids start again at 1: a new row may take the id of one reported before.
+    this._reported.clear();
     return result.changes;
   }
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MsgJson } from '../models/msg_model';
+import type { SqliteConnection } from '../platform/sqlite/connection';
+import { DBProvider } from './db_provider';
+import { envelope } from './frames';
 import { Preferences } from '../Preferences/preferences';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { blankMsgRow } from '../testing/msg_fixtures';
@@ -103,13 +106,25 @@ describe('sending free, fixed and alarm messages', () => {
     ]);
   });
 
-  it('sends nothing when the platform rejects the write, and the record keeps state 0', async () => {
-    h.unit.leaveRange();
-    await h.msgProvider.sendFreeMsg('HOLA');
-    await h.advance(100);
-    expect(h.unitFrames).toEqual([]);
-    expect(fields(h.rows()[0])).toEqual(sent({ data: 'HOLA' }));
-  });
+  // The driver must see which messages never left, to send them again.
+  it.each([
+    ['the link dropped', () => h.unit.leaveRange()],
+    ['no write characteristic was found', () => (h.ble.writeCharacteristic = undefined)],
+  ])(
+    'marks a message as failed (state 4) when %s, and a later acknowledgement overwrites it',
+    async (_c, cut) => {
+      cut();
+      await h.msgProvider.sendFreeMsg('HOLA');
+      await h.advance(100);
+      expect(h.unitFrames).toEqual([]);
+      expect(fields(h.rows()[0])).toEqual(sent({ data: 'HOLA', state: 4 }));
+      expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+      await h.msgProvider.newAckReceived('{RMSG0000012}');
+      await h.advance(10);
+      expect(h.rows().map((r) => r.state)).toEqual([2]);
+      expect(h.msgProvider.msgs.map((m) => m.state)).toEqual([2]);
+    },
+  );
 });
 
 describe('temporary ids', () => {
@@ -290,8 +305,9 @@ describe('a failing store stops the operation quietly', () => {
     `CREATE TRIGGER refuse_${what} BEFORE ${what} ON Messages BEGIN SELECT RAISE(ABORT, 'store refuses'); END;`;
 
   // Seeded: an older record holding id 1, and the newest with 1023, so the send must expire the first.
+  // The list always shows what the store holds: an expiry that was stored is shown.
   it.each([
-    ['looking up the newest sent record', 'DROP TABLE Messages;', undefined],
+    ['the table is gone', 'DROP TABLE Messages;', undefined, 0],
     [
       'expiring the older holder of the id',
       refuse('UPDATE'),
@@ -299,6 +315,7 @@ describe('a failing store stops the operation quietly', () => {
         [1, 0],
         [1023, 0],
       ],
+      0,
     ],
     [
       'inserting the record',
@@ -307,18 +324,23 @@ describe('a failing store stops the operation quietly', () => {
         [1, 1],
         [1023, 0],
       ],
+      1,
     ],
-  ])('a send stops when %s fails: no record, no reload, no frame', async (_step, sql, rows) => {
+  ])('a send stops when %s: no record, no frame', async (_step, sql, rows, reloads) => {
     await h.seed({ tempId: 1, data: 'VIEJO' });
     await h.seed({ tempId: 1023 });
+    await h.msgProvider.loadMsgs();
     h.sql(sql);
     const before = h.msgsSignals;
     await h.msgProvider.sendFreeMsg('HOLA');
     await h.advance(100);
     expect(h.unitFrames).toEqual([]);
-    expect(h.msgsSignals).toBe(before);
+    expect(h.msgsSignals).toBe(before + reloads);
     expect(h.console).toEqual([]);
-    if (rows) expect(h.rows().map((r) => [r.tempId, r.expirated])).toEqual(rows);
+    if (rows) {
+      expect(h.rows().map((r) => [r.tempId, r.expirated])).toEqual(rows);
+      expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+    }
   });
 
   it('a failed send does not hold up the sends queued behind it', async () => {
@@ -363,5 +385,186 @@ describe('a failing store stops the operation quietly', () => {
     await h.msgProvider.deleteAllMsgs();
     expect(h.msgProvider.msgs).toBe(msgs);
     expect(h.msgsSignals).toBe(before);
+  });
+});
+
+/** From the next open on, the store's connections pass through `wrap`. */
+async function wrapStore(wrap: (inner: SqliteConnection) => SqliteConnection): Promise<void> {
+  await DBProvider.resetForTesting();
+  const factory = h.platform.sqlite;
+  const open = factory.open.bind(factory);
+  vi.spyOn(factory, 'open').mockImplementation(async (path, options) => wrap(await open(path, options)));
+}
+
+describe('the store under stress', () => {
+  it('a late acknowledgement never brings back a record that a send has just expired', async () => {
+    // Every statement runs at once, in order, but its answer comes 1 ms later, as from a busy worker.
+    const late = <T>(p: Promise<T>): Promise<T> =>
+      p.then((v) => new Promise<T>((resolve) => setTimeout(() => resolve(v), 1)));
+    await wrapStore((inner) => ({
+      path: inner.path,
+      get isOpen() {
+        return inner.isOpen;
+      },
+      query: (sql, params) => late(inner.query(sql, params)),
+      run: (sql, params) => late(inner.run(sql, params)),
+      close: () => inner.close(),
+    }));
+    const seeded = Promise.all([h.seed({ tempId: 1, data: 'VIEJO' }), h.seed({ tempId: 1023 })]);
+    await h.advance(10);
+    await seeded;
+    void h.msgProvider.loadMsgs();
+    await h.advance(10);
+
+    void h.msgProvider.sendFreeMsg('NUEVO');
+    await h.advance(1);
+    void h.msgProvider.newAckReceived('{RMSG0000013}');
+    await h.advance(100);
+
+    expect(h.rows().map((r) => [r.data, r.tempId, r.expirated, r.state])).toEqual([
+      ['VIEJO', 1, 1, 0],
+      ['SEMILLA', 1023, 0, 0],
+      ['NUEVO', 1, 0, 3],
+    ]);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+  });
+
+  it('a connection that dies after running an insert: the next send reads the file again, no id twice', async () => {
+    let dieOnInsert = false;
+    await wrapStore((inner) => ({
+      path: inner.path,
+      get isOpen() {
+        return inner.isOpen;
+      },
+      query: (sql, params) => inner.query(sql, params),
+      run: async (sql, params) => {
+        const result = await inner.run(sql, params);
+        if (dieOnInsert && sql.startsWith('INSERT')) {
+          dieOnInsert = false;
+          await inner.close();
+          throw new Error('The SQLite worker failed');
+        }
+        return result;
+      },
+      close: () => inner.close(),
+    }));
+    await h.msgProvider.sendFreeMsg('ANTES');
+    dieOnInsert = true;
+    await h.msgProvider.sendFreeMsg('PERDIDO');
+    await h.msgProvider.sendFreeMsg('DESPUES');
+    h.unit.deliverFreeMessage('BASE');
+    await h.advance(100);
+    expect(h.unitFrames).toEqual(['{SMSG000001ANTES0}', '{SMSG000003DESPUES0}']);
+    expect(h.rows().map((r) => [r.data, r.tempId])).toEqual([
+      ['ANTES', 1],
+      ['PERDIDO', 2],
+      ['DESPUES', 3],
+      ['BASE', 0],
+    ]);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+  });
+
+  it('after its connection was closed, the store opens again and every send still goes out', async () => {
+    await h.msgProvider.sendFreeMsg('UNO');
+    await (await DBProvider.db.database).close();
+    await h.msgProvider.sendFreeMsg('DOS');
+    h.unit.deliverFreeMessage('BASE');
+    await h.advance(100);
+    expect(h.unitFrames).toEqual(['{SMSG000001UNO0}', '{SMSG000002DOS0}']);
+    expect(h.rows().map((r) => r.data)).toEqual(['UNO', 'DOS', 'BASE']);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+  });
+
+  it('keeps the history and the sends going past rows that cannot be read, which stay as they are', async () => {
+    await h.seed({ tempId: 4 });
+    // The newest sent rows: a temporary id no number holds exactly, and a missing text.
+    h.sql(
+      "INSERT INTO Messages VALUES (2, 1152921504606846977, '', 0, 'ENORME', '2024-03-07 09:05:02.000000', '', 0, 0, 0, 0);" +
+        "INSERT INTO Messages VALUES (3, 7, '', 0, NULL, '2024-03-07 09:05:03.000000', '', 0, 0, 0, 0);",
+    );
+    const unreadable = () =>
+      h.onDisk((db) => db.prepare('SELECT * FROM Messages WHERE id IN (2, 3)').safeIntegers().all());
+    const before = unreadable();
+    await h.msgProvider.loadMsgs();
+    expect(h.msgProvider.msgs.map((m) => m.id)).toEqual([1]);
+    await h.msgProvider.sendFreeMsg('HOLA');
+    await h.advance(100);
+    expect(h.unitFrames).toEqual(['{SMSG000005HOLA0}']);
+    expect(h.msgProvider.msgs.map((m) => [m.id, m.data])).toEqual([
+      [1, 'SEMILLA'],
+      [4, 'HOLA'],
+    ]);
+    expect(unreadable()).toEqual(before);
+    expect(h.console.filter(([line]) => String(line).includes('left out of the history'))).toHaveLength(2);
+  });
+
+  it('an alarm sent while a long history is still loading goes out before the load has ended', async () => {
+    h.onDisk((db) => {
+      const insert = db.prepare(
+        "INSERT INTO Messages VALUES (NULL, ?, '', 0, 'VIEJO', '2024-03-07 09:05:01.250730', '', 3, ?, 0, 0)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 5000; i++) insert.run((i % 1023) + 1, i < 5000 - 1023 ? 1 : 0);
+      })();
+    });
+    const listedAtWrite: number[] = [];
+    const writeData = h.ble.writeData.bind(h.ble);
+    vi.spyOn(h.ble, 'writeData').mockImplementation((text, logText) => {
+      listedAtWrite.push(h.msgProvider.msgs.length);
+      return writeData(text, logText);
+    });
+    const loading = h.msgProvider.loadMsgs();
+    void h.msgProvider.sendAlarmMsg('ROBO/PANICO');
+    await h.advance(100);
+    await loading;
+    // The newest of the 5000 holds temporary id 908; the alarm takes the next one.
+    expect(h.unitFrames).toEqual(['{SALARM0909' + '00011' + '110}']);
+    expect(listedAtWrite).toEqual([0]);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+  });
+
+  it('merges the reloads of a burst into one, reading back only what changed', async () => {
+    h.onDisk((db) => {
+      const insert = db.prepare(
+        "INSERT INTO Messages VALUES (NULL, ?, '', ?, 'VIEJO', '2024-03-07 09:05:01.250730', '', 0, 0, 0, 0)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 2900; i++) insert.run(0, 1);
+        for (let tempId = 1; tempId <= 100; tempId++) insert.run(tempId, 0);
+      })();
+    });
+    const loading = h.msgProvider.loadMsgs();
+    await h.advance(10);
+    await loading;
+    const old = h.msgProvider.msgs;
+    expect(old).toHaveLength(3000);
+
+    const connection = await DBProvider.db.database;
+    const queries = vi.spyOn(connection, 'query');
+    const runs = vi.spyOn(connection, 'run');
+    const count = (spy: typeof queries | typeof runs, prefix: string) =>
+      spy.mock.calls.filter(([sql]) => sql.startsWith(prefix)).length;
+    const signals = h.msgsSignals;
+
+    for (let i = 0; i < 100; i++) h.dispatch(envelope(`{SMSG000000BASE ${i}0}`));
+    await h.advance(100);
+    expect(count(runs, 'INSERT')).toBe(100);
+    expect(count(queries, 'SELECT * FROM Messages WHERE id > ?')).toBe(1);
+    expect(h.msgsSignals).toBe(signals + 1);
+
+    for (let tempId = 1; tempId <= 100; tempId++)
+      h.dispatch(envelope(`{RMSG01${String(tempId).padStart(4, '0')}2}`));
+    await h.advance(100);
+    expect(count(runs, 'UPDATE')).toBe(100);
+    expect(count(queries, 'SELECT * FROM Messages WHERE id = ?')).toBe(100);
+    expect(h.msgsSignals).toBe(signals + 2);
+    // Never the whole table.
+    expect(count(queries, 'SELECT * FROM Messages WHERE id > ?')).toBe(1);
+    expect(queries.mock.calls.filter(([sql]) => sql === 'SELECT * FROM Messages')).toEqual([]);
+
+    const msgs = h.msgProvider.msgs;
+    expect(msgs.map((m) => m.toJson())).toEqual(h.rows());
+    expect(msgs.slice(0, 2900).every((m, i) => m === old[i])).toBe(true);
+    expect(msgs.slice(2900, 3000).every((m, i) => m !== old[2900 + i] && m.state === 2)).toBe(true);
   });
 });

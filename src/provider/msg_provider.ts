@@ -1,8 +1,9 @@
-import { MsgModel, nowTimestamp } from '../models/msg_model';
+import { MsgModel, nowTimestamp, type MsgFields } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
 import { NotificationService } from '../services/notification_service';
 import { ChangeNotifier } from './change_notifier';
 import { DBProvider } from './db_provider';
+import { changedCopy, LiveSent, mergeHistory, sameRecord, sharedWith } from './msg_history';
 import {
   alarmFrame,
   DROPPED,
@@ -24,6 +25,9 @@ export interface FrameWriter {
 }
 
 const maxTempId = 1023;
+// A full read of the history goes this many rows at a time, letting the event loop run in between.
+const defaultPageSize = 1000;
+const failedState = 4;
 
 interface OutgoingKind {
   textId: string;
@@ -31,22 +35,69 @@ interface OutgoingKind {
   frame: (msg: MsgModel) => string;
 }
 
+export interface MsgProviderOptions {
+  /** Rows per page of a full read of the history. */
+  pageSize?: number;
+}
+
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
  * The message history and the protocol around it. Built with the application's one MyBLE, which the
  * root creates first. Every operation resolves, never rejects: a failure ends it quietly.
+ *
+ * Every store operation (send, acknowledgement, reception, deletion, reload, each page of a full
+ * read) runs on one queue, one after another, so none acts on a row that another is changing. The
+ * controller keeps in memory what it has read and written, and after a change reads back only the
+ * rows that changed.
  */
 export class MsgProvider extends ChangeNotifier {
   private _msgs: readonly MsgModel[] = [];
-  // Tail of the chain of sends; each link settles once its record is stored (or the send has stopped).
-  private _sending: Promise<void> = Promise.resolve();
+  private _queue: Promise<void> = Promise.resolve();
+  private readonly _writes = new Set<Promise<void>>();
+  private readonly _pageSize: number;
+  // The live sent records as the file holds them, read in one statement when first needed and kept
+  // in step by the controller's own writes. None again after a store failure, when memory may no
+  // longer match the file.
+  private _live: LiveSent | undefined;
+  // Whether msgs is the file but for the changes still to be read back; false until the first full
+  // read and after a store failure.
+  private _inSync = false;
+  // Counts store failures: a full read that saw one may have missed what it did.
+  private _failures = 0;
+  // The highest row id read so far, readable or not; newer rows are read after it.
+  private _readUpTo = Number.MIN_SAFE_INTEGER;
+  // Rows changed since the last reload, to be read back by the next one.
+  private readonly _changed = new Set<number>();
+  private _appended = false;
+  private _reloadQueued = false;
+  // The full read going on, if any; `_fullRead` is the latest one, kept after it ends.
+  private _reading = false;
+  private _fullRead: Promise<void> = Promise.resolve();
+  // Counts deletions: ids start again at 1 after one, so older news about an id is void.
+  private _era = 0;
 
-  constructor(private readonly _ble: FrameWriter) {
+  constructor(
+    private readonly _ble: FrameWriter,
+    options: MsgProviderOptions = {},
+  ) {
     super();
+    this._pageSize = options.pageSize ?? defaultPageSize;
   }
 
-  /** The whole history in ascending id order; replaced, never edited, on each reload. */
+  /** The whole history in ascending id order; replaced, never edited, on each change. */
   get msgs(): readonly MsgModel[] {
     return this._msgs;
+  }
+
+  /** Resolves once every operation started so far, the frame writes and the reloads included, is over. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      const queue = this._queue;
+      const reading = this._fullRead;
+      await Promise.all([queue, reading, ...this._writes]);
+      if (queue === this._queue && reading === this._fullRead && this._writes.size === 0) return;
+    }
   }
 
   private _setMsgs(msgs: readonly MsgModel[]): void {
@@ -58,23 +109,37 @@ export class MsgProvider extends ChangeNotifier {
     }
   }
 
-  async loadMsgs(): Promise<void> {
-    let msgs: MsgModel[];
-    try {
-      msgs = await DBProvider.db.getMsgs();
-    } catch {
-      return;
+  private _enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(task).catch(() => undefined);
+    this._queue = run;
+    return run;
+  }
+
+  /** Reads the whole history again; a call while a full read is going on shares it. */
+  loadMsgs(): Promise<void> {
+    if (!this._reading) {
+      this._reading = true;
+      this._fullRead = this._readAll();
     }
-    this._setMsgs(msgs);
+    return this._fullRead;
   }
 
   async deleteAllMsgs(): Promise<void> {
-    try {
-      await DBProvider.db.deleteAllMgs();
-    } catch {
-      return;
-    }
-    this._setMsgs([]);
+    return this._enqueue(async () => {
+      try {
+        await DBProvider.db.deleteAllMgs();
+      } catch {
+        this._storeFailed();
+        return;
+      }
+      this._era++;
+      this._live = new LiveSent();
+      this._inSync = true;
+      this._readUpTo = Number.MIN_SAFE_INTEGER;
+      this._changed.clear();
+      this._appended = false;
+      this._setMsgs([]);
+    });
   }
 
   sendFreeMsg(text: string): Promise<void> {
@@ -114,73 +179,231 @@ export class MsgProvider extends ChangeNotifier {
   }
 
   /** Applies an acknowledgement "{RMSG01", "{RALARM" or "{RMSG00" to the sent record holding its id. */
-  async newAckReceived(frame: string): Promise<void> {
+  newAckReceived(frame: string): Promise<void> {
     const ack = parseAck(frame);
-    if (ack === DROPPED) return;
-    try {
-      const msg = await DBProvider.db.getSentMsgByTempIdNotExpirated(ack.tempId);
-      if (msg === undefined) return;
-      msg.state = ack.state;
-      await DBProvider.db.updateMsg(msg);
-    } catch {
-      return;
-    }
-    void this.loadMsgs();
+    if (ack === DROPPED) return Promise.resolve();
+    return this._enqueue(async () => {
+      const live = await this._liveSent();
+      const msg = live?.byTempId(ack.tempId);
+      if (!live || !msg) return;
+      await this._rewrite(live, msg, { state: ack.state });
+    });
   }
 
   /** Stores a message from the base; notifies unless the driver is looking at the chat. */
-  async newReceivedMsg(frame: string, isInForeground: boolean, selectedMenuOpt: number): Promise<void> {
+  newReceivedMsg(frame: string, isInForeground: boolean, selectedMenuOpt: number): Promise<void> {
     console.log(frame);
     const fields = parseIncomingMsg(frame);
-    if (fields === DROPPED) return;
+    if (fields === DROPPED) return Promise.resolve();
     const msg = new MsgModel({ ...fields, origin: 1, date: nowTimestamp(), expirated: 0, isAlarm: 0 });
     console.log(msg.toJson());
-    try {
-      msg.id = await DBProvider.db.newMsgReceived(msg);
-    } catch {
-      return;
-    }
-    if (!(isInForeground && selectedMenuOpt === 1)) {
-      void NotificationService.instance.showNotification('Nuevo mensaje entrante:', msg.data);
-    }
-    void this.loadMsgs();
+    return this._enqueue(async () => {
+      try {
+        msg.id = await DBProvider.db.newMsgReceived(msg);
+      } catch {
+        this._storeFailed();
+        return;
+      }
+      this._appended = true;
+      if (!(isInForeground && selectedMenuOpt === 1)) {
+        void NotificationService.instance.showNotification('Nuevo mensaje entrante:', msg.data);
+      }
+      this._requestReload();
+    });
   }
 
-  // Sends run one after another up to the stored record, so two never take the same temporary id.
   private _enqueueSend(text: string, kind: OutgoingKind): Promise<void> {
-    const run = this._sending.then(() => this._send(text, kind));
-    this._sending = run;
-    return run;
+    return this._enqueue(() => this._send(text, kind));
   }
 
   private async _send(text: string, kind: OutgoingKind): Promise<void> {
-    let msg: MsgModel;
+    const live = await this._liveSent();
+    if (!live) return;
+    const last = live.last;
+    const tempId = last === undefined || last.tempId >= maxTempId ? 1 : last.tempId + 1;
+    const holder = live.byTempId(tempId);
+    if (holder && !(await this._rewrite(live, holder, { expirated: 1 }))) return;
+    const msg = new MsgModel({
+      tempId,
+      textId: kind.textId,
+      origin: 0,
+      data: text,
+      date: nowTimestamp(),
+      arrivalDate: '',
+      state: 0,
+      expirated: 0,
+      isAlarm: kind.isAlarm,
+      isDelayed: 0,
+    });
     try {
-      const last = await DBProvider.db.getLastSentMsgNotExpirated();
-      const tempId = last === undefined || last.tempId >= maxTempId ? 1 : last.tempId + 1;
-      const holder = await DBProvider.db.getSentMsgByTempIdNotExpirated(tempId);
-      if (holder !== undefined) {
-        holder.expirated = 1;
-        await DBProvider.db.updateMsg(holder);
-      }
-      msg = new MsgModel({
-        tempId,
-        textId: kind.textId,
-        origin: 0,
-        data: text,
-        date: nowTimestamp(),
-        arrivalDate: '',
-        state: 0,
-        expirated: 0,
-        isAlarm: kind.isAlarm,
-        isDelayed: 0,
-      });
       msg.id = await DBProvider.db.newMsgReceived(msg);
     } catch {
+      this._storeFailed();
       return;
     }
-    void this.loadMsgs();
-    this._startWrite(kind.frame(msg));
+    live.add(msg);
+    this._appended = true;
+    this._requestReload();
+    const era = this._era;
+    const id = msg.id;
+    this._startWrite(kind.frame(msg), undefined, () => this._markUnsent(era, tempId, id));
+  }
+
+  /** Stores `msg` with `change` and keeps memory in step; false when the store failed. */
+  private async _rewrite(
+    live: LiveSent,
+    msg: MsgModel,
+    change: Partial<Omit<MsgFields, 'id'>>,
+  ): Promise<boolean> {
+    const changed = changedCopy(msg, change);
+    try {
+      await DBProvider.db.updateMsg(changed);
+    } catch {
+      this._storeFailed();
+      return false;
+    }
+    live.replace(msg, changed);
+    this._changed.add(changed.id!);
+    this._requestReload();
+    return true;
+  }
+
+  /**
+   * A frame that never reached the unit: its record shows the failed mark, so the driver knows to
+   * send it again. An acknowledgement that came first is kept, and a later one still overwrites it.
+   */
+  private _markUnsent(era: number, tempId: number, id: number): void {
+    void this._enqueue(async () => {
+      if (era !== this._era) return;
+      const live = await this._liveSent();
+      const msg = live?.find(tempId, id);
+      if (!live || !msg || msg.state !== 0) return;
+      await this._rewrite(live, msg, { state: failedState });
+    });
+  }
+
+  /** The live sent records, read from the file first when memory cannot be trusted. */
+  private async _liveSent(): Promise<LiveSent | undefined> {
+    if (this._live) return this._live;
+    try {
+      const live = new LiveSent();
+      for (const msg of await DBProvider.db.getLiveSentMsgs()) live.add(msg);
+      this._live = live;
+    } catch {
+      return undefined;
+    }
+    return this._live;
+  }
+
+  // A failed statement changes no row, but a connection that died may have run it unseen.
+  private _storeFailed(): void {
+    this._live = undefined;
+    this._inSync = false;
+    this._failures++;
+    if (this._changed.size > 0 || this._appended) this._requestReload();
+  }
+
+  /** One reload at a time, on the queue: changes asked for before it starts share it. */
+  private _requestReload(): void {
+    if (this._reloadQueued) return;
+    this._reloadQueued = true;
+    void this._enqueue(async () => {
+      this._reloadQueued = false;
+      // A full read going on takes these changes in at its end.
+      if (this._reading) return;
+      if (!this._inSync) {
+        void this.loadMsgs();
+        return;
+      }
+      await this._readBack(this._msgs);
+    });
+  }
+
+  /** Publishes `base` with the rows changed and added since the last reload read back; every other record is shared. */
+  private async _readBack(base: readonly MsgModel[]): Promise<boolean> {
+    const upTo = this._readUpTo;
+    const ids = [...this._changed].filter((id) => id <= upTo);
+    const appended = this._appended;
+    this._changed.clear();
+    this._appended = false;
+    try {
+      const db = DBProvider.db;
+      const reread = new Map(
+        await Promise.all(ids.map(async (id) => [id, await db.getMsgById(id)] as const)),
+      );
+      const added: MsgModel[] = [];
+      let after = upTo;
+      while (appended) {
+        const page = await db.getMsgsPage(after, this._pageSize);
+        added.push(...page.msgs);
+        if (page.lastId === undefined || page.lastId <= after) break;
+        after = page.lastId;
+        if (page.rows < this._pageSize) break;
+      }
+      this._readUpTo = after;
+      // A row that changed and changed back is still the record on screen.
+      const shown = this._msgs;
+      for (const [id, msg] of reread) if (msg) reread.set(id, sharedWith(shown, msg));
+      this._setMsgs(mergeHistory(base, reread, added));
+      return true;
+    } catch {
+      // The list may now lag behind the file: the next reload reads it whole.
+      this._inSync = false;
+      return false;
+    }
+  }
+
+  /**
+   * Reads the whole file, one page per step of the queue with the loop let go in between, so that a
+   * long history holds up neither the screens nor a send. A row that a step in between changes is
+   * read back at the end. Records equal to those already shown are kept as the same objects.
+   */
+  private async _readAll(): Promise<void> {
+    const old = this._msgs;
+    const next: MsgModel[] = [];
+    const era = this._era;
+    const failures = this._failures;
+    let after = Number.MIN_SAFE_INTEGER;
+    let o = 0;
+    let done = false;
+    // Ends the read within the step of the queue, so that no reload after it takes it as going on.
+    const end = (): void => {
+      done = true;
+      this._reading = false;
+    };
+    for (let first = true; !done; first = false) {
+      if (!first) await yieldToLoop();
+      await this._enqueue(async () => {
+        // A deletion in between has set the list itself; what came after it is read back as usual.
+        if (era !== this._era) {
+          end();
+          if (this._changed.size > 0 || this._appended) this._requestReload();
+          return;
+        }
+        let last = false;
+        try {
+          const page = await DBProvider.db.getMsgsPage(after, this._pageSize);
+          for (const msg of page.msgs) {
+            while (o < old.length && old[o]!.id! < msg.id!) o++;
+            const seen = old[o];
+            next.push(seen !== undefined && sameRecord(seen, msg) ? seen : msg);
+          }
+          if (page.lastId === undefined || page.lastId <= after) last = true;
+          else after = page.lastId;
+          if (page.rows < this._pageSize) last = true;
+        } catch {
+          this._inSync = false;
+          return end();
+        }
+        if (!last) return;
+        this._readUpTo = after;
+        const read = await this._readBack(next);
+        if (read && failures === this._failures) this._inSync = true;
+        end();
+        // A store failure while the pages were read may have changed rows unseen: read again.
+        if (read && !this._inSync) this._requestReload();
+      });
+    }
   }
 
   private async _sendCodeIdFrame(head: typeof SCODID | typeof SENDSE): Promise<void> {
@@ -197,13 +420,18 @@ export class MsgProvider extends ChangeNotifier {
     this._startWrite(frame, logText);
   }
 
-  private _startWrite(frame: string, logText?: string): void {
+  private _startWrite(frame: string, logText?: string, onFailure?: () => void): void {
+    let writing: Promise<void>;
     try {
-      const writing =
-        logText === undefined ? this._ble.writeData(frame) : this._ble.writeData(frame, logText);
-      writing.catch(() => undefined);
-    } catch {
-      // A link without a write characteristic sends nothing; the record keeps state 0.
+      writing = logText === undefined ? this._ble.writeData(frame) : this._ble.writeData(frame, logText);
+    } catch (e) {
+      writing = Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
+    const settled = writing.then(
+      () => undefined,
+      () => onFailure?.(),
+    );
+    this._writes.add(settled);
+    void settled.finally(() => this._writes.delete(settled));
   }
 }

@@ -5,6 +5,9 @@ import type { RequestKind, WorkerRequest, WorkerResponse, WorkerResults } from '
 // Loading the engine and waiting for the pool's lock both have their own limits in the worker;
 // this one only catches a worker that never answers at all.
 const openAnswerTimeoutMs = 30_000;
+// A statement unanswered this long means a worker that is gone: it is dropped, so that the store
+// opens a new one instead of waiting for ever.
+const statementAnswerTimeoutMs = 30_000;
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type RequestBody = DistributiveOmit<WorkerRequest, 'id'>;
@@ -81,19 +84,23 @@ class SqliteWorkerClient {
 }
 
 class BrowserSqliteConnection implements SqliteConnection {
+  private _closed = false;
+
   constructor(
     readonly path: string,
     private readonly _client: SqliteWorkerClient,
     private readonly _db: number,
   ) {}
 
+  get isOpen(): boolean {
+    return !this._closed && !this._client.failed;
+  }
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const { columns, rows } = await this._client.call({
-      kind: 'query',
-      db: this._db,
-      sql,
-      params: [...params],
-    });
+    const { columns, rows } = await this._client.call(
+      { kind: 'query', db: this._db, sql, params: [...params] },
+      statementAnswerTimeoutMs,
+    );
     return rows.map((values) => {
       const row: SqlRow = {};
       for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
@@ -102,10 +109,14 @@ class BrowserSqliteConnection implements SqliteConnection {
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this._client.call({ kind: 'run', db: this._db, sql, params: [...params] });
+    return this._client.call(
+      { kind: 'run', db: this._db, sql, params: [...params] },
+      statementAnswerTimeoutMs,
+    );
   }
 
   async close(): Promise<void> {
+    this._closed = true;
     await this._client.call({ kind: 'close', db: this._db });
   }
 }

@@ -10,6 +10,8 @@ export interface RunResult {
 export interface SqliteConnection {
   /** The full path (or name) of the file, as printed when it is opened. */
   readonly path: string;
+  /** False once the connection was closed or the engine behind it stopped answering. */
+  readonly isOpen: boolean;
   /** Rows as plain objects with the column names as keys. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;

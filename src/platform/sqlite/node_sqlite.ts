@@ -16,6 +16,10 @@ class NodeSqliteConnection implements SqliteConnection {
     private readonly _db: Database.Database,
   ) {}
 
+  get isOpen(): boolean {
+    return this._db.open;
+  }
+
   // better-sqlite3 is synchronous, so each statement finishes before the next call starts:
   // issue order is execution order.
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
