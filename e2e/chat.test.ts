@@ -411,4 +411,10 @@ test('the chat keeps its place across tabs and stays small with a long history',
   expect(await chat(page).evaluate((e) => e.scrollTop)).toBe(before);
   expect(await firstSeen()).toBe(text);
   expect(await page.getByRole('listitem').count()).toBeLessThan(30);
+
+  // Another screen can bring a record far from the view into it, by its id.
+  const far = page.getByTestId('msg-text').getByText('Mensaje 4999', { exact: true });
+  await expect(far).toHaveCount(0);
+  expect(await page.evaluate(() => window.volmeraE2E!.revealInChat(5000))).toBe(true);
+  await expect(far).toBeInViewport();
 });
