@@ -273,6 +273,9 @@ test('the history as bubbles under day headings, with tails, colours, marks and 
     ['EN CAMINO', 'right', null],
     ['Cargue en el depósito 4', 'left', 'HOY'],
   ]);
+  await page.getByTestId('chat-heading').getByText('HOY').scrollIntoViewIfNeeded();
+  await chat(page).evaluate((e) => (e.scrollTop += 150));
+  await page.screenshot({ path: '/tmp/chatui_landscape_today.png' });
 });
 
 test('an empty history, or one of end-of-session records only, shows no heading and no bubble', async ({
