@@ -27,6 +27,7 @@ interface Figures {
   alarmThirdMark: number;
   tabSwitch: number;
   coldStart: number;
+  historyShown: number;
   domNodes: number;
   heapMb: number;
 }
@@ -153,9 +154,10 @@ function setPreferences(page: Page, prefs: Record<string, string | boolean>): Pr
 
 /**
  * From navigation to the first frame after which a tap on the Chat tab has been answered: the page
- * taps as soon as the control panel is drawn, and every frame in between counts.
+ * taps as soon as the control panel is drawn, and every frame in between counts. Also from navigation
+ * to the frame that shows the newest record.
  */
-async function coldStart(context: BrowserContext): Promise<number> {
+async function coldStart(context: BrowserContext, size: number): Promise<[number, number]> {
   const page = await context.newPage();
   await page.goto(base, { waitUntil: 'commit' });
   await page.waitForFunction(
@@ -177,8 +179,18 @@ async function coldStart(context: BrowserContext): Promise<number> {
         requestAnimationFrame(answered);
       }),
   );
+  // Then to the frame that shows the newest stored record.
+  const last = `Registro ${size - 1}`;
+  await page.waitForFunction(
+    (text) =>
+      text === 'Registro -1' ||
+      [...document.querySelectorAll('[data-testid="msg-text"]')].some((e) => e.textContent === text),
+    last,
+    { timeout: 300_000, polling: 'raf' },
+  );
+  const shown = await page.evaluate(() => performance.now());
   await page.close();
-  return ms;
+  return [ms, shown];
 }
 
 async function connectedApp(context: BrowserContext, size: number): Promise<Page> {
@@ -335,9 +347,10 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
     await prefsPage.close();
     // The first start registers the service worker; it is not counted.
     step('first start');
-    await coldStart(context);
+    await coldStart(context, size);
     step('cold starts');
-    const cold = await medianOf(() => coldStart(context));
+    const starts: Array<[number, number]> = [];
+    for (let i = 0; i < runs; i++) starts.push(await coldStart(context, size));
 
     const setup = await context.newPage();
     await setup.goto(`${base}/e2e/harness/store.html`);
@@ -378,7 +391,8 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
       alarmBubble: median(alarms.map((a) => a[0])),
       alarmThirdMark: median(alarms.map((a) => a[1])),
       tabSwitch: tabs,
-      coldStart: cold,
+      coldStart: median(starts.map((s) => s[0])),
+      historyShown: median(starts.map((s) => s[1])),
       domNodes,
       heapMb: heap,
     };
@@ -394,7 +408,7 @@ function print(all: Figures[]): void {
     v === undefined || !isFinite(v) ? '      -' : `${v.toFixed(2)}x`.padStart(7);
   console.log('\nmedians of five, ms unless stated; ratios in brackets');
   console.log(
-    'records   floor   message [/1k  /floor]   alarm bubble  3rd mark   tab [/frame]   cold start [/empty]   DOM nodes [/100]   heap MB',
+    'records   floor   message [/1k  /floor]   alarm bubble  3rd mark   tab [/frame]   cold start [/empty]  history   DOM nodes [/100]   heap MB',
   );
   for (const f of all) {
     console.log(
@@ -410,6 +424,7 @@ function print(all: Figures[]): void {
         x(f.tabSwitch / frameMs),
         ms(f.coldStart),
         x(f.coldStart / (at(0)?.coldStart ?? NaN)),
+        ms(f.historyShown),
         String(f.domNodes).padStart(9),
         x(f.domNodes / (at(100)?.domNodes ?? NaN)),
         f.heapMb.toFixed(1).padStart(8),
