@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MsgModel } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
@@ -42,9 +42,19 @@ function Panel(): ReactNode {
   return <ChatScreen />;
 }
 
-let handles: { ui: UiProvider; ble: MyBLE; history: History } | undefined;
-function Grab(): ReactNode {
-  handles = { ui: useRead(UiProvider), ble: useRead(MyBLE), history: useRead(MsgProvider) as History };
+interface Handles {
+  ui: UiProvider;
+  ble: MyBLE;
+  history: History;
+}
+
+function Grab({ give }: { give: (h: Handles) => void }): ReactNode {
+  const ui = useRead(UiProvider);
+  const ble = useRead(MyBLE);
+  const history = useRead(MsgProvider) as History;
+  useEffect(() => {
+    give({ ui, ble, history });
+  }, [give, ui, ble, history]);
   return null;
 }
 
@@ -64,6 +74,7 @@ afterEach(() => cleanup());
 
 describe('ChatScreen redraws', () => {
   it('only for a new history, and then only the rows whose record or neighbour changed', () => {
+    let handles: Handles | undefined;
     render(
       <Providers
         registrations={[
@@ -72,7 +83,7 @@ describe('ChatScreen redraws', () => {
           register(MsgProvider, (r) => new History(r.read(MyBLE))),
         ]}
       >
-        <Grab />
+        <Grab give={(h) => (handles = h)} />
         <Panel />
       </Providers>,
     );
