@@ -62,7 +62,17 @@ function build(): void {
   if (built.status !== 0) throw new Error('the build failed');
 }
 
+async function answers(): Promise<boolean> {
+  try {
+    return (await fetch(base)).ok;
+  } catch {
+    return false;
+  }
+}
+
 async function startPreview(): Promise<ChildProcess> {
+  // Another server on the port would be measured in place of this build.
+  if (await answers()) throw new Error(`${base} is already in use: set BENCH_PORT`);
   const server = spawn(
     'npx',
     [
@@ -81,12 +91,10 @@ async function startPreview(): Promise<ChildProcess> {
     ],
     { stdio: 'ignore', detached: true },
   );
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(base)).ok) return server;
-    } catch {
-      // not up yet
-    }
+  let exited = false;
+  server.on('exit', () => (exited = true));
+  for (let i = 0; i < 150 && !exited; i++) {
+    if (await answers()) return server;
     await new Promise((r) => setTimeout(r, 200));
   }
   stop(server);
