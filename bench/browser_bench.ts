@@ -160,12 +160,26 @@ function setPreferences(page: Page, prefs: Record<string, string | boolean>): Pr
   }, prefs);
 }
 
+/** Waits until the closed pages' application lock and the store's pool lock have been let go. */
+async function locksFree(context: BrowserContext): Promise<void> {
+  // The harness page opens nothing until it is asked to.
+  const observer = await context.newPage();
+  await observer.goto(`${base}/e2e/harness/store.html`);
+  await observer.waitForFunction(
+    async () => ((await navigator.locks.query()).held ?? []).length === 0,
+    null,
+    { timeout: 30_000, polling: 50 },
+  );
+  await observer.close();
+}
+
 /**
  * From navigation to the first frame after which a tap on the Chat tab has been answered: the page
  * taps as soon as the control panel is drawn, and every frame in between counts. Also from navigation
  * to the frame that shows the newest record.
  */
 async function coldStart(context: BrowserContext, size: number): Promise<[number, number]> {
+  await locksFree(context);
   const page = await context.newPage();
   await page.goto(base, { waitUntil: 'commit' });
   await page.waitForFunction(
