@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-e2e', 'test-results', 'playwright-report', 'public'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-e2e',
+      'dist-bench',
+      'test-results',
+      'playwright-report',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

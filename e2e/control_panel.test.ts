@@ -279,7 +279,7 @@ test('"Cancelar" forgets the remembered unit, and the next start offers nothing'
 test('a confirmed alarm reaches the unit as its frame and the logo empties the history', async ({ page }) => {
   await connectRemembered(page);
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
-  const history = page.getByRole('list', { name: 'Mensajes' }).getByRole('listitem');
+  const history = page.getByRole('list', { name: 'Mensajes' }).getByTestId('msg-text');
   await expect(history).toHaveCount(0);
 
   const mecanica = page.getByRole('button', { name: 'ASISTENCIA MECANICA', exact: true });

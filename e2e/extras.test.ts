@@ -23,7 +23,7 @@ async function seedHistory(page: Page, records: Array<Omit<MsgFields, 'id'>>): P
   await page.goto('/e2e/harness/store.html');
   await page.waitForFunction(() => window.storeHarness !== undefined);
   return page.evaluate(async (all) => {
-    await window.storeHarness.insertAll(all);
+    await window.storeHarness.insertMany(all);
     return window.storeHarness.list();
   }, records);
 }

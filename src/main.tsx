@@ -111,6 +111,7 @@ async function main(): Promise<void> {
   } else {
     console.log('PERMISOS DENEGADOS');
   }
+  if (import.meta.env.MODE === 'e2e') await import('./testing/e2e_hooks');
   root.render(<MyApp />);
 }
 

@@ -10,16 +10,17 @@ import { RecordingPermissions } from '../../src/platform/permissions';
 import { bindPlatform } from '../../src/platform/platform';
 import { BrowserSqliteFactory } from '../../src/platform/sqlite/browser_sqlite';
 import { DBProvider } from '../../src/provider/db_provider';
+import { blankMsgFields } from '../../src/testing/msg_fixtures';
 
 export interface StoreHarness {
   /** Stores a record built from the fields and gives its new id. */
   insert(fields: MsgFields): Promise<number>;
-  /** Stores many records in one transaction, as a long history is seeded. */
-  insertAll(all: MsgFields[]): Promise<void>;
   list(): Promise<MsgJson[]>;
   deleteAll(): Promise<number>;
   /** Makes the SQLite worker fail as a crashed one does. */
   breakWorker(): void;
+  /** Stores many records in one transaction, many rows to a statement, for large histories. */
+  insertMany(records: Array<Omit<MsgFields, 'id'>>): Promise<void>;
 }
 
 declare global {
@@ -48,17 +49,32 @@ bindPlatform({
 
 window.storeHarness = {
   insert: (fields) => DBProvider.db.newMsgReceived(new MsgModel(fields)),
-  insertAll: async (all) => {
-    const db = await DBProvider.db.database;
-    await db.run('BEGIN');
-    for (const fields of all) await DBProvider.db.newMsgReceived(new MsgModel(fields));
-    await db.run('COMMIT');
-  },
   list: async () => (await DBProvider.db.getMsgs()).map((m) => m.toJson()),
   deleteAll: () => DBProvider.db.deleteAllMgs(),
   breakWorker: () => {
     // Reaches into the factory: nothing in the application may make its worker fail.
     const client = (factory as unknown as { _client?: { _worker: Worker } })._client;
     client?._worker.dispatchEvent(new ErrorEvent('error', { message: 'crashed' }));
+  },
+  insertMany: async (records) => {
+    const db = await DBProvider.db.database;
+    const columns = Object.keys(new MsgModel(blankMsgFields).toJson()).filter((c) => c !== 'id');
+    const rowsPerStatement = 500;
+    await db.run('BEGIN');
+    try {
+      for (let at = 0; at < records.length; at += rowsPerStatement) {
+        const chunk = records.slice(at, at + rowsPerStatement);
+        const row = `(${columns.map(() => '?').join(', ')})`;
+        const params = chunk.flatMap((r) => columns.map((c) => r[c as keyof typeof r]));
+        await db.run(
+          `INSERT INTO Messages (${columns.join(', ')}) VALUES ${chunk.map(() => row).join(', ')}`,
+          params,
+        );
+      }
+      await db.run('COMMIT');
+    } catch (e) {
+      await db.run('ROLLBACK');
+      throw e;
+    }
   },
 };

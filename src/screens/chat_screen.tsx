@@ -1,20 +1,266 @@
-import { Box, List, ListItem, ListItemText } from '@mui/material';
-import type { ReactNode } from 'react';
+import AvTimerIcon from '@mui/icons-material/AvTimer';
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import { Box, Paper, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { nowTimestamp, type MsgModel } from '../models/msg_model';
 import { MsgProvider } from '../provider/msg_provider';
 import { useWatch } from '../provider/providers';
+import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
+import { registerChatReveal } from './chat_reveal';
+import { ChatScrollController } from './chat_scroll_controller';
+import {
+  bubbleLook,
+  buildAllMsgs,
+  dayHeading,
+  dayOf,
+  delayedLine,
+  indexOfId,
+  leadingEntry,
+  stateMark,
+  timeText,
+} from './chat_screen_state';
 
-/** The Chat tab's page: for now the stored history, one line per record. */
-export function ChatScreen(): ReactNode {
-  const msgProvider = useWatch(MsgProvider);
+const tailWidth = 20;
+// Keeps the last bubble clear of the floating button docked in the bottom bar.
+const bottomGap = 48;
+const estimatedRowHeight = 72;
+const overscan = 6;
+const markSize = 16;
+
+class _ChatScreenState {
+  allMsgs: readonly MsgModel[] | undefined;
+  readonly scrollController = new ChatScrollController();
+  /** One leading entry for the state's life, so rows after it keep their props from one redraw to the next. */
+  readonly leading = leadingEntry();
+}
+
+// Test ids as MUI's own in development builds.
+function StateIcon({ state }: { state: number }): ReactNode {
+  const mark = stateMark(state);
+  if (!mark) return null;
+  switch (mark.glyph) {
+    case 'timer':
+      return <AvTimerIcon data-testid="AvTimerIcon" sx={{ fontSize: markSize, color: mark.colour }} />;
+    case 'check':
+      return <CheckIcon data-testid="CheckIcon" sx={{ fontSize: markSize, color: mark.colour }} />;
+    case 'doubleCheck':
+      return (
+        <Box
+          component="span"
+          data-testid="DoubleCheck"
+          sx={{ position: 'relative', display: 'inline-flex', width: markSize + 7, height: markSize }}
+        >
+          <CheckIcon
+            data-testid="CheckIcon"
+            sx={{ fontSize: markSize, color: mark.colour, position: 'absolute', left: 0 }}
+          />
+          <CheckIcon
+            data-testid="CheckIcon"
+            sx={{ fontSize: markSize, color: mark.colour, position: 'absolute', left: 7 }}
+          />
+        </Box>
+      );
+    case 'cancel':
+      return <CancelOutlinedIcon data-testid="CancelOutlinedIcon" sx={{ fontSize: markSize - 2 }} />;
+  }
+}
+
+function DayHeading({ text }: { text: string }): ReactNode {
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default' }}>
-      <List aria-label="Mensajes" dense>
-        {msgProvider.msgs.map((msg, i) => (
-          <ListItem key={msg.id ?? `n${i}`}>
-            <ListItemText primary={msg.data} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
-          </ListItem>
-        ))}
-      </List>
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <Paper
+        elevation={1}
+        role="heading"
+        aria-level={2}
+        data-testid="chat-heading"
+        sx={{ px: 1.5, py: 0.5, borderRadius: 2 }}
+      >
+        <Typography variant="caption" sx={{ color: 'text.primary', fontWeight: 500 }}>
+          {text}
+        </Typography>
+      </Paper>
     </Box>
   );
 }
+
+interface RowProps {
+  msg: MsgModel;
+  prevOrigin: number;
+  heading: string | undefined;
+}
+
+/** One message with the heading above it, if any; drawn again only when one of these three changes. */
+const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): ReactNode {
+  const look = bubbleLook(msg, { origin: prevOrigin });
+  const delayed = delayedLine(msg);
+  const blank = <Box sx={{ width: tailWidth, flexShrink: 0 }} />;
+  return (
+    <Box role="listitem" data-id={msg.id}>
+      {heading !== undefined && <DayHeading text={heading} />}
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: look.sent ? 'flex-end' : 'flex-start',
+          alignItems: 'flex-start',
+          py: '3px',
+        }}
+      >
+        {!look.sent && look.tail ? <TriangleLeft color={look.tailColour} /> : blank}
+        <Box
+          data-testid="bubble"
+          sx={{
+            mt: `${look.spaceAbove}px`,
+            minWidth: 0,
+            maxWidth: `calc(100% - ${2 * tailWidth}px)`,
+            bgcolor: look.bubbleColour,
+            borderRadius: `${look.topLeft}px ${look.topRight}px 15px 15px`,
+            boxShadow: 2,
+            px: 1.5,
+            py: 0.75,
+            color: '#fff',
+            textAlign: look.sent ? 'right' : 'left',
+          }}
+        >
+          <Typography
+            data-testid="msg-text"
+            variant="body2"
+            sx={{ color: '#fff', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 16 }}
+          >
+            {msg.data}
+          </Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: look.sent ? 'flex-end' : 'flex-start',
+              flexWrap: 'wrap',
+              gap: 0.5,
+              mt: 0.25,
+            }}
+          >
+            <Typography variant="caption" data-testid="msg-time" sx={{ color: 'rgba(255, 255, 255, 0.85)' }}>
+              {timeText(msg)}
+            </Typography>
+            {look.sent && <StateIcon state={msg.state} />}
+            {delayed !== undefined && (
+              <Typography
+                variant="caption"
+                data-testid="msg-delayed"
+                sx={{ color: 'rgba(255, 255, 255, 0.85)', whiteSpace: 'pre' }}
+              >
+                {delayed}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+        {look.sent && look.tail ? <TriangleRigth color={look.tailColour} /> : blank}
+      </Box>
+    </Box>
+  );
+});
+
+/**
+ * The history as a chat. Drawn again only when the message controller signals: a virtual list keeps
+ * just the rows in view in the page, whatever the length of the history.
+ */
+export const ChatScreen = memo(function ChatScreen(): ReactNode {
+  const msgs = useWatch(MsgProvider).msgs;
+  const [state] = useState(() => new _ChatScreenState());
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  const allMsgs = useMemo(() => buildAllMsgs(msgs, state.leading), [msgs, state]);
+  state.allMsgs = allMsgs;
+  const n = allMsgs.length;
+  const today = dayOf(nowTimestamp());
+
+  // Item k is message k + 1 of allMsgs with its heading; the last item is the gap at the bottom.
+  const getItemKey = useCallback(
+    (k: number): number | string => (k < n - 1 ? (allMsgs[k + 1]!.id ?? `k${k}`) : 'gap'),
+    [allMsgs, n],
+  );
+  const estimateSize = useCallback((k: number) => (k < n - 1 ? estimatedRowHeight : bottomGap), [n]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list is read afresh on every draw
+  const virtualizer = useVirtualizer({
+    count: n,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    overscan,
+  });
+
+  useLayoutEffect(() => {
+    state.scrollController.box = scrollRef.current;
+    return () => {
+      state.scrollController.stop();
+      state.scrollController.box = null;
+    };
+  }, [state]);
+
+  // After every change of the history, once it is laid out.
+  useLayoutEffect(() => {
+    state.scrollController.scrollToBottom();
+  }, [msgs, state]);
+
+  useEffect(() => {
+    registerChatReveal((id) => {
+      const i = indexOfId(state.allMsgs ?? [], id);
+      if (i < 1) return;
+      state.scrollController.stop();
+      virtualizer.scrollToIndex(i - 1, { align: 'center' });
+    });
+    return () => registerChatReveal(undefined);
+  }, [state, virtualizer]);
+
+  const stop = (): void => state.scrollController.stop();
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="chat-screen"
+      onWheel={stop}
+      onTouchStart={stop}
+      onPointerDown={stop}
+      sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
+    >
+      <Box
+        role="list"
+        aria-label="Mensajes"
+        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      >
+        {items.map((item) => {
+          const k = item.index;
+          return (
+            <Box
+              key={item.key}
+              data-index={k}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {k < n - 1 ? (
+                <ChatRow
+                  msg={allMsgs[k + 1]!}
+                  prevOrigin={allMsgs[k]!.origin}
+                  heading={dayHeading(allMsgs, k, today)}
+                />
+              ) : (
+                <Box sx={{ height: bottomGap }} />
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});
