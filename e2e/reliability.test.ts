@@ -3,7 +3,7 @@ import type { MsgJson } from '../src/models/msg_model';
 import type { SimulatedUnit } from '../src/unit/simulated_unit';
 import { connectRemembered, dialog, rememberedUnit, strip, unitName } from './app_helpers';
 
-const history = (page: Page) => page.getByRole('list', { name: 'Mensajes' }).getByRole('listitem');
+const history = (page: Page) => page.getByRole('list', { name: 'Mensajes' }).getByTestId('msg-text');
 
 /** Every stored record, read by the store's own test page once the application has let go of the file. */
 async function storedRecords(page: Page): Promise<MsgJson[]> {
@@ -67,6 +67,8 @@ test('a page closed in the middle of a burst of alarms keeps every one that reac
   expect(atClose.length).toBeLessThan(burst);
 
   const again = await context.newPage();
+  // Tall enough for the whole burst to be drawn at once: the chat draws only the rows in view.
+  await again.setViewportSize({ width: 390, height: 1600 });
   await again.goto('/');
   await expect(dialog(again)).toContainText('¿Desea reconectarse', { timeout: 5000 });
   await dialog(again).getByRole('button', { name: 'Cancelar' }).click();

@@ -135,7 +135,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): R
           <Typography
             data-testid="msg-text"
             variant="body2"
-            sx={{ color: '#fff', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 16 }}
+            sx={{ color: look.textColour, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 16 }}
           >
             {msg.data}
           </Typography>
@@ -149,7 +149,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): R
               mt: 0.25,
             }}
           >
-            <Typography variant="caption" data-testid="msg-time" sx={{ color: 'rgba(255, 255, 255, 0.85)' }}>
+            <Typography variant="caption" data-testid="msg-time" sx={{ color: look.textColour }}>
               {timeText(msg)}
             </Typography>
             {look.sent && <StateIcon state={msg.state} />}
@@ -157,7 +157,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): R
               <Typography
                 variant="caption"
                 data-testid="msg-delayed"
-                sx={{ color: 'rgba(255, 255, 255, 0.85)', whiteSpace: 'pre' }}
+                sx={{ color: look.textColour, whiteSpace: 'pre' }}
               >
                 {delayed}
               </Typography>

@@ -110,13 +110,29 @@ describe('bubble look', () => {
       'first message received: no tail, rounded, no space',
       r,
       leading,
-      { sent: false, tail: false, spaceAbove: 0, topLeft: 15, topRight: 15, bubbleColour: colours.received },
+      {
+        sent: false,
+        tail: false,
+        spaceAbove: 0,
+        topLeft: 15,
+        topRight: 15,
+        bubbleColour: colours.received,
+        textColour: colours.textOnLight,
+      },
     ],
     [
       'first message sent: tail, square top-right, 25 above',
       s,
       leading,
-      { sent: true, tail: true, spaceAbove: 25, topLeft: 15, topRight: 0, bubbleColour: colours.sent },
+      {
+        sent: true,
+        tail: true,
+        spaceAbove: 25,
+        topLeft: 15,
+        topRight: 0,
+        bubbleColour: colours.sent,
+        textColour: colours.textOnDark,
+      },
     ],
     [
       'received after sent: tail, square top-left',
@@ -134,13 +150,13 @@ describe('bubble look', () => {
       'a delayed received message is brown with a blue-grey tail',
       received('x', { isDelayed: 1 }),
       s,
-      { bubbleColour: colours.receivedDelayed, tailColour: colours.received },
+      { bubbleColour: colours.receivedDelayed, tailColour: colours.received, textColour: colours.textOnDark },
     ],
     [
       'a sent alarm is orange, tail too',
       sent('x', { isAlarm: 1 }),
       r,
-      { bubbleColour: colours.alarm, tailColour: colours.alarm, tail: true },
+      { bubbleColour: colours.alarm, tailColour: colours.alarm, tail: true, textColour: colours.textOnLight },
     ],
   ])('%s', (_name, m, p, expected) => {
     expect(bubbleLook(m, p)).toMatchObject(expected);

@@ -51,6 +51,10 @@ export const colours = {
   alarm: 'rgba(255, 127, 47, 0.9)',
   markLight: 'rgba(255, 255, 255, 0.6)',
   markDark: 'rgba(0, 0, 0, 0.87)',
+  // The words on a bubble: white where it reads at 4.5:1 or better, black on the two light bubbles
+  // (white on blue-grey is 4.4:1, on the alarm orange 3:1).
+  textOnDark: '#fff',
+  textOnLight: '#000',
 } as const;
 
 export const tailSpace = 25;
@@ -65,6 +69,8 @@ export interface BubbleLook {
   topRight: number;
   bubbleColour: string;
   tailColour: string;
+  /** Colour of the text, the time and the delayed line on the bubble. */
+  textColour: string;
 }
 
 /** How message m looks after entry p (the leading entry for the first message). */
@@ -87,6 +93,10 @@ export function bubbleLook(m: MsgModel, p: Pick<MsgModel, 'origin'>): BubbleLook
     topRight: sent && !sameSide ? 0 : cornerRadius,
     bubbleColour,
     tailColour,
+    textColour:
+      bubbleColour === colours.received || bubbleColour === colours.alarm
+        ? colours.textOnLight
+        : colours.textOnDark,
   };
 }
 
