@@ -1,41 +1,25 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { MsgJson } from '../src/models/msg_model';
 import type { SimulatedUnit } from '../src/unit/simulated_unit';
+import {
+  advanceUntil,
+  connectRemembered,
+  dialog,
+  domain,
+  framesOf,
+  openStoreHarness,
+  quickly,
+  rememberedUnit,
+  strip,
+  unitName,
+} from './support';
 
-const unitName = 'MOVIL-KVX-00417';
-const domain = 'AE 417 KD';
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
 const shots = process.env.SCREENSHOT_DIR;
 const costText =
   'El uso de mensajes libres incurre en costos adicionales importantes. Prefiera mensajes fijos siempre que sea posible.';
 
-async function seedPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [key, value] of Object.entries(values))
-      localStorage.setItem('volmera.' + key, JSON.stringify(value));
-    sessionStorage.setItem('seeded', '1');
-  }, prefs);
-}
-
-/** Moves the page's clock on a second at a time until the assertion holds; the app's timers do the rest. */
-async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 60): Promise<void> {
-  for (let second = 0; ; second++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (second >= maxSeconds) throw e;
-    }
-    await page.clock.fastForward(1000);
-  }
-}
-
-const quickly = { timeout: 300 };
-// Found also while a modal dialog hides the rest of the page from the accessibility tree.
-const strip = (page: Page): Locator => page.locator('[role="status"]');
-const dialog = (page: Page): Locator => page.getByRole('dialog');
 const fab = (page: Page): Locator => page.getByRole('button', { name: 'Nuevo mensaje' });
 
 /** Every button of the dialog stands at least 48 px high. */
@@ -55,32 +39,14 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' });
 }
 
-/** Starts with a remembered unit, accepts the offer and waits for the identified link, on the Chat tab. */
-async function connectRemembered(page: Page): Promise<void> {
-  await page.clock.install();
-  await seedPreferences(page, {
-    firstUse: false,
-    codeId: '12345678',
-    domainConnected: domain,
-    deviceSerialNumber: unitName,
-  });
-  await page.goto('/');
-  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
-  await expectTallButtons(dialog(page));
-  await dialog(page).getByRole('button', { name: 'Ok' }).click();
-  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+/** Connects the remembered unit, its offer's buttons within reach, and opens the Chat tab. */
+async function connectOnChat(page: Page): Promise<void> {
+  await connectRemembered(page, rememberedUnit, expectTallButtons);
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
 }
 
-function framesReceived(page: Page, head: string): Promise<string[]> {
-  return page.evaluate(
-    ([name, h]: [string, string]) => {
-      const unit = window.volmeraRadio?.byName(name);
-      const frames = unit && 'frames' in unit ? (unit.frames as string[]) : [];
-      return frames.filter((f) => f.startsWith(h));
-    },
-    [unitName, head] as [string, string],
-  );
+async function framesReceived(page: Page, head: string): Promise<string[]> {
+  return (await framesOf(page)).filter((f) => f.startsWith(head));
 }
 
 async function chooseType(page: Page, choice: 'MENSAJE FIJO' | 'MENSAJE LIBRE'): Promise<void> {
@@ -110,7 +76,7 @@ test('a fixed message: chosen, searched, confirmed, sent as its frame, shown and
   page,
   context,
 }) => {
-  await connectRemembered(page);
+  await connectOnChat(page);
   await fab(page).click();
   const choice = dialog(page);
   await expect(choice).toContainText('Seleccione una opción:');
@@ -166,8 +132,7 @@ test('a fixed message: chosen, searched, confirmed, sent as its frame, shown and
   // The record, read back from the database once the application has let go of it.
   await page.close();
   const store = await context.newPage();
-  await store.goto('/e2e/harness/store.html');
-  await store.waitForFunction(() => window.storeHarness !== undefined);
+  await openStoreHarness(store);
   const records: MsgJson[] = await store.evaluate(() => window.storeHarness.list());
   expect(records.map((r) => [r.origin, r.tempId, r.textId, r.data, r.state])).toEqual([
     [0, 1, '050', 'LLAMAR A BASE', 3],
@@ -178,7 +143,7 @@ test('a fixed message: chosen, searched, confirmed, sent as its frame, shown and
 test('a free message: warned every time, filtered as typed, pasted and composed, counted, sent as shown', async ({
   page,
 }) => {
-  await connectRemembered(page);
+  await connectOnChat(page);
 
   await chooseType(page, 'MENSAJE LIBRE');
   const warning = page.getByRole('dialog', { name: '¡Atención!' });
@@ -256,7 +221,7 @@ test('a free message: warned every time, filtered as typed, pasted and composed,
 test('the length limit: 32 characters send, 33 keep the dialog open; a dismissal sends nothing', async ({
   page,
 }) => {
-  await connectRemembered(page);
+  await connectOnChat(page);
   const box = await openFreeMsgDialog(page);
   const field = box.getByRole('textbox', { name: 'Escriba su mensaje' });
   await field.pressSequentially('A'.repeat(33));
@@ -290,7 +255,7 @@ test('the length limit: 32 characters send, 33 keep the dialog open; a dismissal
 });
 
 test('a picker drawn while the link is not ready has disabled rows', async ({ page }) => {
-  await connectRemembered(page);
+  await connectOnChat(page);
   await fab(page).click();
   await expect(dialog(page)).toContainText('Seleccione una opción:');
 
@@ -321,7 +286,7 @@ test('a picker drawn while the link is not ready has disabled rows', async ({ pa
 });
 
 test('every dialog of the flow in both orientations; a turn keeps what was typed', async ({ page }) => {
-  await connectRemembered(page);
+  await connectOnChat(page);
   const turn = async (name: string, box: Locator): Promise<void> => {
     await shoot(page, name + '-portrait');
     await page.setViewportSize(landscape);
@@ -379,7 +344,7 @@ test('every dialog of the flow in both orientations; a turn keeps what was typed
 
 test('the dialogs outside the flow have buttons of at least 48 px too', async ({ page, browser }) => {
   // The reconnection offer is measured on the way in.
-  await connectRemembered(page);
+  await connectOnChat(page);
   await page.getByRole('button', { name: 'ROBO/PANICO', exact: true }).click();
   await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
   await expectTallButtons(dialog(page));
@@ -397,7 +362,7 @@ test.describe('on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true });
 
   test('each tap opens the next dialog and leaves it open', async ({ page }) => {
-    await connectRemembered(page);
+    await connectOnChat(page);
     await fab(page).tap();
     await page.clock.fastForward(500);
     await dialog(page).getByRole('button', { name: 'MENSAJE FIJO' }).tap();

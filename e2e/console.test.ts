@@ -1,54 +1,17 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import {
+  advanceUntil,
+  connectRemembered,
+  domain,
+  quickly,
+  rememberedUnit,
+  shownNotifications,
+  strip,
+  unitName,
+} from './support';
 
-const unitName = 'MOVIL-KVX-00417';
-const domain = 'AE 417 KD';
-const quickly = { timeout: 300 };
-
-async function seedRememberedUnit(page: Page): Promise<void> {
-  await page.addInitScript(
-    (values) => {
-      if (sessionStorage.getItem('seeded')) return;
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem('volmera.' + key, JSON.stringify(value));
-      sessionStorage.setItem('seeded', '1');
-    },
-    { firstUse: false, codeId: '30111222', domainConnected: domain, deviceSerialNumber: unitName },
-  );
-}
-
-/** Moves the driver's clock on a second at a time until the assertion holds. */
-async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
-  for (let second = 0; ; second++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (second >= maxSeconds) throw e;
-    }
-    await page.clock.fastForward(1000);
-  }
-}
-
-const strip = (page: Page): Locator => page.getByRole('status');
-
-async function openConnectedDriver(page: Page): Promise<void> {
-  await page.clock.install();
-  await seedRememberedUnit(page);
-  await page.goto('/');
-  await advanceUntil(page, () =>
-    expect(page.getByRole('dialog')).toContainText('¿Desea reconectarse', quickly),
-  );
-  await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
-  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
-}
-
-function shownNotifications(page: Page): Promise<Array<[string, string]>> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications({ tag: '1' });
-    return shown.map((n): [string, string] => [n.title, n.body]);
-  });
-}
+// A DNI of its own, so the test can tell it never reaches the base's screen.
+const driverDni = '30111222';
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
@@ -67,7 +30,7 @@ test('with no driver application open the console says so and offers no controls
 test('the console drives the simulated unit beside the driver application', async ({ context }) => {
   const driver = await context.newPage();
   await driver.setViewportSize({ width: 390, height: 844 });
-  await openConnectedDriver(driver);
+  await connectRemembered(driver, { ...rememberedUnit, codeId: driverDni });
 
   const base = await context.newPage();
   await base.setViewportSize({ width: 1280, height: 800 });
@@ -77,7 +40,7 @@ test('the console drives the simulated unit beside the driver application', asyn
   await expect(card).toContainText('Conectada');
   await expect(card).toContainText('Identificado: *********222');
   await expect(base.getByRole('button', { name: 'Unidad MOVIL-ESP-00835' })).toContainText('Sin conexión');
-  await expect(base.locator('body')).not.toContainText('30111222');
+  await expect(base.locator('body')).not.toContainText(driverDni);
 
   // A base message reaches the chat, and is notified while the driver looks at the Bluetooth tab.
   await base.getByRole('textbox', { name: 'Texto del mensaje' }).fill('DIRIJASE A PLAYA 3');

@@ -1,59 +1,20 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  advanceUntil,
+  connectRemembered,
+  dialog,
+  dni,
+  domain,
+  framesOf,
+  quickly,
+  rememberedUnit,
+  seedPreferences,
+  shownNotifications,
+  storedPreference,
+  strip,
+  unitName,
+} from './support';
 
-const unitName = 'MOVIL-KVX-00417';
-const domain = 'AE 417 KD';
-const dni = '12345678';
-
-/** What the browser's key-value store holds for a driver who has used the application before. */
-const rememberedUnit = {
-  firstUse: false,
-  codeId: dni,
-  domainConnected: domain,
-  deviceSerialNumber: unitName,
-};
-
-/** Writes preferences the way LocalStorageKeyValueStore keeps them, once per tab, before the application starts. */
-async function seedPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [key, value] of Object.entries(values))
-      localStorage.setItem('volmera.' + key, JSON.stringify(value));
-    sessionStorage.setItem('seeded', '1');
-  }, prefs);
-}
-
-function storedPreference(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem('volmera.' + k);
-    return raw === null ? null : (JSON.parse(raw) as unknown);
-  }, key);
-}
-
-/** The notification shown now under id 1 (a newer one replaces the older), as [title, body]. */
-async function shownNotifications(page: Page): Promise<Array<[string, string]>> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications({ tag: '1' });
-    return shown.map((n): [string, string] => [n.title, n.body]);
-  });
-}
-
-/** Moves the page's clock on a second at a time until the assertion holds; the app's timers do the rest. */
-async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
-  for (let second = 0; ; second++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (second >= maxSeconds) throw e;
-    }
-    await page.clock.fastForward(1000);
-  }
-}
-
-const quickly = { timeout: 300 };
-const strip = (page: Page): Locator => page.getByRole('status');
-const dialog = (page: Page): Locator => page.getByRole('dialog');
 const alarmButtons = (page: Page): Locator[] =>
   ['ASISTENCIA MEDICA', 'ASISTENCIA MECANICA', 'ROBO/PANICO', 'AVISO DE ACCIDENTE'].map((name) =>
     page.getByRole('button', { name, exact: true }),
@@ -77,23 +38,6 @@ async function openSideMenu(page: Page): Promise<Locator> {
 async function closeSideMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.getByText('VOLMERA MESSENGER')).toBeHidden();
-}
-
-/** Starts with a remembered unit, accepts the offer and waits for the identified link. */
-async function connectRemembered(page: Page): Promise<void> {
-  await page.clock.install();
-  await seedPreferences(page, rememberedUnit);
-  await page.goto('/');
-  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
-  await dialog(page).getByRole('button', { name: 'Ok' }).click();
-  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
-}
-
-function framesReceived(page: Page): Promise<string[]> {
-  return page.evaluate((name) => {
-    const unit = window.volmeraRadio?.byName(name);
-    return unit && 'frames' in unit ? (unit.frames as string[]) : [];
-  }, unitName);
 }
 
 // A phone held upright, unless a test turns it.
@@ -232,7 +176,7 @@ test('a remembered unit is offered, connected by name, lost and taken back', asy
   await expect(
     page.getByRole('button', { name: 'Bluetooth' }).getByTestId('BluetoothConnectedIcon'),
   ).toBeVisible();
-  expect(await framesReceived(page)).toContain('{SCODID000012345678}');
+  expect(await framesOf(page)).toContain('{SCODID000012345678}');
   await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
   for (const button of alarmButtons(page)) await expect(button).toBeEnabled();
   // The remembered unit stays remembered.
@@ -290,7 +234,7 @@ test('a confirmed alarm reaches the unit as its frame and the logo empties the h
   await dialog(page).getByRole('button', { name: 'CANCELAR' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await page.clock.fastForward(1000);
-  expect((await framesReceived(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);
+  expect((await framesOf(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);
   await expect(history).toHaveCount(0);
 
   await page.getByRole('button', { name: 'ROBO/PANICO', exact: true }).click();
@@ -303,7 +247,7 @@ test('a confirmed alarm reaches the unit as its frame and the logo empties the h
   await expect(dialog(page)).toHaveCount(0);
   await expect(history).toHaveText(['ASISTENCIA MECANICA']);
   await expect
-    .poll(async () => (await framesReceived(page)).filter((f) => f.startsWith('{SALARM')))
+    .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SALARM')))
     .toEqual(['{SALARM000100955110}']);
 
   // A plain tap on the logo does nothing.

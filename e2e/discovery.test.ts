@@ -1,40 +1,29 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  advanceUntil,
+  dialog,
+  dni,
+  domain,
+  framesOf,
+  quickly,
+  seedPreferences,
+  strip,
+  unitName,
+} from './support';
 
-const dni = '12345678';
-const kvx = { name: 'MOVIL-KVX-00417', domain: 'AE 417 KD' };
+const kvx = { name: unitName, domain };
 const esp = { name: 'MOVIL-ESP-00835', domain: 'AC 835 BF' };
 const shots = process.env.SCREENSHOT_DIR ?? '/tmp/discovery';
 
-const quickly = { timeout: 300 };
-const strip = (page: Page): Locator => page.getByRole('status');
-const dialog = (page: Page): Locator => page.getByRole('dialog');
 const units = (page: Page): Locator => page.getByRole('list', { name: 'Unidades' }).getByRole('listitem');
 const unitRow = (page: Page, name: string): Locator => units(page).filter({ hasText: name });
 const connectedSection = (page: Page): Locator => page.getByRole('region', { name: 'Unidad conectada' });
 const indicator = (page: Page): Locator => page.getByRole('progressbar');
 const fab = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
 
-/** Moves the page's clock on a second at a time until the assertion holds; the app's timers do the rest. */
-async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
-  for (let second = 0; ; second++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (second >= maxSeconds) throw e;
-    }
-    await page.clock.fastForward(1000);
-  }
-}
-
 /** A driver who has entered the DNI before and has no remembered unit. */
 async function startKnownDriver(page: Page): Promise<void> {
-  await page.addInitScript((code) => {
-    if (sessionStorage.getItem('seeded')) return;
-    localStorage.setItem('volmera.firstUse', 'false');
-    localStorage.setItem('volmera.codeId', JSON.stringify(code));
-    sessionStorage.setItem('seeded', '1');
-  }, dni);
+  await seedPreferences(page, { firstUse: false, codeId: dni });
   await page.clock.install();
   await page.goto('/');
   await expect(strip(page)).toHaveText('Desconectado');
@@ -64,13 +53,6 @@ async function connectTo(page: Page, unit: { name: string; domain: string }): Pr
 
 function linkedNames(page: Page): Promise<string[]> {
   return page.evaluate(() => window.volmeraRadio?.connected().map((p) => p.name) ?? []);
-}
-
-function framesOf(page: Page, name: string): Promise<string[]> {
-  return page.evaluate((n) => {
-    const unit = window.volmeraRadio?.byName(n);
-    return unit && 'frames' in unit ? (unit.frames as string[]) : [];
-  }, name);
 }
 
 /** Stops the page's clock where it is, so a screenshot or a timed step sees one moment. */

@@ -1,27 +1,27 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import Papa from 'papaparse';
 import type { MsgFields, MsgJson } from '../src/models/msg_model';
+import {
+  advanceUntil,
+  connectRemembered,
+  dialog,
+  dni,
+  domain,
+  framesOf,
+  openStoreHarness,
+  quickly,
+  seedPreferences,
+  shownNotifications,
+  strip,
+  unitName,
+} from './support';
 
-const unitName = 'MOVIL-KVX-00417';
-const domain = 'AE 417 KD';
-const dni = '12345678';
 const returning = { firstUse: false, codeId: dni };
-const rememberedUnit = { ...returning, domainConnected: domain, deviceSerialNumber: unitName };
-
-async function seedPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [key, value] of Object.entries(values))
-      localStorage.setItem('volmera.' + key, JSON.stringify(value));
-    sessionStorage.setItem('seeded', '1');
-  }, prefs);
-}
 
 /** Fills the browser's store through the store's test page before the application opens it. */
 async function seedHistory(page: Page, records: Array<Omit<MsgFields, 'id'>>): Promise<MsgJson[]> {
-  await page.goto('/e2e/harness/store.html');
-  await page.waitForFunction(() => window.storeHarness !== undefined);
+  await openStoreHarness(page);
   return page.evaluate(async (all) => {
     await window.storeHarness.insertMany(all);
     return window.storeHarness.list();
@@ -43,49 +43,9 @@ function record(data: string, i: number): Omit<MsgFields, 'id'> {
   };
 }
 
-async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
-  for (let second = 0; ; second++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (second >= maxSeconds) throw e;
-    }
-    await page.clock.fastForward(1000);
-  }
-}
-
-const quickly = { timeout: 300 };
-const strip = (page: Page): Locator => page.getByRole('status').filter({ hasText: /Conectado|Desconectado/ });
-const dialog = (page: Page): Locator => page.getByRole('dialog');
-
 async function openMenuEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Menú' }).click();
   await page.getByRole('button', { name, exact: true }).click();
-}
-
-async function connectRemembered(page: Page): Promise<void> {
-  await page.clock.install();
-  await seedPreferences(page, rememberedUnit);
-  await page.goto('/');
-  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
-  await dialog(page).getByRole('button', { name: 'Ok' }).click();
-  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
-}
-
-function framesReceived(page: Page): Promise<string[]> {
-  return page.evaluate((name) => {
-    const unit = window.volmeraRadio?.byName(name);
-    return unit && 'frames' in unit ? (unit.frames as string[]) : [];
-  }, unitName);
-}
-
-async function shownNotifications(page: Page): Promise<Array<[string, string]>> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications({ tag: '1' });
-    return shown.map((n): [string, string] => [n.title, n.body]);
-  });
 }
 
 /** Both orientations of what is on screen, when EXTRAS_SHOTS names a directory. */
@@ -238,9 +198,7 @@ test('"Cambiar DNI" starts from the DNI in use and identifies the new driver to 
   await box.getByRole('button', { name: 'GUARDAR' }).click();
   await expect(dialog(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('volmera.codeId'))).toBe('"87654321"');
-  await advanceUntil(page, async () =>
-    expect((await framesReceived(page)).at(-1)).toBe('{SCODID000087654321}'),
-  );
+  await advanceUntil(page, async () => expect((await framesOf(page)).at(-1)).toBe('{SCODID000087654321}'));
   await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo reconectado']]);
   await expect(strip(page)).toHaveText('Conectado a ' + domain);
   await page.getByRole('button', { name: 'Menú' }).click();

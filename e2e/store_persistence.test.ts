@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { MsgFields, MsgJson } from '../src/models/msg_model';
-
-const harnessUrl = '/e2e/harness/store.html';
+import { openStoreHarness, waitForStoreHarness } from './support';
 
 const sent: Omit<MsgFields, 'id'> = {
   tempId: 12,
@@ -29,11 +28,6 @@ const received: Omit<MsgFields, 'id'> = {
   isDelayed: 1,
 };
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(harnessUrl);
-  await page.waitForFunction(() => window.storeHarness !== undefined);
-}
-
 const list = (page: Page): Promise<MsgJson[]> => page.evaluate(() => window.storeHarness.list());
 
 test('records written through the store survive a reload of the page', async ({ page }) => {
@@ -42,7 +36,7 @@ test('records written through the store survive a reload of the page', async ({ 
   page.on('console', (message) => {
     if (message.type() === 'log') printed.push(message.text());
   });
-  await openHarness(page);
+  await openStoreHarness(page);
 
   expect(await list(page)).toEqual([]);
   expect(await page.evaluate((m) => window.storeHarness.insert(m), sent)).toBe(1);
@@ -50,7 +44,7 @@ test('records written through the store survive a reload of the page', async ({ 
   expect(printed).toEqual(['/MsgDBv7.db']);
 
   await page.reload();
-  await page.waitForFunction(() => window.storeHarness !== undefined);
+  await waitForStoreHarness(page);
   expect(await list(page)).toEqual([
     { id: 1, ...sent },
     { id: 2, ...received },
@@ -65,7 +59,7 @@ test('records written through the store survive a reload of the page', async ({ 
   // Emptied history stays empty across a reload too, and numbering starts again.
   expect(await page.evaluate(() => window.storeHarness.deleteAll())).toBe(2);
   await page.reload();
-  await page.waitForFunction(() => window.storeHarness !== undefined);
+  await waitForStoreHarness(page);
   expect(await list(page)).toEqual([]);
   expect(await page.evaluate((m) => window.storeHarness.insert(m), sent)).toBe(1);
 });
@@ -73,7 +67,7 @@ test('records written through the store survive a reload of the page', async ({ 
 test('after the SQLite worker fails, the next operation opens the store again with every record', async ({
   page,
 }) => {
-  await openHarness(page);
+  await openStoreHarness(page);
   expect(await page.evaluate((m) => window.storeHarness.insert(m), sent)).toBe(1);
   await page.evaluate(() => window.storeHarness.breakWorker());
   expect(await page.evaluate((m) => window.storeHarness.insert(m), received)).toBe(2);
@@ -87,11 +81,11 @@ test('a second tab is told plainly that the store is in use, and opens it once t
   context,
 }) => {
   const first = await context.newPage();
-  await openHarness(first);
+  await openStoreHarness(first);
   await first.evaluate((m) => window.storeHarness.insert(m), sent);
 
   const second = await context.newPage();
-  await openHarness(second);
+  await openStoreHarness(second);
   await expect(list(second)).rejects.toThrow(/in use by another tab/);
 
   await first.close();

@@ -5,6 +5,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from '../provider/providers';
 import { navigatorKey } from '../services/navigator_key';
 import { argb, brandBlue } from '../themes/app_theme';
+import { confirmationDialog } from './attention_dialog';
 
 const brightIcon = argb(0xb3ffffff);
 const dimIcon = argb(0x4dffffff);
@@ -24,20 +25,9 @@ export function AlarmButton({ ble, icon, text }: AlarmButtonProps): ReactNode {
   const iconColour = ble.readyToSend ? brightIcon : dimIcon;
 
   const displayConfirmDialogAndroid = (question: string, alarmText: string): void => {
-    navigatorKey.showMessageDialog({
-      title: '¡Atención!',
-      content: question,
-      actions: [
-        {
-          label: 'SÍ',
-          onPress: (close) => {
-            void msgProvider.sendAlarmMsg(alarmText);
-            close();
-          },
-        },
-        { label: 'CANCELAR', onPress: (close) => close() },
-      ],
-    });
+    navigatorKey.showMessageDialog(
+      confirmationDialog(question, () => void msgProvider.sendAlarmMsg(alarmText)),
+    );
   };
 
   return (

@@ -1,6 +1,7 @@
 import { Button, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../services/navigator_key';
+import { proceedDialog } from './attention_dialog';
 import { dialogHost } from './dialog_host';
 import { displayFreeMsgDialog } from './free_msg_dialog';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
@@ -48,18 +49,5 @@ export function displayChooseTypeOfMsgDialog(): void {
 
 /** Shown on every choice of a free message: nothing remembers that the driver has read it. */
 export function displayAdvertisingDialog(): void {
-  navigatorKey.showMessageDialog({
-    title: '¡Atención!',
-    content: costWarning,
-    actions: [
-      { label: 'Cancelar', onPress: (close) => close() },
-      {
-        label: 'OK',
-        onPress: (close) => {
-          close();
-          displayFreeMsgDialog();
-        },
-      },
-    ],
-  });
+  navigatorKey.showMessageDialog(proceedDialog(costWarning, displayFreeMsgDialog));
 }

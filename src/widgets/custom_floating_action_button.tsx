@@ -7,6 +7,7 @@ import { MyBLE } from '../provider/ble_provider';
 import { useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { navigatorKey } from '../services/navigator_key';
+import { proceedDialog } from './attention_dialog';
 import { displayChooseTypeOfMsgDialog } from './choose_type_of_msg_dialog';
 import { useObservable } from './use_observable';
 
@@ -64,20 +65,11 @@ export function pressAction(state: PressState): PressAction {
 
 /** Information dialog; "OK" takes the driver to the Bluetooth tab. */
 export function displayDialogAndroid(message: string, ui: UiProvider): void {
-  navigatorKey.showMessageDialog({
-    title: '¡Atención!',
-    content: message,
-    actions: [
-      { label: 'Cancelar', onPress: (close) => close() },
-      {
-        label: 'OK',
-        onPress: (close) => {
-          close();
-          ui.selectedMenuOpt = 0;
-        },
-      },
-    ],
-  });
+  navigatorKey.showMessageDialog(
+    proceedDialog(message, () => {
+      ui.selectedMenuOpt = 0;
+    }),
+  );
 }
 
 export interface PressDeps {

@@ -20,6 +20,7 @@ import { fixMsgList } from '../provider/msg_catalogues';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from '../provider/providers';
 import { navigatorKey } from '../services/navigator_key';
+import { confirmationDialog } from './attention_dialog';
 import { dialogHost } from './dialog_host';
 
 /** The catalogue texts, in catalogue order, that hold the upper-cased search as they are spelt. */
@@ -49,21 +50,13 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
   const search = (text: string): void => setTyped(text);
 
   const displayConfirmDialogAndroid = (question: string, text: string): void => {
-    navigatorKey.showMessageDialog({
-      title: '¡Atención!',
-      content: question,
-      actions: [
-        {
-          label: 'SÍ',
-          onPress: (closeConfirmation) => {
-            void msgProvider.sendFixMsg(text);
-            closeConfirmation();
-            close();
-          },
-        },
-        { label: 'CANCELAR', onPress: (closeConfirmation) => closeConfirmation() },
-      ],
-    });
+    // Once sent, the picker goes too.
+    navigatorKey.showMessageDialog(
+      confirmationDialog(question, () => {
+        void msgProvider.sendFixMsg(text);
+        close();
+      }),
+    );
   };
 
   return (
