@@ -178,8 +178,11 @@ test('the history as bubbles under day headings, with tails, colours, marks and 
   await chatTab(page).click();
   // Opened at the end of the history.
   await expect(page.getByTestId('msg-text').filter({ hasText: 'xxxx' })).toBeInViewport();
-  await chat(page).evaluate((e) => (e.scrollTop = 0));
-  await expect(page.getByTestId('chat-heading').first()).toBeInViewport();
+  // Rows measured for the first time as they come into view may still move the list: retry the scroll.
+  await expect(async () => {
+    await chat(page).evaluate((e) => (e.scrollTop = 0));
+    await expect(page.getByTestId('chat-heading').first()).toBeInViewport({ timeout: 500 });
+  }).toPass();
 
   const rows = await seenRows(page);
   const expected: Array<Partial<Seen>> = [

@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { BluetoothEmulation, webBluetoothLaunch } from './bluetooth_emulation';
+import { advanceUntil, dialog, dni, domain, quickly, seedPreferences, strip, unitName } from './support';
 
 test.use({
   launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', ...webBluetoothLaunch },
@@ -9,38 +10,10 @@ test.use({
 const SERVICE = '02880000-3c94-4148-2919-1ca840e8a77e';
 const WRITE = '02880001-3c94-4148-2919-1ca840e8a77e';
 const NOTIFY = '02880002-3c94-4148-2919-1ca840e8a77e';
-const unitName = 'MOVIL-KVX-00417';
-const domain = 'AE 417 KD';
-const dni = '12345678';
-
 /** A frame as the unit sees it on the air: the two envelope bytes, then the text's bytes. */
 const onAir = (text: string): number[] => [0x01, 0xbf, ...Buffer.from(text, 'utf8')];
 
-const quickly = { timeout: 300 };
-const strip = (page: Page): Locator => page.getByRole('status');
-const dialog = (page: Page): Locator => page.getByRole('dialog');
-
-async function seed(page: Page, values: Record<string, string | boolean>): Promise<void> {
-  await page.addInitScript((v) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [k, value] of Object.entries(v)) localStorage.setItem('volmera.' + k, JSON.stringify(value));
-    sessionStorage.setItem('seeded', '1');
-  }, values);
-}
-
-async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
-  for (let second = 0; ; second++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (second >= maxSeconds) throw e;
-    }
-    await page.clock.fastForward(1000);
-  }
-}
-
-test('a remembered unit over the phone’s Bluetooth: chooser, identification, an alarm, and the loss', async ({
+test('a remembered unit over the phone’s Bluetooth: chooser, identification, a fixed message, an alarm, and the loss', async ({
   browser,
   page,
   context,
@@ -64,7 +37,7 @@ test('a remembered unit over the phone’s Bluetooth: chooser, identification, a
     emulation.writes(unitName, SERVICE, WRITE).map((bytes) => JSON.stringify(bytes));
 
   await page.clock.install();
-  await seed(page, {
+  await seedPreferences(page, {
     firstUse: false,
     codeId: dni,
     domainConnected: domain,
@@ -98,13 +71,27 @@ test('a remembered unit over the phone’s Bluetooth: chooser, identification, a
   );
   await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
 
-  await page.getByRole('button', { name: 'ASISTENCIA MECANICA', exact: true }).click();
-  await dialog(page).getByRole('button', { name: 'SÍ' }).click();
-  const alarms = (): number[][] =>
+  const framesWith = (head: string): number[][] =>
     emulation
       .writes(unitName, SERVICE, WRITE)
-      .filter((bytes) => Buffer.from(bytes.slice(2)).toString('utf8').startsWith('{SALARM'));
-  await expect.poll(alarms).toEqual([onAir('{SALARM000100955110}')]);
+      .filter((bytes) => Buffer.from(bytes.slice(2)).toString('utf8').startsWith(head));
+
+  // A fixed message from the picker, then an alarm: each written with its exact frame.
+  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  await page.getByRole('button', { name: 'Nuevo mensaje' }).click();
+  await dialog(page).getByRole('button', { name: 'MENSAJE FIJO' }).click();
+  const picker = page.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });
+  await picker.getByPlaceholder('Buscar...').fill('si');
+  await picker
+    .getByRole('list', { name: 'Mensajes fijos' })
+    .getByRole('button', { name: 'SI', exact: true })
+    .click();
+  await page.getByRole('dialog', { name: '¡Atención!' }).getByRole('button', { name: 'SÍ' }).click();
+  await expect.poll(() => framesWith('{SMSG01')).toEqual([onAir('{SMSG0100010620}')]);
+
+  await page.getByRole('button', { name: 'ASISTENCIA MECANICA', exact: true }).click();
+  await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+  await expect.poll(() => framesWith('{SALARM')).toEqual([onAir('{SALARM000200955110}')]);
 
   await emulation.leaveRange(unitName);
   await advanceUntil(page, () => expect(strip(page)).toHaveText('Equipo ' + domain + ' perdido', quickly));
