@@ -35,11 +35,11 @@ test('the console drives the simulated unit beside the driver application', asyn
   const base = await context.newPage();
   await base.setViewportSize({ width: 1280, height: 800 });
   await base.goto('/base.html');
-  const card = base.getByRole('button', { name: 'Unidad ' + unitName, exact: true });
+  const card = base.getByRole('group', { name: 'Unidad ' + unitName, exact: true });
   await expect(card).toContainText(domain);
   await expect(card).toContainText('Conectada');
   await expect(card).toContainText('Identificado: *********222');
-  await expect(base.getByRole('button', { name: 'Unidad MOVIL-ESP-00835' })).toContainText('Sin conexión');
+  await expect(base.getByRole('group', { name: 'Unidad MOVIL-ESP-00835' })).toContainText('Sin conexión');
   await expect(base.locator('body')).not.toContainText(driverDni);
 
   // A base message reaches the chat, and is notified while the driver looks at the Bluetooth tab.

@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { MsgJson } from '../src/models/msg_model';
 import type { SimulatedUnit } from '../src/unit/simulated_unit';
-import { connectRemembered, dialog, rememberedUnit, strip, unitName } from './app_helpers';
+import {
+  advanceUntil,
+  connectRemembered,
+  dialog,
+  quickly,
+  rememberedUnit,
+  startRemembered,
+  strip,
+  unitName,
+} from './app_helpers';
 
 const history = (page: Page) => page.getByRole('list', { name: 'Mensajes' }).getByTestId('msg-text');
 
@@ -108,8 +117,28 @@ test('markup and script from the base and from the unit are shown as text and ne
     { name, domain },
   );
 
-  await connectRemembered(page, { ...rememberedUnit, deviceSerialNumber: name, domainConnected: domain });
-  await expect(strip(page)).toHaveText('Conectado a ' + domain);
+  // Markup would have made elements (and broken images fire their handlers) by the time this looks.
+  const nothingRan = async (): Promise<void> => {
+    await page.clock.runFor(1000);
+    expect(await page.locator('img[src="x"], script:has-text("__ran"), i').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran)).toBeUndefined();
+  };
+
+  // The discovery screen: the unit's row, then the connected unit, each naming it.
+  await startRemembered(page, { ...rememberedUnit, deviceSerialNumber: name, domainConnected: domain });
+  await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+  await page.getByRole('button', { name: 'Buscar unidades' }).click();
+  const row = page.getByRole('list', { name: 'Unidades' }).getByRole('listitem');
+  await expect(row).toHaveCount(1);
+  await expect(row.getByText(domain, { exact: true })).toBeVisible();
+  await expect(row.getByText(name, { exact: true })).toBeVisible();
+  await row.getByRole('button', { name: 'CONECTAR' }).click();
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+  const connected = page.getByRole('region', { name: 'Unidad conectada' });
+  await expect(connected.getByText(domain, { exact: true })).toBeVisible();
+  await expect(connected.getByText(name, { exact: true })).toBeVisible();
+  await nothingRan();
+
   const delivered = await page.evaluate(
     ({ name, message }) =>
       (window.volmeraRadio?.byName(name) as SimulatedUnit | undefined)?.deliverFreeMessage(message),
@@ -126,14 +155,12 @@ test('markup and script from the base and from the unit are shown as text and ne
     .toEqual([['Nuevo mensaje entrante:', message]]);
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   await expect(history(page)).toHaveText([message]);
+  await nothingRan();
 
   // The dialog that names the domain, too.
   await page.reload();
   await page.clock.fastForward(1500);
   await expect(dialog(page)).toContainText('¿Desea reconectarse al dominio ' + domain + '?');
 
-  // Broken images would have fired their handlers by now; none was ever made.
-  await page.clock.runFor(1000);
-  expect(await page.locator('img[src="x"]').count()).toBe(0);
-  expect(await page.evaluate(() => (window as unknown as { __ran?: string[] }).__ran)).toBeUndefined();
+  await nothingRan();
 });

@@ -108,11 +108,13 @@ function UnitCard({
   return (
     <Card
       variant="outlined"
+      role="group"
+      aria-label={`Unidad ${unit.name}`}
       sx={{ borderColor: selected ? 'secondary.main' : undefined, borderWidth: selected ? 2 : 1 }}
     >
-      <CardActionArea onClick={onSelect} aria-pressed={selected} aria-label={`Unidad ${unit.name}`}>
+      <CardActionArea onClick={onSelect} aria-pressed={selected}>
         <CardContent>
-          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+          <Typography variant="subtitle1" component="p" sx={{ fontWeight: 700 }}>
             {unit.domain || 'SIN DOMINIO'}
           </Typography>
           <Typography variant="body2" color="text.secondary">

@@ -42,23 +42,25 @@ function Highlighted({ text, query }: { text: string; query: string }): ReactNod
 function ResultRow({ msg, query, onPick }: { msg: MsgModel; query: string; onPick: () => void }): ReactNode {
   const received = msg.origin === 1;
   return (
-    <ListItemButton onClick={onPick} sx={{ minHeight: 64 }} divider>
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        {received ? (
-          <CallReceivedIcon sx={{ color: brandOrange }} />
-        ) : (
-          <CallMadeIcon sx={{ color: 'text.secondary' }} />
-        )}
-      </ListItemIcon>
-      <ListItemText
-        primary={<Highlighted text={msg.data} query={query} />}
-        secondary={(received ? 'Recibido' : 'Enviado') + ' · ' + msg.date.slice(0, 19)}
-        slotProps={{
-          primary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } },
-          secondary: { sx: { color: 'text.secondary' } },
-        }}
-      />
-    </ListItemButton>
+    <li>
+      <ListItemButton onClick={onPick} sx={{ minHeight: 64 }} divider>
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          {received ? (
+            <CallReceivedIcon sx={{ color: brandOrange }} />
+          ) : (
+            <CallMadeIcon sx={{ color: 'text.secondary' }} />
+          )}
+        </ListItemIcon>
+        <ListItemText
+          primary={<Highlighted text={msg.data} query={query} />}
+          secondary={(received ? 'Recibido' : 'Enviado') + ' · ' + msg.date.slice(0, 19)}
+          slotProps={{
+            primary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } },
+            secondary: { sx: { color: 'text.secondary' } },
+          }}
+        />
+      </ListItemButton>
+    </li>
   );
 }
 

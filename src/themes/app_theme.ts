@@ -105,7 +105,12 @@ function buildVolmeraTheme(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { color: brandBlue, '&.Mui-focused': { color: brandBlue } },
+          root: {
+            color: brandBlue,
+            '&.Mui-focused': { color: brandBlue },
+            // The same lighter red as the help line: the dark theme's own is unreadable on a dialog.
+            '&.Mui-error': { color: argb(0xffff8a80) },
+          },
         },
       },
     },

@@ -9,6 +9,8 @@ import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
 export const costWarning =
   'El uso de mensajes libres incurre en costos adicionales importantes. Prefiera mensajes fijos siempre que sea posible.';
 
+const chooseTypeQuestion = 'Seleccione una opción:';
+
 function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
   // Each choice closes this dialog before the next one opens.
   const then = (next: () => void) => (): void => {
@@ -19,7 +21,7 @@ function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
     <>
       <DialogContent sx={{ pb: 1 }}>
         <Typography sx={{ textAlign: 'center', color: 'text.primary', mb: 2 }}>
-          Seleccione una opción:
+          {chooseTypeQuestion}
         </Typography>
         <Stack spacing={1}>
           <Button variant="text" fullWidth onClick={then(displaySelectMsgDialogAndroid)}>
@@ -44,7 +46,7 @@ function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
  * button's Chat branch calls this one function; the flow behind it lives here.
  */
 export function displayChooseTypeOfMsgDialog(): void {
-  dialogHost.showDialog((close) => <ChooseTypeOfMsgDialog close={close} />);
+  dialogHost.showDialog((close) => <ChooseTypeOfMsgDialog close={close} />, { label: chooseTypeQuestion });
 }
 
 /** Shown on every choice of a free message: nothing remembers that the driver has read it. */

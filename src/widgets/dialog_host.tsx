@@ -12,6 +12,8 @@ interface OpenDialog {
   readonly close: () => void;
   /** Covers the whole screen: a page of its own rather than a question. */
   readonly fullScreen: boolean;
+  /** The dialog's name when it shows no title (or not in every orientation). */
+  readonly label: string | undefined;
   readonly guard: PressGuard;
   /** False while the dialog plays its closing transition. */
   open: boolean;
@@ -31,12 +33,16 @@ export class ReactDialogHost implements DialogHost {
     this.showDialog((close) => <MessageDialogView dialog={dialog} close={close} />);
   }
 
-  showDialog(build: DialogBuilder, { fullScreen = false }: { fullScreen?: boolean } = {}): void {
+  showDialog(
+    build: DialogBuilder,
+    { fullScreen = false, label }: { fullScreen?: boolean; label?: string } = {},
+  ): void {
     const key = this._nextKey++;
     const entry: OpenDialog = {
       key,
       build,
       fullScreen,
+      label,
       open: true,
       close: () => this._close(key),
       guard: new PressGuard(),
@@ -120,7 +126,11 @@ export function DialogHostView({ host = dialogHost }: { host?: ReactDialogHost }
       onPointerDownCapture={entry.guard.onPointerDownCapture}
       onMouseDownCapture={entry.guard.onMouseDownCapture}
       onClickCapture={entry.guard.onClickCapture}
-      slotProps={{ transition: { onExited: () => host.remove(entry.key) } }}
+      slotProps={{
+        transition: { onExited: () => host.remove(entry.key) },
+        // A given name stands alone, rather than beside a reference to a title that may not be drawn.
+        paper: entry.label === undefined ? {} : { 'aria-label': entry.label, 'aria-labelledby': undefined },
+      }}
     >
       {entry.build(entry.close)}
     </Dialog>

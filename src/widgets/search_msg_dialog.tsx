@@ -33,6 +33,8 @@ export function confirmQuestion(text: string): string {
   return 'Confirma envio del mensaje "' + text + '"?';
 }
 
+const pickerTitle = 'Seleccione el mensaje que desea enviar:';
+
 const triangle = { alignSelf: 'center', color: 'text.secondary' } as const;
 
 /**
@@ -61,9 +63,7 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
 
   return (
     <>
-      {!landscape && (
-        <DialogTitle sx={{ textAlign: 'center', pb: 1 }}>Seleccione el mensaje que desea enviar:</DialogTitle>
-      )}
+      {!landscape && <DialogTitle sx={{ textAlign: 'center', pb: 1 }}>{pickerTitle}</DialogTitle>}
       <DialogContent
         sx={{
           display: 'flex',
@@ -122,5 +122,6 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
 }
 
 export function displaySelectMsgDialogAndroid(): void {
-  dialogHost.showDialog((close) => <SearchMsgDialog close={close} />);
+  // Named also in landscape, where the title is not drawn.
+  dialogHost.showDialog((close) => <SearchMsgDialog close={close} />, { label: pickerTitle });
 }
