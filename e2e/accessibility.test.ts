@@ -93,7 +93,7 @@ async function seedHistory(page: Page, texts: string[]): Promise<void> {
   await page.goto('/e2e/harness/store.html');
   await page.waitForFunction(() => window.storeHarness !== undefined);
   await page.evaluate(async (all) => {
-    await window.storeHarness.insertAll(
+    await window.storeHarness.insertMany(
       all.map((data, i) => ({
         tempId: i + 1,
         textId: '',
