@@ -42,7 +42,7 @@ test('this build starts on the simulated unit, marked as such; the side menu swi
   const header = await page.getByTestId('header').boundingBox();
   const fab = await page.getByRole('button', { name: 'Buscar unidades' }).boundingBox();
   if (!box || !header || !fab) throw new Error('not laid out');
-  expect(box.y).toBeGreaterThan(header.y + header.height);
+  expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
   expect(box.x + box.width < fab.x || box.y + box.height < fab.y).toBe(true);
 
   let menu = await openSideMenu(page);

@@ -14,7 +14,6 @@ import { FindDevicesScreen } from './screens/find_devices_screen';
 import { captureConsole } from './services/diagnostics';
 import { NotificationService } from './services/notification_service';
 import { AppTheme } from './themes/app_theme';
-import { CentralBanner } from './widgets/central_banner';
 import { DialogHostView } from './widgets/dialog_host';
 import { ReadAloudHost } from './widgets/read_aloud_host';
 
@@ -44,7 +43,6 @@ export function MyApp(): ReactNode {
       <CssBaseline />
       <Providers>
         {screen?.()}
-        <CentralBanner />
         <DialogHostView />
         <ReadAloudHost />
       </Providers>

@@ -5,6 +5,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { useRegistry, useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { NotificationService } from '../services/notification_service';
+import { CentralBanner } from '../widgets/central_banner';
 import { CustomFloatingActionButton } from '../widgets/custom_floating_action_button';
 import { dialogHost } from '../widgets/dialog_host';
 import { IdRequestDialog } from '../widgets/id_request_dialog';
@@ -112,6 +113,7 @@ export function ControlPanel(): ReactNode {
             </Typography>
           </Box>
         </AppBar>
+        <CentralBanner />
         <_BodyPage selectedMenuOpt={ui.selectedMenuOpt} />
         <Box
           component="nav"
