@@ -73,6 +73,11 @@ test('the console drives the simulated unit beside the driver application', asyn
   await expect(base.getByRole('alert')).toContainText('ALARMA del conductor: ROBO/PANICO');
   await driver.clock.fastForward(5000);
   await expect(alarmRow.getByRole('cell').nth(6)).toHaveText('1 → 2');
+  // The driver's bubble stops at two white checks: delivered, never the black "read" mark.
+  const alarmMarks = driver.getByTestId('bubble').filter({ hasText: 'ROBO/PANICO' }).getByTestId('CheckIcon');
+  await expect(alarmMarks).toHaveCount(2);
+  for (const mark of await alarmMarks.all())
+    expect(await mark.evaluate((e) => getComputedStyle(e).color)).toBe('rgba(255, 255, 255, 0.6)');
 
   // A fixed message written in the driver's picker, decoded at the base with its code and temporary id.
   await driver.getByRole('button', { name: 'Chat', exact: true }).click();
