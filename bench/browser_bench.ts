@@ -193,7 +193,7 @@ async function coldStart(context: BrowserContext, size: number): Promise<[number
     () =>
       new Promise<number>((resolve) => {
         const answered = (): void => {
-          if (document.querySelector('[aria-label="Acción"] [data-testid="EditIcon"]'))
+          if (document.querySelector('[aria-label="Nuevo mensaje"] [data-testid="EditIcon"]'))
             requestAnimationFrame(() => resolve(performance.now()));
           else requestAnimationFrame(answered);
         };
