@@ -120,8 +120,17 @@ test('a fixed message: chosen, searched, confirmed, sent as its frame, shown and
   await expect.poll(() => framesReceived(page, '{SMSG01')).toEqual(['{SMSG0100010500}']);
   await expect(page.getByText('LLAMAR A BASE', { exact: true })).toBeVisible();
 
-  // The unit acknowledges with 1, 2 and 3 within five seconds.
-  for (let second = 0; second < 8; second++) await page.clock.fastForward(1000);
+  // The unit acknowledges with 1, 2 and 3 within five seconds; the bubble's mark follows each.
+  const marks = page.getByTestId('bubble').filter({ hasText: 'LLAMAR A BASE' }).getByTestId('CheckIcon');
+  const colours = (): Promise<string[]> =>
+    marks.evaluateAll((all) => all.map((e) => getComputedStyle(e).color));
+  await advanceUntil(page, () => expect.poll(colours, quickly).toEqual(['rgba(255, 255, 255, 0.6)']));
+  await advanceUntil(page, () =>
+    expect.poll(colours, quickly).toEqual(['rgba(255, 255, 255, 0.6)', 'rgba(255, 255, 255, 0.6)']),
+  );
+  await advanceUntil(page, () =>
+    expect.poll(colours, quickly).toEqual(['rgba(0, 0, 0, 0.87)', 'rgba(0, 0, 0, 0.87)']),
+  );
   // A message from the base, stored and shown after the last acknowledgement's update: the store
   // answers in order, so once it is on screen the update is in the file.
   await page.evaluate(
