@@ -3,31 +3,28 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   advanceUntil,
   alarmButton,
+  chatTab,
+  chooseType,
+  connectOnChat,
   connectRemembered,
   dialog,
   dni,
   logo,
+  newMsgButton,
+  openFreeMsgDialog,
   quickly,
-  seedPreferences,
+  seedHistory,
+  startKnownDriver,
   startRemembered,
   storedPreference,
-  strip,
   unitName,
-} from './app_helpers';
+} from './support';
+import type { MsgFields } from '../src/models/msg_model';
 import type { SimulatedUnit } from '../src/unit/simulated_unit';
 
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
 const desk = { width: 1280, height: 800 };
-
-async function startKnownDriver(page: Page): Promise<void> {
-  await page.clock.install();
-  await seedPreferences(page, { firstUse: false, codeId: dni });
-  await page.goto('/');
-  await expect(strip(page)).toHaveText('Desconectado');
-  // Past the start-up prompt, which opens nothing for a known driver without a remembered unit.
-  await page.clock.fastForward(1500);
-}
 
 async function openDialog(page: Page, text: string): Promise<void> {
   await expect(dialog(page)).toContainText(text);
@@ -64,23 +61,9 @@ async function scanUntilListed(page: Page): Promise<void> {
   await expect(unitRows(page)).toHaveCount(2);
 }
 
-async function connectOnChat(page: Page): Promise<void> {
-  await connectRemembered(page);
-  await page.getByRole('button', { name: 'Chat', exact: true }).click();
-}
-
-async function chooseType(page: Page, choice: 'MENSAJE FIJO' | 'MENSAJE LIBRE'): Promise<void> {
-  await connectOnChat(page);
-  await fab(page, 'Nuevo mensaje').click();
-  await dialog(page).getByRole('button', { name: choice }).click();
-}
-
 async function openFreeMessage(page: Page): Promise<Locator> {
-  await chooseType(page, 'MENSAJE LIBRE');
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  const box = page.getByRole('dialog', { name: 'Nuevo mensaje libre:' });
-  await expect(box).toBeVisible();
-  return box;
+  await connectOnChat(page);
+  return openFreeMsgDialog(page);
 }
 
 async function openMenuEntry(page: Page, name: string): Promise<void> {
@@ -88,26 +71,20 @@ async function openMenuEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
 }
 
-/** Stored messages, written through the store's test page before the application opens the file. */
-async function seedHistory(page: Page, texts: string[]): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await page.waitForFunction(() => window.storeHarness !== undefined);
-  await page.evaluate(async (all) => {
-    await window.storeHarness.insertMany(
-      all.map((data, i) => ({
-        tempId: i + 1,
-        textId: '',
-        origin: i % 2,
-        data,
-        date: `2026-12-0${i + 1} 08:00:00.000000`,
-        arrivalDate: '',
-        state: 3,
-        expirated: 0,
-        isAlarm: 0,
-        isDelayed: 0,
-      })),
-    );
-  }, texts);
+/** Stored messages, alternately sent and received, one a day. */
+function storedTexts(texts: string[]): Array<Omit<MsgFields, 'id'>> {
+  return texts.map((data, i) => ({
+    tempId: i + 1,
+    textId: '',
+    origin: i % 2,
+    data,
+    date: `2026-12-0${i + 1} 08:00:00.000000`,
+    arrivalDate: '',
+    state: 3,
+    expirated: 0,
+    isAlarm: 0,
+    isDelayed: 0,
+  }));
 }
 
 /** Every screen and dialog the driver can reach, and how a test gets there from a fresh page. */
@@ -126,7 +103,7 @@ const views: Array<{
     size: portrait,
     reach: async (page) => {
       await startKnownDriver(page);
-      await page.getByRole('button', { name: 'Chat', exact: true }).click();
+      await chatTab(page).click();
     },
   },
   {
@@ -134,7 +111,7 @@ const views: Array<{
     size: landscape,
     reach: async (page) => {
       await startKnownDriver(page);
-      await page.getByRole('button', { name: 'Chat', exact: true }).click();
+      await chatTab(page).click();
     },
   },
   {
@@ -151,7 +128,7 @@ const views: Array<{
       );
       await alarmButton(page, 'ASISTENCIA MEDICA').click();
       await dialog(page).getByRole('button', { name: 'SÍ' }).click();
-      await page.getByRole('button', { name: 'Chat', exact: true }).click();
+      await chatTab(page).click();
       await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('Diríjase a la base');
       await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('ASISTENCIA MEDICA');
     },
@@ -269,8 +246,8 @@ const views: Array<{
     size: portrait,
     reach: async (page) => {
       await startKnownDriver(page);
-      await page.getByRole('button', { name: 'Chat', exact: true }).click();
-      await fab(page, 'Nuevo mensaje').click();
+      await chatTab(page).click();
+      await newMsgButton(page).click();
       await openDialog(page, 'primero debe conectarse al equipo desde la pestaña Bluetooth.');
     },
   },
@@ -279,7 +256,7 @@ const views: Array<{
     size: portrait,
     reach: async (page) => {
       await connectOnChat(page);
-      await fab(page, 'Nuevo mensaje').click();
+      await newMsgButton(page).click();
       await openDialog(page, 'Seleccione una opción:');
     },
   },
@@ -287,6 +264,7 @@ const views: Array<{
     name: 'cost warning of a free message',
     size: portrait,
     reach: async (page) => {
+      await connectOnChat(page);
       await chooseType(page, 'MENSAJE LIBRE');
       await openDialog(page, 'El uso de mensajes libres incurre en costos adicionales importantes.');
     },
@@ -314,6 +292,7 @@ const views: Array<{
     },
   },
   ...bothOrientations('fixed message picker', async (page) => {
+    await connectOnChat(page);
     await chooseType(page, 'MENSAJE FIJO');
     await expect(picker(page).getByRole('list', { name: 'Mensajes fijos' })).toBeVisible();
   }),
@@ -321,13 +300,14 @@ const views: Array<{
     name: 'fixed message confirmation',
     size: portrait,
     reach: async (page) => {
+      await connectOnChat(page);
       await chooseType(page, 'MENSAJE FIJO');
       await picker(page).getByRole('button', { name: 'LLAMAR A BASE' }).click();
       await openDialog(page, 'Confirma envio del mensaje "LLAMAR A BASE"?');
     },
   },
   ...bothOrientations('history search with results', async (page) => {
-    await seedHistory(page, ['PEDIDO 4471 ENTREGADO', 'Carga lista', 'PEDIDO 4472 EN CAMINO']);
+    await seedHistory(page, storedTexts(['PEDIDO 4471 ENTREGADO', 'Carga lista', 'PEDIDO 4472 EN CAMINO']));
     await startKnownDriver(page);
     await openMenuEntry(page, 'Buscar en el historial');
     await dialog(page).getByRole('textbox', { name: 'Texto a buscar' }).fill('PEDIDO');
@@ -337,7 +317,7 @@ const views: Array<{
     name: 'history export',
     size: portrait,
     reach: async (page) => {
-      await seedHistory(page, ['PEDIDO 4471 ENTREGADO', 'Carga lista']);
+      await seedHistory(page, storedTexts(['PEDIDO 4471 ENTREGADO', 'Carga lista']));
       await startKnownDriver(page);
       await openMenuEntry(page, 'Exportar historial');
       await expect(dialog(page).getByRole('status')).toHaveText('Archivo listo: 2 mensajes.');

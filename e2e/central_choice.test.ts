@@ -1,18 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { webBluetoothLaunch } from './bluetooth_emulation';
+import { dialog, rememberedUnit, returning, seedPreferences, storedPreference, strip } from './support';
 
-const dni = '12345678';
-
-async function seed(page: Page, values: Record<string, string | boolean>): Promise<void> {
-  await page.addInitScript((v) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [k, value] of Object.entries(v)) localStorage.setItem('volmera.' + k, JSON.stringify(value));
-    sessionStorage.setItem('seeded', '1');
-  }, values);
-}
-
-const stored = (page: Page): Promise<string | null> =>
-  page.evaluate(() => localStorage.getItem('volmera.bleCentral'));
+const stored = (page: Page): Promise<unknown> => storedPreference(page, 'bleCentral');
 
 async function openSideMenu(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Menú' }).click();
@@ -33,7 +23,7 @@ test.use({
 test('this build starts on the simulated unit, marked as such; the side menu switches to the phone and back', async ({
   page,
 }) => {
-  await seed(page, { firstUse: false, codeId: dni });
+  await seedPreferences(page, returning);
   await page.goto('/');
   await expect(banner(page)).toHaveText('Unidad simulada');
   expect(await page.evaluate(() => window.volmeraRadio !== undefined)).toBe(true);
@@ -48,8 +38,8 @@ test('this build starts on the simulated unit, marked as such; the side menu swi
   let menu = await openSideMenu(page);
   await expect(menu.getByLabel('Radio en uso')).toHaveText('Unidad simulada');
   await menu.getByRole('button', { name: 'Usar Bluetooth del teléfono' }).click();
-  await expect(page.getByRole('status')).toHaveText('Desconectado');
-  expect(await stored(page)).toBe('"webBluetooth"');
+  await expect(strip(page)).toHaveText('Desconectado');
+  expect(await stored(page)).toBe('webBluetooth');
   await expect(banner(page)).toHaveCount(0);
   await expect(noBluetooth(page)).toHaveCount(0);
   expect(await page.evaluate(() => window.volmeraRadio === undefined)).toBe(true);
@@ -58,7 +48,7 @@ test('this build starts on the simulated unit, marked as such; the side menu swi
   await expect(menu.getByLabel('Radio en uso')).toHaveText('Bluetooth del teléfono');
   await menu.getByRole('button', { name: 'Usar unidad simulada' }).click();
   await expect(banner(page)).toBeVisible();
-  expect(await stored(page)).toBe('"simulated"');
+  expect(await stored(page)).toBe('simulated');
 });
 
 test('a browser without Bluetooth says what the driver can do, keeps working, and offers the simulated unit', async ({
@@ -68,13 +58,7 @@ test('a browser without Bluetooth says what the driver can do, keeps working, an
     Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined }),
   );
   await page.clock.install();
-  await seed(page, {
-    firstUse: false,
-    codeId: dni,
-    domainConnected: 'AE 417 KD',
-    deviceSerialNumber: 'MOVIL-KVX-00417',
-    bleCentral: 'webBluetooth',
-  });
+  await seedPreferences(page, { ...rememberedUnit, bleCentral: 'webBluetooth' });
   await page.goto('/');
   await expect(noBluetooth(page)).toContainText('Este navegador no tiene Bluetooth.');
   await expect(noBluetooth(page)).toContainText('Chrome para Android');
@@ -86,12 +70,11 @@ test('a browser without Bluetooth says what the driver can do, keeps working, an
 
   // The reconnection offer still works: it finds nothing and offers to try again.
   for (let s = 0; s < 3; s++) await page.clock.fastForward(1000);
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('¿Desea reconectarse al dominio AE 417 KD?');
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog(page)).toContainText('¿Desea reconectarse al dominio AE 417 KD?');
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
   await page.clock.fastForward(1000);
-  await expect(dialog).toContainText('No fue posible conectarse a AE 417 KD. ¿Desea reintentar?');
-  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog(page)).toContainText('No fue posible conectarse a AE 417 KD. ¿Desea reintentar?');
+  await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
 
   const menu = await openSideMenu(page);
   await expect(menu.getByLabel('Radio en uso')).toHaveText('Bluetooth del teléfono');

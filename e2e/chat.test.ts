@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { MsgFields } from '../src/models/msg_model';
+import { chatTab, openApp, reconnect, rememberedUnit, returning, seedHistory, unitName } from './support';
 
-const unitName = 'MOVIL-KVX-00417';
-const domain = 'AE 417 KD';
 const today = '2025-03-07';
 const noon = new Date(`${today}T12:00:00`);
 
@@ -35,53 +34,8 @@ const sent = (date: string, data: string, state: number, more: Partial<Row> = {}
   ...more,
 });
 
-/** Writes the records through the store harness page, which must let go of the store before the app opens it. */
-async function seedHistory(page: Page, rows: Row[]): Promise<void> {
-  await page.goto('/e2e/harness/store.html');
-  await page.waitForFunction(() => window.storeHarness !== undefined);
-  for (let at = 0; at < rows.length; at += 10_000)
-    await page.evaluate((chunk) => window.storeHarness.insertMany(chunk), rows.slice(at, at + 10_000));
-}
-
-/** Opens the application as a returning driver, with no unit remembered. */
-async function openApp(page: Page, prefs: Record<string, string | boolean> = {}): Promise<void> {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [key, value] of Object.entries(values))
-      localStorage.setItem('volmera.' + key, JSON.stringify(value));
-    sessionStorage.setItem('seeded', '1');
-  }, prefs);
-  await page.goto('/');
-}
-
-const returning = { firstUse: false, codeId: '12345678' };
-const rememberedUnit = { ...returning, domainConnected: domain, deviceSerialNumber: unitName };
-const quickly = { timeout: 300 };
 const chat = (page: Page): Locator => page.getByTestId('chat-screen');
-const chatTab = (page: Page): Locator => page.getByRole('button', { name: 'Chat', exact: true });
 const bluetoothTab = (page: Page): Locator => page.getByRole('button', { name: 'Bluetooth', exact: true });
-
-async function advanceUntil(page: Page, assertion: () => Promise<unknown>, maxSeconds = 40): Promise<void> {
-  for (let second = 0; ; second++) {
-    try {
-      await assertion();
-      return;
-    } catch (e) {
-      if (second >= maxSeconds) throw e;
-    }
-    await page.clock.fastForward(1000);
-  }
-}
-
-/** Accepts the offer of the remembered unit and waits for the identified link. */
-async function connect(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await advanceUntil(page, () => expect(dialog).toContainText('¿Desea reconectarse', quickly));
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await advanceUntil(page, () =>
-    expect(page.getByRole('status')).toHaveText('Conectado a ' + domain, quickly),
-  );
-}
 
 interface Seen {
   heading: string | null;
@@ -336,7 +290,7 @@ test('a new message jumps to the end from the very top, and glides there in 300 
   await page.clock.install({ time: noon });
   await seedHistory(page, rows);
   await openApp(page, rememberedUnit);
-  await connect(page);
+  await reconnect(page);
   await chatTab(page).click();
   await expect.poll(() => atEnd(page)).toBe(true);
 

@@ -1,15 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { MsgJson } from '../src/models/msg_model';
 import type { SimulatedUnit } from '../src/unit/simulated_unit';
 import {
   advanceUntil,
-  connectRemembered,
+  chooseType,
+  connectOnChat as connectRememberedOnChat,
   dialog,
   domain,
   framesOf,
-  openStoreHarness,
+  newMsgButton,
+  openFreeMsgDialog,
   quickly,
-  rememberedUnit,
+  storedRecords,
   strip,
   unitName,
 } from './support';
@@ -19,8 +20,6 @@ const landscape = { width: 915, height: 412 };
 const shots = process.env.SCREENSHOT_DIR;
 const costText =
   'El uso de mensajes libres incurre en costos adicionales importantes. Prefiera mensajes fijos siempre que sea posible.';
-
-const fab = (page: Page): Locator => page.getByRole('button', { name: 'Nuevo mensaje' });
 
 /** Every button of the dialog stands at least 48 px high. */
 async function expectTallButtons(box: Locator): Promise<void> {
@@ -40,26 +39,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** Connects the remembered unit, its offer's buttons within reach, and opens the Chat tab. */
-async function connectOnChat(page: Page): Promise<void> {
-  await connectRemembered(page, rememberedUnit, expectTallButtons);
-  await page.getByRole('button', { name: 'Chat', exact: true }).click();
-}
+const connectOnChat = (page: Page): Promise<void> => connectRememberedOnChat(page, expectTallButtons);
 
 async function framesReceived(page: Page, head: string): Promise<string[]> {
   return (await framesOf(page)).filter((f) => f.startsWith(head));
-}
-
-async function chooseType(page: Page, choice: 'MENSAJE FIJO' | 'MENSAJE LIBRE'): Promise<void> {
-  await fab(page).click();
-  await dialog(page).getByRole('button', { name: choice }).click();
-}
-
-async function openFreeMsgDialog(page: Page): Promise<Locator> {
-  await chooseType(page, 'MENSAJE LIBRE');
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  const box = page.getByRole('dialog', { name: 'Nuevo mensaje libre:' });
-  await expect(box).toBeVisible();
-  return box;
 }
 
 const counter = (box: Locator): Locator => box.getByTestId('free-msg-counter');
@@ -77,7 +60,7 @@ test('a fixed message: chosen, searched, confirmed, sent as its frame, shown and
   context,
 }) => {
   await connectOnChat(page);
-  await fab(page).click();
+  await newMsgButton(page).click();
   const choice = dialog(page);
   await expect(choice).toContainText('Seleccione una opción:');
   await expect(choice.getByRole('heading')).toHaveCount(0);
@@ -141,8 +124,7 @@ test('a fixed message: chosen, searched, confirmed, sent as its frame, shown and
   // The record, read back from the database once the application has let go of it.
   await page.close();
   const store = await context.newPage();
-  await openStoreHarness(store);
-  const records: MsgJson[] = await store.evaluate(() => window.storeHarness.list());
+  const records = await storedRecords(store);
   expect(records.map((r) => [r.origin, r.tempId, r.textId, r.data, r.state])).toEqual([
     [0, 1, '050', 'LLAMAR A BASE', 3],
     [1, 0, '', 'RECIBIDO', 0],
@@ -265,7 +247,7 @@ test('the length limit: 32 characters send, 33 keep the dialog open; a dismissal
 
 test('a picker drawn while the link is not ready has disabled rows', async ({ page }) => {
   await connectOnChat(page);
-  await fab(page).click();
+  await newMsgButton(page).click();
   await expect(dialog(page)).toContainText('Seleccione una opción:');
 
   // While the choice is open the unit is lost, comes back deaf to identification and is let go.
@@ -305,7 +287,7 @@ test('every dialog of the flow in both orientations; a turn keeps what was typed
     await page.setViewportSize(portrait);
   };
 
-  await fab(page).click();
+  await newMsgButton(page).click();
   await turn('choose-type', dialog(page));
   await dialog(page).getByRole('button', { name: 'MENSAJE FIJO' }).click();
 
@@ -372,7 +354,7 @@ test.describe('on a touch screen', () => {
 
   test('each tap opens the next dialog and leaves it open', async ({ page }) => {
     await connectOnChat(page);
-    await fab(page).tap();
+    await newMsgButton(page).tap();
     await page.clock.fastForward(500);
     await dialog(page).getByRole('button', { name: 'MENSAJE FIJO' }).tap();
     await page.clock.fastForward(500);

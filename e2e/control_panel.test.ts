@@ -8,6 +8,7 @@ import {
   framesOf,
   quickly,
   rememberedUnit,
+  returning,
   seedPreferences,
   shownNotifications,
   storedPreference,
@@ -285,7 +286,7 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   page,
 }) => {
   await page.clock.install();
-  await seedPreferences(page, { firstUse: false, codeId: dni });
+  await seedPreferences(page, returning);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   const header = page.getByTestId('header');
@@ -349,7 +350,7 @@ test('a second tab shows that the application is open elsewhere and touches noth
   page,
   context,
 }) => {
-  await seedPreferences(page, { firstUse: false, codeId: dni });
+  await seedPreferences(page, returning);
   await page.goto('/');
   await expect(strip(page)).toHaveText('Desconectado');
 
@@ -400,7 +401,7 @@ test.describe('on an Android phone', () => {
     const t0 = new Date('2025-03-01T08:00:00');
     await page.clock.install({ time: t0 });
     await page.clock.pauseAt(t0);
-    await seedPreferences(page, { firstUse: false, codeId: dni });
+    await seedPreferences(page, returning);
     await page.goto('/');
     await expect(strip(page)).toHaveText('Desconectado');
     await expect.poll(() => printed).toContain('PERMISOS GARANTIZADOS');

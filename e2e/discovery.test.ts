@@ -6,7 +6,7 @@ import {
   domain,
   framesOf,
   quickly,
-  seedPreferences,
+  startKnownDriver,
   strip,
   unitName,
 } from './support';
@@ -20,16 +20,6 @@ const unitRow = (page: Page, name: string): Locator => units(page).filter({ hasT
 const connectedSection = (page: Page): Locator => page.getByRole('region', { name: 'Unidad conectada' });
 const indicator = (page: Page): Locator => page.getByRole('progressbar');
 const fab = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
-
-/** A driver who has entered the DNI before and has no remembered unit. */
-async function startKnownDriver(page: Page): Promise<void> {
-  await seedPreferences(page, { firstUse: false, codeId: dni });
-  await page.clock.install();
-  await page.goto('/');
-  await expect(strip(page)).toHaveText('Desconectado');
-  // Past the start-up prompt, which would otherwise offer the unit connected within its first second.
-  await page.clock.fastForward(1500);
-}
 
 /** Signal strengths pinned, so the order on screen is the one the test expects. */
 async function pinSignals(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import Papa from 'papaparse';
-import type { MsgFields, MsgJson } from '../src/models/msg_model';
+import type { MsgFields } from '../src/models/msg_model';
 import {
   advanceUntil,
   connectRemembered,
@@ -9,24 +9,14 @@ import {
   dni,
   domain,
   framesOf,
-  openStoreHarness,
+  openApp,
   quickly,
-  seedPreferences,
+  returning,
+  seedHistory,
   shownNotifications,
   strip,
   unitName,
 } from './support';
-
-const returning = { firstUse: false, codeId: dni };
-
-/** Fills the browser's store through the store's test page before the application opens it. */
-async function seedHistory(page: Page, records: Array<Omit<MsgFields, 'id'>>): Promise<MsgJson[]> {
-  await openStoreHarness(page);
-  return page.evaluate(async (all) => {
-    await window.storeHarness.insertMany(all);
-    return window.storeHarness.list();
-  }, records);
-}
 
 function record(data: string, i: number): Omit<MsgFields, 'id'> {
   return {
@@ -73,8 +63,7 @@ test('the search finds one message among many and shows it in the chat', async (
   records[250] = record(target, 250);
   records[251] = record('Carga al 100% lista', 251);
   await seedHistory(page, records);
-  await seedPreferences(page, returning);
-  await page.goto('/');
+  await openApp(page, returning);
 
   await openMenuEntry(page, 'Buscar en el historial');
   const search = dialog(page);
@@ -117,9 +106,9 @@ test('the export downloads every record as CSV that parses back to the stored ro
     'Camión ñandú €',
   ];
   const records = Array.from({ length: 2500 }, (_, i) => record(hostile[i % 10] ?? `Mensaje ${i}`, i));
-  const stored = await seedHistory(page, records);
-  await seedPreferences(page, returning);
-  await page.goto('/');
+  await seedHistory(page, records);
+  const stored = await page.evaluate(() => window.storeHarness.list());
+  await openApp(page, returning);
 
   await openMenuEntry(page, 'Exportar historial');
   const box = dialog(page);
@@ -216,8 +205,7 @@ const recordSpeech = (): void => {
 test('the read-aloud switch survives a restart and speaks a message from the base', async ({ page }) => {
   await page.addInitScript(recordSpeech);
   await page.clock.install();
-  await seedPreferences(page, returning);
-  await page.goto('/');
+  await openApp(page, returning);
   await page.getByRole('button', { name: 'Menú' }).click();
   const toggle = page.getByRole('switch', { name: 'Leer mensajes en voz alta' });
   await expect(toggle).not.toBeChecked();
@@ -257,8 +245,7 @@ test('without speech synthesis the switch says so and stays off', async ({ page 
   await page.addInitScript(() => {
     Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
   });
-  await seedPreferences(page, { ...returning, readAloud: true });
-  await page.goto('/');
+  await openApp(page, { ...returning, readAloud: true });
   await page.getByRole('button', { name: 'Menú' }).click();
   const toggle = page.getByRole('switch', { name: 'Leer mensajes en voz alta' });
   await expect(toggle).not.toBeChecked();

@@ -1,25 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { MsgJson } from '../src/models/msg_model';
 import type { SimulatedUnit } from '../src/unit/simulated_unit';
 import {
   advanceUntil,
+  chatTab,
   connectRemembered,
   dialog,
   quickly,
   rememberedUnit,
+  shownNotifications,
   startRemembered,
+  storedRecords,
   strip,
   unitName,
-} from './app_helpers';
+} from './support';
 
 const history = (page: Page) => page.getByRole('list', { name: 'Mensajes' }).getByTestId('msg-text');
-
-/** Every stored record, read by the store's own test page once the application has let go of the file. */
-async function storedRecords(page: Page): Promise<MsgJson[]> {
-  await page.goto('/e2e/harness/store.html');
-  await page.waitForFunction(() => window.storeHarness !== undefined);
-  return page.evaluate(() => window.storeHarness.list());
-}
 
 test('a page closed in the middle of a burst of alarms keeps every one that reached the unit, once', async ({
   page,
@@ -81,7 +76,7 @@ test('a page closed in the middle of a burst of alarms keeps every one that reac
   await again.goto('/');
   await expect(dialog(again)).toContainText('¿Desea reconectarse', { timeout: 5000 });
   await dialog(again).getByRole('button', { name: 'Cancelar' }).click();
-  await again.getByRole('button', { name: 'Chat', exact: true }).click();
+  await chatTab(again).click();
   await expect(strip(again)).toHaveText('Desconectado');
   const shown = await history(again).allTextContents();
 
@@ -145,15 +140,8 @@ test('markup and script from the base and from the unit are shown as text and ne
     { name, message },
   );
   expect(delivered).toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const shown = await (await navigator.serviceWorker.ready).getNotifications({ tag: '1' });
-        return shown.map((n) => [n.title, n.body]);
-      }),
-    )
-    .toEqual([['Nuevo mensaje entrante:', message]]);
-  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  await expect.poll(() => shownNotifications(page)).toEqual([['Nuevo mensaje entrante:', message]]);
+  await chatTab(page).click();
   await expect(history(page)).toHaveText([message]);
   await nothingRan();
 

@@ -1,13 +1,17 @@
+// What the browser tests need to start the application in a known state and drive its unit.
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { MsgFields, MsgJson } from '../src/models/msg_model';
 
 export const unitName = 'MOVIL-KVX-00417';
 export const domain = 'AE 417 KD';
 export const dni = '12345678';
 
+/** A driver who has used the application before, with no unit remembered. */
+export const returning = { firstUse: false, codeId: dni };
+
 /** What the browser's key-value store holds for a driver who has used the application before. */
 export const rememberedUnit = {
-  firstUse: false,
-  codeId: dni,
+  ...returning,
   domainConnected: domain,
   deviceSerialNumber: unitName,
 };
@@ -19,6 +23,12 @@ export const quickly = { timeout: 300 };
 export const strip = (page: Page): Locator =>
   page.getByTestId('header').getByRole('status', { includeHidden: true });
 export const dialog = (page: Page): Locator => page.getByRole('dialog');
+export const alarmButton = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true });
+export const logo = (page: Page): Locator => page.getByRole('img', { name: 'VOLMERA' });
+export const chatTab = (page: Page): Locator => page.getByRole('button', { name: 'Chat', exact: true });
+export const newMsgButton = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Nuevo mensaje', exact: true });
 
 /** Writes preferences the way LocalStorageKeyValueStore keeps them, once per tab, before the application starts. */
 export async function seedPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
@@ -28,6 +38,12 @@ export async function seedPreferences(page: Page, prefs: Record<string, string |
       localStorage.setItem('volmera.' + key, JSON.stringify(value));
     sessionStorage.setItem('seeded', '1');
   }, prefs);
+}
+
+/** Opens the application with these preferences. */
+export async function openApp(page: Page, prefs: Record<string, string | boolean> = {}): Promise<void> {
+  await seedPreferences(page, prefs);
+  await page.goto('/');
 }
 
 export function storedPreference(page: Page, key: string): Promise<unknown> {
@@ -71,24 +87,72 @@ export function framesOf(page: Page, name = unitName): Promise<string[]> {
   }, name);
 }
 
+const offerShown = (page: Page): Promise<void> =>
+  advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
+
 /**
- * Starts with a remembered unit, accepts the reconnection offer and waits for the identified link.
+ * Waits for the reconnection offer, accepts it and waits for the identified link.
  * `onOffer` looks at the offer before it is accepted.
  */
+export async function reconnect(
+  page: Page,
+  domainConnected = domain,
+  onOffer?: (offer: Locator) => Promise<void>,
+): Promise<void> {
+  await offerShown(page);
+  if (onOffer) await onOffer(dialog(page));
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domainConnected, quickly));
+}
+
+/** Starts with a remembered unit and waits for the reconnection offer. */
+export async function startRemembered(
+  page: Page,
+  prefs: typeof rememberedUnit = rememberedUnit,
+): Promise<void> {
+  await page.clock.install();
+  await openApp(page, prefs);
+  await offerShown(page);
+}
+
+/** Starts with a remembered unit, accepts the reconnection offer and waits for the identified link. */
 export async function connectRemembered(
   page: Page,
   prefs: typeof rememberedUnit = rememberedUnit,
   onOffer?: (offer: Locator) => Promise<void>,
 ): Promise<void> {
   await page.clock.install();
-  await seedPreferences(page, prefs);
-  await page.goto('/');
-  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
-  if (onOffer) await onOffer(dialog(page));
-  await dialog(page).getByRole('button', { name: 'Ok' }).click();
-  await advanceUntil(page, () =>
-    expect(strip(page)).toHaveText('Conectado a ' + prefs.domainConnected, quickly),
-  );
+  await openApp(page, prefs);
+  await reconnect(page, prefs.domainConnected, onOffer);
+}
+
+/** A driver who has entered the DNI before and has no remembered unit, past the start-up prompt. */
+export async function startKnownDriver(page: Page): Promise<void> {
+  await page.clock.install();
+  await openApp(page, returning);
+  await expect(strip(page)).toHaveText('Desconectado');
+  // The prompt would otherwise offer a unit connected within its first second.
+  await page.clock.fastForward(1500);
+}
+
+/** Connects the remembered unit and opens the Chat tab. */
+export async function connectOnChat(page: Page, onOffer?: (offer: Locator) => Promise<void>): Promise<void> {
+  await connectRemembered(page, rememberedUnit, onOffer);
+  await chatTab(page).click();
+}
+
+export async function chooseType(page: Page, choice: 'MENSAJE FIJO' | 'MENSAJE LIBRE'): Promise<void> {
+  await newMsgButton(page).click();
+  await dialog(page).getByRole('button', { name: choice }).click();
+}
+
+/** Past the cost warning, to the free message's own dialog. */
+export async function openFreeMsgDialog(page: Page): Promise<Locator> {
+  await chooseType(page, 'MENSAJE LIBRE');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  const box = page.getByRole('dialog', { name: 'Nuevo mensaje libre:' });
+  await expect(box).toBeVisible();
+  return box;
 }
 
 export const storeHarnessUrl = '/e2e/harness/store.html';
@@ -101,4 +165,17 @@ export async function openStoreHarness(page: Page): Promise<void> {
 
 export async function waitForStoreHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => window.storeHarness !== undefined);
+}
+
+/** Writes the records through the store's test page, which lets go of the file before the application opens it. */
+export async function seedHistory(page: Page, rows: Array<Omit<MsgFields, 'id'>>): Promise<void> {
+  await openStoreHarness(page);
+  for (let at = 0; at < rows.length; at += 10_000)
+    await page.evaluate((chunk) => window.storeHarness.insertMany(chunk), rows.slice(at, at + 10_000));
+}
+
+/** Every stored record, read by the store's test page once the application has let go of the file. */
+export async function storedRecords(page: Page): Promise<MsgJson[]> {
+  await openStoreHarness(page);
+  return page.evaluate(() => window.storeHarness.list());
 }

@@ -3,12 +3,12 @@ import {
   alarmButton,
   connectRemembered,
   dialog,
-  dni,
-  framesReceived,
+  framesOf,
   logo,
+  returning,
   seedPreferences,
-  strip,
-} from './app_helpers';
+  startKnownDriver,
+} from './support';
 
 // A phone: touch screen, upright.
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
@@ -35,11 +35,7 @@ async function tap(page: Page, target: Locator, times = 1): Promise<void> {
 }
 
 test('the long press that opens the deletion question does not close it on release', async ({ page }) => {
-  await page.clock.install();
-  await seedPreferences(page, { firstUse: false, codeId: dni });
-  await page.goto('/');
-  await expect(strip(page)).toHaveText('Desconectado');
-  await page.clock.fastForward(1500);
+  await startKnownDriver(page);
 
   await holdTouch(page, logo(page), 700);
   await expect(dialog(page)).toContainText('Desea borrar todos los mensajes?');
@@ -60,20 +56,20 @@ test('a double tap on an alarm opens its confirmation and leaves it open, sendin
   await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
   await page.clock.fastForward(1000);
   await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
-  expect((await framesReceived(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);
+  expect((await framesOf(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);
 
   // Its buttons still answer a tap of their own.
   await tap(page, dialog(page).getByRole('button', { name: 'SÍ' }));
   await expect(dialog(page)).toHaveCount(0);
   await expect
-    .poll(async () => (await framesReceived(page)).filter((f) => f.startsWith('{SALARM')))
+    .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SALARM')))
     .toHaveLength(1);
 });
 
 test('a double tap on the menu button leaves the side menu open; the button is a 48-pixel target', async ({
   page,
 }) => {
-  await seedPreferences(page, { firstUse: false, codeId: dni });
+  await seedPreferences(page, returning);
   for (const size of [
     { width: 412, height: 915 },
     { width: 915, height: 412 },

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BluetoothEmulation, webBluetoothLaunch } from './bluetooth_emulation';
 import type { EmulationCall } from './harness/ble_central';
+import { rememberedUnit, seedPreferences, strip } from './support';
 
 test.use({
   launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', ...webBluetoothLaunch },
@@ -64,20 +65,9 @@ test('the chooser stands in for a scan: the pick of a unit is the result, anythi
   const service = '02880000-3c94-4148-2919-1ca840e8a77e';
   const unit = { name: 'MOVIL-KVX-00417', services: [{ uuid: service, characteristics: [] }] };
   await emulation.add(unit);
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    const prefs = {
-      firstUse: false,
-      codeId: '12345678',
-      bleCentral: 'webBluetooth',
-      deviceSerialNumber: 'MOVIL-KVX-00417',
-      domainConnected: 'AE 417 KD',
-    };
-    for (const [k, v] of Object.entries(prefs)) localStorage.setItem('volmera.' + k, JSON.stringify(v));
-    sessionStorage.setItem('seeded', '1');
-  });
+  await seedPreferences(page, { ...rememberedUnit, bleCentral: 'webBluetooth' });
   await page.goto('/');
-  await expect(page.getByRole('status')).toHaveText('Desconectado');
+  await expect(strip(page)).toHaveText('Desconectado');
   // The reconnection offer is left unanswered: the scans here are the test's own.
 
   /** A scan of `timeoutMs` from the page; what it reported, when it ended, and what the list kept. */

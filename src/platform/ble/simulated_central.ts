@@ -13,6 +13,8 @@ import {
   type ScanOptions,
   type ScanResult,
 } from './ble_central';
+import { characteristicKey, delay, recordSighting, ValueStreams, type ScanSightings } from './central_common';
+import { DeviceQueue } from './device_queue';
 import { HotStream } from './event_streams';
 
 interface PendingConnect {
@@ -21,9 +23,7 @@ interface PendingConnect {
   timer: ReturnType<typeof setTimeout>;
 }
 
-interface RunningScan {
-  stream: HotStream<ScanResult>;
-  seen: Set<string>;
+interface RunningScan extends ScanSightings {
   /** The strength this scan hears from each peripheral. */
   rssi: Map<string, number>;
   /** The next advertisement of each peripheral being heard. */
@@ -31,23 +31,15 @@ interface RunningScan {
   endTimer: ReturnType<typeof setTimeout>;
 }
 
-function characteristicKey(c: BleCharacteristic): string {
-  return `${c.deviceId}|${c.serviceUuid}|${c.uuid}`.toLowerCase();
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** The phone's central over a simulated radio; used by the demo and by every test. */
 export class SimulatedCentral implements BleCentral {
   private readonly _isScanning = new ObservableValue(false);
   private readonly _scanResults = new ObservableValue<readonly ScanResult[]>([]);
   private _scan: RunningScan | undefined;
-  private readonly _queues = new Map<string, Promise<unknown>>();
+  private readonly _queue = new DeviceQueue();
   private readonly _pendingConnects = new Map<string, PendingConnect>();
   private readonly _notifying = new Set<string>();
-  private readonly _streams = new Map<string, HotStream<Uint8Array>>();
+  private readonly _streams = new ValueStreams();
 
   constructor(readonly radio: SimulatedRadio) {
     radio.addListener({
@@ -68,7 +60,7 @@ export class SimulatedCentral implements BleCentral {
       notification: (p, serviceUuid, characteristicUuid, value) => {
         const key = characteristicKey({ deviceId: p.remoteId, serviceUuid, uuid: characteristicUuid });
         if (!this._notifying.has(key)) return;
-        this._streams.get(key)?.add(value.slice());
+        this._streams.deliver(key, value.slice());
       },
     });
   }
@@ -121,7 +113,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   connect(device: BleDevice, options: ConnectOptions): Promise<void> {
-    return this._enqueue(device.remoteId, () => {
+    return this._queue.enqueue(device.remoteId, () => {
       if (!this.adapterOn) return Promise.reject(new BleAdapterOffError('connect'));
       const p = this._peripheral(device);
       if (p.linked) {
@@ -144,7 +136,7 @@ export class SimulatedCentral implements BleCentral {
   disconnect(device: BleDevice): Promise<void> {
     // A pending connect is given up at once rather than waited for behind the queue.
     this._settleConnect(device.remoteId, new BleNotConnectedError('connect', device.remoteId));
-    return this._enqueue(device.remoteId, () => {
+    return this._queue.enqueue(device.remoteId, () => {
       const p = this.radio.find(device.remoteId);
       if (!p) return Promise.resolve();
       p.dropLink();
@@ -179,15 +171,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   valueStream(characteristic: BleCharacteristic): EventStream<Uint8Array> {
-    const key = characteristicKey(characteristic);
-    let stream = this._streams.get(key);
-    if (!stream) {
-      // Each listener opens with the value the characteristic had at discovery, and a simulated
-      // characteristic holds none: notifications that came before are never replayed to a newcomer.
-      stream = new HotStream<Uint8Array>((subscription) => subscription.add(new Uint8Array(0)));
-      this._streams.set(key, stream);
-    }
-    return stream;
+    return this._streams.stream(characteristic);
   }
 
   writeWithResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
@@ -232,14 +216,7 @@ export class SimulatedCentral implements BleCentral {
           })),
         },
       };
-      const list = this._scanResults.value;
-      const at = list.findIndex((r) => r.device.remoteId === p.remoteId);
-      this._scanResults.set(at < 0 ? [...list, result] : list.map((r, i) => (i === at ? result : r)));
-      // Duplicates refresh the kept entry but are not reported.
-      if (!scan.seen.has(p.remoteId)) {
-        scan.seen.add(p.remoteId);
-        scan.stream.add(result);
-      }
+      recordSighting(scan, this._scanResults, result);
       this._scheduleAdvertisement(scan, p, p.advertiseIntervalMs);
     }, afterMs);
     scan.timers.set(p.remoteId, timer);
@@ -267,27 +244,13 @@ export class SimulatedCentral implements BleCentral {
 
   /** A GATT operation: queued on the device, taking the peripheral's air time, failing when the link is down. */
   private _gatt<T>(device: BleDevice, operation: string, run: (p: SimulatedPeripheral) => T): Promise<T> {
-    return this._enqueue(device.remoteId, async () => {
+    return this._queue.enqueue(device.remoteId, async () => {
       const p = this._peripheral(device);
       if (!p.linked) throw new BleNotConnectedError(operation, device.remoteId);
       await delay(p.gattDelayMs);
       if (!p.linked) throw new BleNotConnectedError(operation, device.remoteId);
       return run(p);
     });
-  }
-
-  private _enqueue<T>(remoteId: string, operation: () => Promise<T>): Promise<T> {
-    const previous = this._queues.get(remoteId) ?? Promise.resolve();
-    const result = previous.then(operation);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._queues.set(remoteId, tail);
-    void tail.then(() => {
-      if (this._queues.get(remoteId) === tail) this._queues.delete(remoteId);
-    });
-    return result;
   }
 
   private _peripheral(device: BleDevice): SimulatedPeripheral {

@@ -13,6 +13,8 @@ import {
   type ScanOptions,
   type ScanResult,
 } from './ble_central';
+import { characteristicKey, delay, recordSighting, ValueStreams, type ScanSightings } from './central_common';
+import { DeviceQueue } from './device_queue';
 import { HotStream } from './event_streams';
 
 /** What this browser's Web Bluetooth offers beyond the chooser and GATT. */
@@ -75,22 +77,12 @@ interface Known {
   notifying: Set<string>;
 }
 
-interface RunningScan {
-  stream: HotStream<ScanResult>;
-  seen: Set<string>;
+interface RunningScan extends ScanSightings {
   endTimer: ReturnType<typeof setTimeout>;
   timedOut: boolean;
   /** Ends what the scan started in the browser (an LE scan, advertisement watches). */
   abort: AbortController;
   stopLeScan: (() => void) | undefined;
-}
-
-function characteristicKey(c: BleCharacteristic): string {
-  return `${c.deviceId}|${c.serviceUuid}|${c.uuid}`.toLowerCase();
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The browser's opaque device id as lower-case hyphenated text (its bytes in hex). */
@@ -147,8 +139,8 @@ export class WebBluetoothCentral implements BleCentral {
   private _chooser: Promise<BluetoothDevice | undefined> | undefined;
   private _available: boolean | undefined;
   private readonly _known = new Map<string, Known>();
-  private readonly _queues = new Map<string, Promise<unknown>>();
-  private readonly _streams = new Map<string, HotStream<Uint8Array>>();
+  private readonly _queue = new DeviceQueue();
+  private readonly _streams = new ValueStreams();
   private readonly _listened = new WeakSet<object>();
 
   constructor(private readonly _options: WebBluetoothCentralOptions) {
@@ -223,7 +215,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   connect(device: BleDevice, options: ConnectOptions): Promise<void> {
-    return this._enqueue(device.remoteId, async () => {
+    return this._queue.enqueue(device.remoteId, async () => {
       const known = this._knownOf(device, 'connect');
       known.wanted = true;
       known.autoConnect = options.autoConnect;
@@ -241,7 +233,7 @@ export class WebBluetoothCentral implements BleCentral {
       clearTimeout(known.reconnectTimer);
       known.device.gatt?.disconnect();
     }
-    return this._enqueue(device.remoteId, () => {
+    return this._queue.enqueue(device.remoteId, () => {
       if (known) {
         known.notifying.clear();
         known.natives.clear();
@@ -292,15 +284,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   valueStream(characteristic: BleCharacteristic): EventStream<Uint8Array> {
-    const key = characteristicKey(characteristic);
-    let stream = this._streams.get(key);
-    if (!stream) {
-      // The value at discovery: the unit's characteristic holds nothing until it first notifies, and a
-      // later listener must not be handed a frame another listener has already had.
-      stream = new HotStream<Uint8Array>((subscription) => subscription.add(new Uint8Array(0)));
-      this._streams.set(key, stream);
-    }
-    return stream;
+    return this._streams.stream(characteristic);
   }
 
   writeWithResponse(characteristic: BleCharacteristic, value: Uint8Array): Promise<void> {
@@ -422,13 +406,7 @@ export class WebBluetoothCentral implements BleCentral {
       rssi,
       advertisementData: { advName: name, connectable: true, manufacturerData },
     };
-    const list = this._scanResults.value;
-    const at = list.findIndex((r) => r.device.remoteId === ours.remoteId);
-    this._scanResults.set(at < 0 ? [...list, result] : list.map((r, i) => (i === at ? result : r)));
-    if (!scan.seen.has(ours.remoteId)) {
-      scan.seen.add(ours.remoteId);
-      scan.stream.add(result);
-    }
+    recordSighting(scan, this._scanResults, result);
   }
 
   private _endScan(): void {
@@ -537,7 +515,7 @@ export class WebBluetoothCentral implements BleCentral {
     operation: string,
     run: (known: Known, server: BluetoothRemoteGATTServer) => Promise<T>,
   ): Promise<T> {
-    return this._enqueue(device.remoteId, async () => {
+    return this._queue.enqueue(device.remoteId, async () => {
       const known = this._knownOf(device, operation);
       const server = known.device.gatt;
       if (!server?.connected) throw new BleNotConnectedError(operation, device.remoteId);
@@ -568,22 +546,8 @@ export class WebBluetoothCentral implements BleCentral {
     this._listened.add(native);
     native.addEventListener('characteristicvaluechanged', () => {
       if (!known.notifying.has(key) || !native.value) return;
-      this._streams.get(key)?.add(bytesOf(native.value));
+      this._streams.deliver(key, bytesOf(native.value));
     });
-  }
-
-  private _enqueue<T>(remoteId: string, operation: () => Promise<T>): Promise<T> {
-    const previous = this._queues.get(remoteId) ?? Promise.resolve();
-    const result = previous.then(operation);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._queues.set(remoteId, tail);
-    void tail.then(() => {
-      if (this._queues.get(remoteId) === tail) this._queues.delete(remoteId);
-    });
-    return result;
   }
 
   // ---- Devices
