@@ -109,15 +109,18 @@ test('the console drives the simulated unit beside the driver application', asyn
   await advanceUntil(driver, () => expect(card).toContainText('Identificado', quickly));
   await expect(strip(driver)).toHaveText('Conectado a ' + domain);
 
-  // The phone's adapter, switched from the console.
-  await base.getByRole('switch', { name: 'Bluetooth del teléfono' }).uncheck();
+  // The phone's adapter, switched from the console. The switch shows what the driver's tab reports,
+  // so it turns only once the round trip is done: click, then wait for it.
+  const adapter = base.getByRole('switch', { name: 'Bluetooth del teléfono' });
+  await adapter.click();
+  await expect(adapter).not.toBeChecked();
   await expect.poll(() => driver.evaluate(() => window.volmeraRadio?.adapterOn)).toBe(false);
   await advanceUntil(driver, () =>
     expect(strip(driver)).toHaveText('Equipo ' + domain + ' perdido', quickly),
   );
-  await base.getByRole('switch', { name: 'Bluetooth del teléfono' }).check();
+  await adapter.click();
+  await expect(adapter).toBeChecked();
   await expect.poll(() => driver.evaluate(() => window.volmeraRadio?.adapterOn)).toBe(true);
-  await expect(base.getByRole('switch', { name: 'Bluetooth del teléfono' })).toBeChecked();
 
   await base.screenshot({ path: test.info().outputPath('console.png'), fullPage: true });
 

@@ -80,6 +80,8 @@ export function ControlPanel(): ReactNode {
   // Back never leaves the control panel: it closes the newest dialog or the side menu, if any.
   useEffect(() => {
     const guard = (): void => history.pushState({ volmera: 'control_panel' }, '');
+    // Two in reserve: a second Back that comes before the first has been handled must land on one too.
+    guard();
     guard();
     const onBack = (): void => {
       if (!dialogHost.closeTop()) setDrawerOpen(false);
