@@ -322,7 +322,8 @@ function detail(row: TrafficRow): string {
 function TrafficTable({ rows }: { rows: readonly TrafficRow[] }): ReactNode {
   return (
     <TableContainer component={Paper} variant="outlined" sx={{ maxHeight: 420 }}>
-      <Table size="small" stickyHeader aria-label="Tráfico de la unidad">
+      {/* Narrow cells, so the table fits beside a phone-sized window on a laptop without scrolling sideways. */}
+      <Table size="small" stickyHeader aria-label="Tráfico de la unidad" sx={{ '& th, & td': { px: 1 } }}>
         <TableHead>
           <TableRow>
             <TableCell>Hora</TableCell>
@@ -351,7 +352,9 @@ function TrafficTable({ rows }: { rows: readonly TrafficRow[] }): ReactNode {
                 <TableCell>{row.code ?? ''}</TableCell>
                 <TableCell>{row.tempId ?? ''}</TableCell>
                 <TableCell>{acksText(row)}</TableCell>
-                <TableCell sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>{row.frame}</TableCell>
+                <TableCell sx={{ fontFamily: 'monospace', wordBreak: 'break-all', maxWidth: 170 }}>
+                  {row.frame}
+                </TableCell>
               </TableRow>
             );
           })}
@@ -398,7 +401,7 @@ export function BaseConsole({ state }: { state: ConsoleState }): ReactNode {
           <Box
             sx={{
               display: 'grid',
-              gridTemplateColumns: 'minmax(240px, 300px) 1fr',
+              gridTemplateColumns: 'minmax(200px, 280px) minmax(0, 1fr)',
               gap: 2,
               alignItems: 'start',
             }}
