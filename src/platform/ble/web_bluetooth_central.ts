@@ -153,11 +153,6 @@ export class WebBluetoothCentral implements BleCentral {
     }
   }
 
-  /** Whether the browser has Web Bluetooth at all. */
-  get hasBluetooth(): boolean {
-    return this._bluetooth !== undefined;
-  }
-
   get isScanning(): Observable<boolean> {
     return this._isScanning;
   }
