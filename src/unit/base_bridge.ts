@@ -21,7 +21,7 @@ export interface BaseBridgeOptions {
 const DNI_HEADS: readonly string[] = [SCODID, SENDSE, RCODID, RENDSE];
 
 /** The frame as the console may see it: the twelve DNI characters of the four DNI frames masked. */
-export function maskFrame(frame: string): string {
+function maskFrame(frame: string): string {
   if (!DNI_HEADS.includes(frame.slice(0, 7))) return frame;
   return frame.slice(0, 7) + maskCodeId(frame.slice(7, 19)) + frame.slice(19);
 }
@@ -176,7 +176,7 @@ export class BaseBridge {
   }
 }
 
-export function applyCommand(unit: SimulatedUnit, command: BaseCommand): void {
+function applyCommand(unit: SimulatedUnit, command: BaseCommand): void {
   switch (command.kind) {
     case 'deliverFree':
       unit.deliverFreeMessage(command.text);
