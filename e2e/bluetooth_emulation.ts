@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 
 /** Chromium's Web Bluetooth, whose peripherals the DevTools protocol can then emulate. */
 export const webBluetoothLaunch = {
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: [
     '--enable-features=WebBluetooth',
     '--disable-gpu',

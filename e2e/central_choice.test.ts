@@ -17,7 +17,7 @@ const noBluetooth = (page: Page): Locator =>
 
 // With Web Bluetooth present; the last test takes it away.
 test.use({
-  launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', ...webBluetoothLaunch },
+  launchOptions: webBluetoothLaunch,
 });
 
 test('this build starts on the simulated unit, marked as such; the side menu switches to the phone and back', async ({

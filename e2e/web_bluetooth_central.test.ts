@@ -4,7 +4,7 @@ import type { EmulationCall } from './harness/ble_central';
 import { rememberedUnit, seedPreferences, strip } from './support';
 
 test.use({
-  launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', ...webBluetoothLaunch },
+  launchOptions: webBluetoothLaunch,
 });
 
 test('the Web Bluetooth central passes the central contract against emulated peripherals', async ({

@@ -3,7 +3,7 @@ import { BluetoothEmulation, webBluetoothLaunch } from './bluetooth_emulation';
 import { advanceUntil, dialog, dni, domain, quickly, seedPreferences, strip, unitName } from './support';
 
 test.use({
-  launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', ...webBluetoothLaunch },
+  launchOptions: webBluetoothLaunch,
   viewport: { width: 412, height: 915 },
 });
 

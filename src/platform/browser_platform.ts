@@ -1,5 +1,5 @@
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
-import { SimulatedUnit } from '../unit/simulated_unit';
+import { SimulatedUnit, UNIT_SERVICE_UUID } from '../unit/simulated_unit';
 import { answerAsRealCentral, BaseBridge } from '../unit/base_bridge';
 import { openBroadcastPort, type AppMessage, type ConsoleMessage } from '../unit/base_channel';
 import { defaultRadio } from '../unit/default_radio';
@@ -29,7 +29,6 @@ declare global {
   }
 }
 
-const unitService = '02880000-3c94-4148-2919-1ca840e8a77e';
 const unitNameMarkers = ['KVX', 'ESP'] as const;
 /** Company identifier reserved for tests; the bytes are what the unit would have advertised. */
 const rememberedManufacturerId = 0xffff;
@@ -83,7 +82,7 @@ function createCentral(kind: CentralKind, store: KeyValueStore): BleCentral {
       const central = new WebBluetoothCentral({
         bluetooth: window.isSecureContext ? navigator.bluetooth : undefined,
         acceptName: (name) => unitNameMarkers.some((m) => name.includes(m)),
-        optionalServices: [unitService],
+        optionalServices: [UNIT_SERVICE_UUID],
         rememberedManufacturerData: (name) => rememberedDomain(store, name),
       });
       if (import.meta.env.MODE === 'e2e') window.volmeraWebBluetooth = central;

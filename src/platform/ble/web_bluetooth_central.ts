@@ -29,7 +29,7 @@ export interface WebBluetoothCapabilities {
   availability: boolean;
 }
 
-export function webBluetoothCapabilities(bluetooth: Bluetooth | undefined): WebBluetoothCapabilities {
+function webBluetoothCapabilities(bluetooth: Bluetooth | undefined): WebBluetoothCapabilities {
   const deviceClass: unknown = Reflect.get(globalThis, 'BluetoothDevice');
   const proto: unknown =
     typeof deviceClass === 'function' ? (deviceClass as { prototype: unknown }).prototype : undefined;
@@ -56,11 +56,10 @@ export interface WebBluetoothCentralOptions {
    * without watchAdvertisements); undefined when nothing is remembered.
    */
   rememberedManufacturerData?: (name: string) => ManufacturerDataEntry[] | undefined;
-  capabilities?: WebBluetoothCapabilities;
 }
 
 /** The browser never tells the transfer unit it negotiated; this is the least every link has. */
-export const WEB_BLUETOOTH_MTU = 23;
+const WEB_BLUETOOTH_MTU = 23;
 const RETRY_MS = 1000;
 const GATT_TIMEOUT_MS = 10000;
 /** How long the scan listens for granted units before it opens the chooser (activation lasts ~5 s). */
@@ -86,7 +85,7 @@ interface RunningScan extends ScanSightings {
 }
 
 /** The browser's opaque device id as lower-case hyphenated text (its bytes in hex). */
-export function remoteIdOf(id: string): string {
+function remoteIdOf(id: string): string {
   try {
     const bytes = atob(id);
     if (bytes.length > 0)
@@ -145,17 +144,12 @@ export class WebBluetoothCentral implements BleCentral {
 
   constructor(private readonly _options: WebBluetoothCentralOptions) {
     this._bluetooth = _options.bluetooth;
-    this.capabilities = _options.capabilities ?? webBluetoothCapabilities(this._bluetooth);
+    this.capabilities = webBluetoothCapabilities(this._bluetooth);
     if (this._bluetooth && this.capabilities.availability) {
       this._bluetooth.addEventListener('availabilitychanged', (e) => {
         this._available = (e as Event & { value?: boolean }).value ?? this._available;
       });
     }
-  }
-
-  /** Whether the browser has Web Bluetooth at all. */
-  get hasBluetooth(): boolean {
-    return this._bluetooth !== undefined;
   }
 
   get isScanning(): Observable<boolean> {
