@@ -1,5 +1,5 @@
-import { maskCodeId, RCODID, RENDSE, SCODID, SENDSE } from '../provider/frames';
 import {
+  maskDni,
   type AppMessage,
   type BaseCommand,
   type ConsoleMessage,
@@ -18,12 +18,12 @@ export interface BaseBridgeOptions {
   keep?: number;
 }
 
-const DNI_HEADS: readonly string[] = [SCODID, SENDSE, RCODID, RENDSE];
+const DNI_HEADS = ['{SCODID', '{SENDSE', '{RCODID', '{RENDSE'];
 
 /** The frame as the console may see it: the twelve DNI characters of the four DNI frames masked. */
 function maskFrame(frame: string): string {
   if (!DNI_HEADS.includes(frame.slice(0, 7))) return frame;
-  return frame.slice(0, 7) + maskCodeId(frame.slice(7, 19)) + frame.slice(19);
+  return frame.slice(0, 7) + maskDni(frame.slice(7, 19)) + frame.slice(19);
 }
 
 function domainOf(unit: SimulatedPeripheral): string {
@@ -98,9 +98,9 @@ export class BaseBridge {
     const track = this._tracks.get(unit.remoteId);
     const head = frame.slice(0, 7);
     if (track) {
-      if (from === 'driver' && head === SCODID) track.dni = maskCodeId(frame.slice(7, 19));
-      if (from === 'unit' && delivered && head === RCODID) track.identified = true;
-      if (from === 'unit' && delivered && head === RENDSE) track.identified = false;
+      if (from === 'driver' && head === '{SCODID') track.dni = maskDni(frame.slice(7, 19));
+      if (from === 'unit' && delivered && head === '{RCODID') track.identified = true;
+      if (from === 'unit' && delivered && head === '{RENDSE') track.identified = false;
     }
     const entry: TrafficEntry = {
       seq: ++this._seq,
@@ -113,7 +113,7 @@ export class BaseBridge {
     this._traffic.push(entry);
     if (this._traffic.length > this._keep) this._traffic.splice(0, this._traffic.length - this._keep);
     this._options.port.post({ type: 'traffic', entry });
-    if (head === RCODID || head === RENDSE || head === SCODID) this._scheduleState();
+    if (head === '{RCODID' || head === '{RENDSE' || head === '{SCODID') this._scheduleState();
   }
 
   private _receive(message: ConsoleMessage): void {

@@ -86,3 +86,9 @@ export function openBroadcastPort<In, Out>(name = BASE_CHANNEL_NAME): MessagePor
     close: () => channel.close(),
   };
 }
+
+/** Same rule as the driver's console lines: only the last three characters are shown. */
+export function maskDni(dni: string): string {
+  const shown = Math.min(3, dni.length);
+  return '*'.repeat(dni.length - shown) + dni.slice(dni.length - shown);
+}
