@@ -1,28 +1,18 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { diagnostics, diagnosticsText, lineTime, type DiagnosticsLog } from '../services/diagnostics';
+import { diagnostics, diagnosticsText, lineTime } from '../services/diagnostics';
 import { ExtraPage } from '../widgets/extra_page';
 
-function useLines(log: DiagnosticsLog): DiagnosticsLog['lines'] {
-  return useSyncExternalStore(
-    (onChange) => {
-      log.addListener(onChange);
-      return () => log.removeListener(onChange);
-    },
-    () => log.lines,
-  );
-}
+// Module-level, so a redraw does not drop and re-add the listener.
+const subscribe = (onChange: () => void): (() => void) => {
+  diagnostics.addListener(onChange);
+  return () => diagnostics.removeListener(onChange);
+};
 
 /** "Diagnóstico": the link's latest console lines with their times, newest last, for fleet support. */
-export function DiagnosticsPage({
-  close,
-  log = diagnostics,
-}: {
-  close: () => void;
-  log?: DiagnosticsLog;
-}): ReactNode {
-  const lines = useLines(log);
+export function DiagnosticsPage({ close }: { close: () => void }): ReactNode {
+  const lines = useSyncExternalStore(subscribe, () => diagnostics.lines);
   const [copy, setCopy] = useState<'' | 'done' | 'failed'>('');
   const listRef = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);

@@ -5,6 +5,7 @@ import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRead, useWatch } from '../provider/providers';
 import { navigatorKey } from '../services/navigator_key';
+import { adapterOffMessage } from '../widgets/custom_floating_action_button';
 import { useObservable } from '../widgets/use_observable';
 import { _buildTitle, RowButton, ScanResultTile, unitTiles } from '../widgets/scan_result_tile';
 
@@ -53,10 +54,7 @@ export async function connectToUnit(ble: MyBLE, device: BleDevice, domain: strin
   const step = connectStep(await ble.checkBluetoothIsOn(), ble);
   switch (step) {
     case 'adapterOff':
-      displayAlertDialog(
-        'Recuerde encender el bluetooth de su dispositivo para poder conectarse.',
-        '¡Atención!',
-      );
+      displayAlertDialog(adapterOffMessage, '¡Atención!');
       return;
     case 'waitForConnection':
       displayAlertDialog('Primero debe esperar a que termine el proceso de conexión actual.', '¡Alerta!');

@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from '../provider/providers';
 import { navigatorKey } from '../services/navigator_key';
+import { confirmationDialog } from './attention_dialog';
 
 /** As long as a touch must be held to count as a long press. */
 export const longPressMs = 500;
@@ -19,20 +20,9 @@ export function VolmeraLogo({ width }: { width: number }): ReactNode {
   useEffect(() => cancelPress, []);
 
   const displayConfirmDialogAndroid = (): void => {
-    navigatorKey.showMessageDialog({
-      title: '¡Atención!',
-      content: 'Desea borrar todos los mensajes?',
-      actions: [
-        {
-          label: 'SÍ',
-          onPress: (close) => {
-            void msgProvider.deleteAllMsgs();
-            close();
-          },
-        },
-        { label: 'CANCELAR', onPress: (close) => close() },
-      ],
-    });
+    navigatorKey.showMessageDialog(
+      confirmationDialog('Desea borrar todos los mensajes?', () => void msgProvider.deleteAllMsgs()),
+    );
   };
 
   // The logo is the screen's visible title, so it is its heading too.
