@@ -1,4 +1,4 @@
-import { MsgModel } from '../models/msg_model';
+import { MsgModel, msgColumns } from '../models/msg_model';
 import { DBProvider } from '../provider/db_provider';
 
 /**
@@ -6,22 +6,7 @@ import { DBProvider } from '../provider/db_provider';
  * the store's one connection and leave the file as it is (no index, no other table).
  */
 
-/** The columns of `Messages` in table order: the export's header and the order of its fields. */
-export const messageColumns = [
-  'id',
-  'tempId',
-  'textId',
-  'origin',
-  'data',
-  'date',
-  'arrivalDate',
-  'state',
-  'expirated',
-  'isAlarm',
-  'isDelayed',
-] as const;
-
-const columnList = messageColumns.join(', ');
+const columnList = msgColumns.join(', ');
 
 export const searchLimit = 200;
 
