@@ -1,4 +1,4 @@
-import { MsgModel, msgColumns } from '../models/msg_model';
+import { msgColumns, type MsgModel } from '../models/msg_model';
 import { DBProvider } from '../provider/db_provider';
 
 /**
@@ -28,7 +28,7 @@ export async function searchHistory(text: string, limit = searchLimit): Promise<
     `SELECT ${columnList} FROM Messages WHERE data LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`,
     [containsPattern(text), limit + 1],
   );
-  const msgs = rows.slice(0, limit).map((row) => MsgModel.fromJson(row));
+  const msgs = DBProvider.db.records(rows.slice(0, limit));
   return { msgs, more: rows.length > limit };
 }
 
