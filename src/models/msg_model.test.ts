@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MsgModel, timestampFromEpochSeconds, timestampText, nowTimestamp, type MsgJson } from './msg_model';
+import {
+  MsgModel,
+  msgColumns,
+  timestampFromEpochSeconds,
+  timestampText,
+  nowTimestamp,
+  type MsgJson,
+} from './msg_model';
 
 const row: MsgJson = {
   id: 7,
@@ -82,6 +89,8 @@ describe('MsgModel.toJson', () => {
     expect(Object.keys(building.toJson())).toEqual(keys);
     expect(building.toJson().id).toBeNull();
     expect(Object.keys(new MsgModel({ ...fields, id: 3 }).toJson())).toEqual(keys);
+    // The column list the store's own reads use is the same order.
+    expect(msgColumns).toEqual(keys);
   });
 
   it.each([

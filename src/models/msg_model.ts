@@ -19,6 +19,21 @@ export interface MsgFields {
  */
 export type MsgJson = { [K in keyof Required<MsgFields>]: K extends 'id' ? number | null : MsgFields[K] };
 
+/** The keys of a record in column order: the order of `toJson()` and of the table's columns. */
+export const msgColumns = [
+  'id',
+  'tempId',
+  'textId',
+  'origin',
+  'data',
+  'date',
+  'arrivalDate',
+  'state',
+  'expirated',
+  'isAlarm',
+  'isDelayed',
+] as const satisfies readonly (keyof MsgJson)[];
+
 const integerKeys = ['tempId', 'origin', 'state', 'expirated', 'isAlarm', 'isDelayed'] as const;
 const textKeys = ['textId', 'data', 'date', 'arrivalDate'] as const;
 

@@ -111,9 +111,10 @@ export class DBProvider {
 
   /**
    * The rows that can be read as records; each one that cannot is left in the file as it is, out of
-   * the history, with one console line, so that it never takes the others with it.
+   * the history, with one console line, so that it never takes the others with it. The history
+   * search reads its records through here too.
    */
-  private _records(rows: readonly Row[]): MsgModel[] {
+  records(rows: readonly Row[]): MsgModel[] {
     const msgs: MsgModel[] = [];
     for (const row of rows) {
       try {
@@ -132,7 +133,7 @@ export class DBProvider {
 
   async getMsgs(): Promise<MsgModel[]> {
     const db = await this.database;
-    return this._records(await db.query('SELECT * FROM Messages'));
+    return this.records(await db.query('SELECT * FROM Messages'));
   }
 
   /** Up to `limit` rows with an id above `afterId`, in id order. */
@@ -141,7 +142,7 @@ export class DBProvider {
     const rows = await db.query('SELECT * FROM Messages WHERE id > ? ORDER BY id LIMIT ?', [afterId, limit]);
     const last = rows.at(-1)?.['id'];
     return {
-      msgs: this._records(rows),
+      msgs: this.records(rows),
       rows: rows.length,
       lastId: last === undefined || last === null ? undefined : Number(last),
     };
@@ -150,7 +151,7 @@ export class DBProvider {
   /** Every sent record that no newer send has expired, in id order. */
   async getLiveSentMsgs(): Promise<MsgModel[]> {
     const db = await this.database;
-    return this._records(
+    return this.records(
       await db.query('SELECT * FROM Messages WHERE origin = 0 AND expirated = 0 ORDER BY id'),
     );
   }
@@ -158,7 +159,7 @@ export class DBProvider {
   /** The record with this id, or none when there is no such row or it cannot be read. */
   async getMsgById(id: number): Promise<MsgModel | undefined> {
     const db = await this.database;
-    return this._records(await db.query('SELECT * FROM Messages WHERE id = ?', [id]))[0];
+    return this.records(await db.query('SELECT * FROM Messages WHERE id = ?', [id]))[0];
   }
 
   /** Inserts the record and gives the new row id; the record itself is left as it is. */
@@ -206,7 +207,7 @@ export class DBProvider {
     const rows = await db.query('SELECT * FROM Messages WHERE origin = 0 AND expirated = 0 AND tempId = ?', [
       tempId,
     ]);
-    return this._records(rows)[0];
+    return this.records(rows)[0];
   }
 
   async getLastSentMsgNotExpirated(): Promise<MsgModel | undefined> {
@@ -214,7 +215,7 @@ export class DBProvider {
     const rows = await db.query(
       'SELECT * FROM Messages WHERE origin = 0 AND expirated = 0 ORDER BY id DESC LIMIT 1',
     );
-    return this._records(rows)[0];
+    return this.records(rows)[0];
   }
 
   async deleteAllMgs(): Promise<number> {

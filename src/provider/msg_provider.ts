@@ -102,11 +102,7 @@ export class MsgProvider extends ChangeNotifier {
 
   private _setMsgs(msgs: readonly MsgModel[]): void {
     this._msgs = msgs;
-    try {
-      this.notifyListeners();
-    } catch {
-      // Reloads are started without waiting; an observer's failure must not become an unseen rejection.
-    }
+    this.notifyListeners();
   }
 
   private _enqueue(task: () => Promise<void>): Promise<void> {

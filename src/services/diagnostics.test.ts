@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { captureConsole, DiagnosticsLog, diagnosticsText } from './diagnostics';
+import { captureConsole, DiagnosticsLog, diagnosticsText, lineTime } from './diagnostics';
 
 it('keeps the newest lines of console.log and console.error, newest last, while the console still prints them', async () => {
   const printed: unknown[][] = [];
@@ -30,4 +30,6 @@ it('keeps the newest lines of console.log and console.error, newest last, while 
   expect(signals).toBe(1);
   const text = diagnosticsText(log.lines.slice(0, 1));
   expect(text).toMatch(/^2026-12-20 \d\d:\d\d:49\.006 \{SCODID\*{9}678\}$/);
+  // The page's column: local time, every field padded.
+  expect(lineTime(new Date(2026, 0, 2, 8, 5, 9, 7).getTime())).toBe('08:05:09.007');
 });

@@ -1,3 +1,4 @@
+import { timestampText } from '../models/msg_model';
 import { ChangeNotifier } from '../provider/change_notifier';
 
 export interface DiagnosticLine {
@@ -85,18 +86,11 @@ export function captureConsole(log: DiagnosticsLog = diagnostics, target: Consol
 
 /** "HH:MM:SS.mmm" in local time. */
 export function lineTime(at: number): string {
-  const d = new Date(at);
-  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  return timestampText(at).slice(11, 23);
 }
 
 /** The lines as fleet support gets them from "Copiar": one per line, with date and time. */
 export function diagnosticsText(lines: readonly DiagnosticLine[]): string {
-  return lines
-    .map((l) => {
-      const d = new Date(l.at);
-      const p = (n: number): string => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${lineTime(l.at)} ${l.text}`;
-    })
-    .join('\n');
+  // "YYYY-MM-DD HH:MM:SS.mmm": the record's timestamp text to the millisecond.
+  return lines.map((l) => `${timestampText(l.at).slice(0, 23)} ${l.text}`).join('\n');
 }

@@ -1,9 +1,9 @@
 import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { msgColumns } from '../models/msg_model';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { StoreFile } from '../testing/store_file';
 import { csvHeader, csvLines, exportHistoryCsv, exportPageSize } from './history_csv';
-import { messageColumns } from './history_store';
 
 const row = (data: string, id = 7): Record<string, unknown> => ({
   ...blankMsgFields,
@@ -79,13 +79,13 @@ describe('export of the stored history', () => {
 
     const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
     expect(parsed.errors).toEqual([]);
-    expect(parsed.meta.fields).toEqual([...messageColumns]);
+    expect(parsed.meta.fields).toEqual([...msgColumns]);
     const expected = store.rows();
     expect(parsed.data).toHaveLength(expected.length);
     parsed.data.forEach((got, i) => {
       const want = expected[i]!;
       const data = /^[=+\-@\t\r]/.test(want.data) ? "'" + want.data : want.data;
-      expect(got).toEqual({ ...Object.fromEntries(messageColumns.map((c) => [c, String(want[c])])), data });
+      expect(got).toEqual({ ...Object.fromEntries(msgColumns.map((c) => [c, String(want[c])])), data });
     });
   });
 

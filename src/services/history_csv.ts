@@ -1,5 +1,6 @@
 import Papa from 'papaparse';
-import { messageColumns, readHistoryPage } from './history_store';
+import { msgColumns } from '../models/msg_model';
+import { readHistoryPage } from './history_store';
 
 /**
  * A spreadsheet runs a cell that starts with one of these as a formula. Papaparse's own
@@ -15,12 +16,12 @@ const byteOrderMark = '\ufeff';
 export type CsvRow = Readonly<Record<string, unknown>>;
 
 /** The header row: the column names, which need no quoting. */
-export const csvHeader = messageColumns.join(',') + lineBreak;
+export const csvHeader = msgColumns.join(',') + lineBreak;
 
 /** Rows as CSV lines in column order, each ending with a line break; texts that could run as formulas get a leading "'". */
 export function csvLines(rows: readonly CsvRow[]): string {
   if (rows.length === 0) return '';
-  const data = rows.map((row) => messageColumns.map((c) => row[c] ?? null));
+  const data = rows.map((row) => msgColumns.map((c) => row[c] ?? null));
   return Papa.unparse(data, { newline: lineBreak, escapeFormulae: formulaStart }) + lineBreak;
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreFile } from '../testing/store_file';
 import { lastHistoryId, searchHistory } from './history_store';
 
@@ -58,6 +58,18 @@ describe('search', () => {
       [8, 1, '2026-12-20 08:07:00.000000'],
     ]);
     expect(await lastHistoryId()).toBe(9);
+  });
+
+  it('leaves out a row that cannot be read as a record, with one console line, and finds the rest', async () => {
+    store.sql("UPDATE Messages SET state = 'roto' WHERE id = 8");
+    vi.mocked(console.log).mockClear();
+    const { msgs, more } = await searchHistory('destino');
+    expect(msgs.map((m) => m.data)).toEqual(['Camión en destino', 'LLEGUE A DESTINO']);
+    expect(more).toBe(false);
+    await searchHistory('destino');
+    expect(vi.mocked(console.log).mock.calls).toEqual([
+      ['Messages row 8 left out of the history: MsgModel.fromJson: "state" must be an integer, got text'],
+    ]);
   });
 
   it('leaves the file with its one table and no index', async () => {

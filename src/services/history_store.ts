@@ -1,4 +1,4 @@
-import { MsgModel } from '../models/msg_model';
+import { msgColumns, type MsgModel } from '../models/msg_model';
 import { DBProvider } from '../provider/db_provider';
 
 /**
@@ -6,22 +6,7 @@ import { DBProvider } from '../provider/db_provider';
  * the store's one connection and leave the file as it is (no index, no other table).
  */
 
-/** The columns of `Messages` in table order: the export's header and the order of its fields. */
-export const messageColumns = [
-  'id',
-  'tempId',
-  'textId',
-  'origin',
-  'data',
-  'date',
-  'arrivalDate',
-  'state',
-  'expirated',
-  'isAlarm',
-  'isDelayed',
-] as const;
-
-const columnList = messageColumns.join(', ');
+const columnList = msgColumns.join(', ');
 
 export const searchLimit = 200;
 
@@ -43,7 +28,7 @@ export async function searchHistory(text: string, limit = searchLimit): Promise<
     `SELECT ${columnList} FROM Messages WHERE data LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`,
     [containsPattern(text), limit + 1],
   );
-  const msgs = rows.slice(0, limit).map((row) => MsgModel.fromJson(row));
+  const msgs = DBProvider.db.records(rows.slice(0, limit));
   return { msgs, more: rows.length > limit };
 }
 

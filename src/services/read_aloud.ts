@@ -75,12 +75,12 @@ function say(text: string): void {
   window.speechSynthesis.speak(utterance);
 }
 
+export const browserVoice: Voice = { available: speechAvailable, say };
+
 /**
  * Reads each new message from the base aloud while the preference is on. Watches the history the
  * chat shows, so the core learns nothing of it. Gives the function that stops watching.
  */
-export const browserVoice: Voice = { available: speechAvailable, say };
-
 export function startReadingAloud(msgProvider: MsgProvider, voice: Voice = browserVoice): () => void {
   const watcher = new IncomingWatcher();
   const onChange = (): void => {
