@@ -242,7 +242,8 @@ test('an empty history, or one of end-of-session records only, shows no heading 
   await openApp(page, returning);
   await chatTab(page).click();
   await expect(page.getByRole('list', { name: 'Mensajes' })).toBeAttached();
-  await page.waitForTimeout(300);
+  // The store answers in order: once this later write is answered, the history read at start is drawn.
+  await page.evaluate(() => window.volmeraE2E!.insertHidden());
   await expect(page.getByTestId('chat-heading')).toHaveCount(0);
   await expect(page.getByTestId('bubble')).toHaveCount(0);
 });
@@ -350,9 +351,6 @@ test('the chat keeps its place across tabs and stays small with a long history',
   expect(itemsInPage).toBeLessThan(30);
   expect(await nodes()).toBeLessThan(1_000);
 
-  await chat(page).evaluate((e) => (e.scrollTop = e.scrollHeight / 3));
-  await page.waitForTimeout(200);
-  const before = await chat(page).evaluate((e) => e.scrollTop);
   const firstSeen = async (): Promise<string> =>
     page.evaluate(() => {
       const list = document.querySelector('[data-testid="chat-screen"]')!;
@@ -363,7 +361,21 @@ test('the chat keeps its place across tabs and stays small with a long history',
       texts.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
       return texts[0]!.textContent!;
     });
-  const text = await firstSeen();
+  await chat(page).evaluate((e) => (e.scrollTop = e.scrollHeight / 3));
+  // Rows measured as they come into view move the list a little: wait until it holds still.
+  let last: [number, string] | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now: [number, string] = [await chat(page).evaluate((e) => e.scrollTop), await firstSeen()];
+        const still = last !== undefined && now[0] === last[0] && now[1] === last[1];
+        last = now;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  const [before, text] = last!;
   await bluetoothTab(page).click();
   await expect(page.getByTestId('find-devices-screen')).toBeVisible();
   await chatTab(page).click();
