@@ -7,20 +7,23 @@ import {
   chooseType,
   connectOnChat,
   connectRemembered,
+  deliverFreeMessage,
   dialog,
   dni,
+  holdClock,
   logo,
   newMsgButton,
   openFreeMsgDialog,
+  openMenuEntry,
   quickly,
   seedHistory,
+  settled,
   startKnownDriver,
   startRemembered,
   storedPreference,
   unitName,
 } from './support';
 import type { MsgFields } from '../src/models/msg_model';
-import type { SimulatedUnit } from '../src/unit/simulated_unit';
 
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
@@ -49,12 +52,6 @@ function bothOrientations(
   ];
 }
 
-/** Stops the page's clock where it is: a scan or a connection stays in progress while it is judged. */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
-}
-
 async function scanUntilListed(page: Page): Promise<void> {
   await fab(page, 'Buscar unidades').click();
   await expect(indicator(page)).toHaveAccessibleName('Escaneando...');
@@ -64,11 +61,6 @@ async function scanUntilListed(page: Page): Promise<void> {
 async function openFreeMessage(page: Page): Promise<Locator> {
   await connectOnChat(page);
   return openFreeMsgDialog(page);
-}
-
-async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('button', { name, exact: true }).click();
 }
 
 /** Stored messages, alternately sent and received, one a day. */
@@ -119,13 +111,7 @@ const views: Array<{
     size: portrait,
     reach: async (page) => {
       await connectRemembered(page);
-      await page.evaluate(
-        (name) =>
-          (window.volmeraRadio?.byName(name) as SimulatedUnit | undefined)?.deliverFreeMessage(
-            'Diríjase a la base',
-          ),
-        unitName,
-      );
+      await deliverFreeMessage(page, 'Diríjase a la base');
       await alarmButton(page, 'ASISTENCIA MEDICA').click();
       await dialog(page).getByRole('button', { name: 'SÍ' }).click();
       await chatTab(page).click();
@@ -404,7 +390,7 @@ for (const view of views) {
     await page.setViewportSize(view.size);
     const judged = (await view.reach(page)) ?? page;
     // Colours are judged once the opening transitions have settled.
-    await judged.waitForFunction(() => document.getAnimations().length === 0);
+    await settled(judged);
     await flattenSurfaceTints(judged);
     const analysis = new AxeBuilder({ page: judged }).analyze();
     if (view.held) {

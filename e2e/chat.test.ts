@@ -1,23 +1,21 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { MsgFields } from '../src/models/msg_model';
-import { chatTab, openApp, reconnect, rememberedUnit, returning, seedHistory, unitName } from './support';
+import { blankMsgFields } from '../src/testing/msg_fixtures';
+import {
+  chatTab,
+  deliverFreeMessage,
+  openApp,
+  reconnect,
+  rememberedUnit,
+  returning,
+  seedHistory,
+} from './support';
 
 const today = '2025-03-07';
 const noon = new Date(`${today}T12:00:00`);
 
 type Row = Omit<MsgFields, 'id'>;
-const blank: Row = {
-  tempId: 0,
-  textId: '',
-  origin: 1,
-  data: '',
-  date: '',
-  arrivalDate: '',
-  state: 0,
-  expirated: 0,
-  isAlarm: 0,
-  isDelayed: 0,
-};
+const blank: Row = { ...blankMsgFields, origin: 1 };
 const received = (date: string, data: string, more: Partial<Row> = {}): Row => ({
   ...blank,
   date: `${date}.000000`,
@@ -242,7 +240,8 @@ test('an empty history, or one of end-of-session records only, shows no heading 
   await openApp(page, returning);
   await chatTab(page).click();
   await expect(page.getByRole('list', { name: 'Mensajes' })).toBeAttached();
-  await page.waitForTimeout(300);
+  // The store answers in order: once this later write is answered, the history read at start is drawn.
+  await page.evaluate(() => window.volmeraE2E!.insertHidden());
   await expect(page.getByTestId('chat-heading')).toHaveCount(0);
   await expect(page.getByTestId('bubble')).toHaveCount(0);
 });
@@ -263,18 +262,6 @@ function recordScroll(page: Page): Promise<void> {
 
 const offsets = (page: Page): Promise<number[]> =>
   page.evaluate(() => (window as Window & { offsets?: number[] }).offsets ?? []);
-
-function deliver(page: Page, text: string): Promise<boolean | undefined> {
-  return page.evaluate(
-    ([name, t]) => {
-      const unit = window.volmeraRadio?.byName(name);
-      return unit && 'deliverFreeMessage' in unit
-        ? (unit as { deliverFreeMessage(t: string): boolean }).deliverFreeMessage(t)
-        : undefined;
-    },
-    [unitName, text] as const,
-  );
-}
 
 const atEnd = (page: Page): Promise<boolean> =>
   chat(page).evaluate((e) => Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 1);
@@ -297,7 +284,7 @@ test('a new message jumps to the end from the very top, and glides there in 300 
   // From the very top: straight to the end, no step in between.
   await chat(page).evaluate((e) => (e.scrollTop = 0));
   await recordScroll(page);
-  expect(await deliver(page, 'Desde arriba')).toBe(true);
+  expect(await deliverFreeMessage(page, 'Desde arriba')).toBe(true);
   await expect(page.getByTestId('msg-text').filter({ hasText: 'Desde arriba' })).toBeInViewport();
   await expect.poll(() => atEnd(page)).toBe(true);
   const jumped = await offsets(page);
@@ -309,7 +296,7 @@ test('a new message jumps to the end from the very top, and glides there in 300 
   await chat(page).evaluate((e, at) => (e.scrollTop = at), middle);
   await recordScroll(page);
   const t0 = await page.evaluate(() => performance.now());
-  expect(await deliver(page, 'Desde el medio')).toBe(true);
+  expect(await deliverFreeMessage(page, 'Desde el medio')).toBe(true);
   await expect(page.getByTestId('msg-text').filter({ hasText: 'Desde el medio' })).toBeInViewport();
   await expect.poll(() => atEnd(page)).toBe(true);
   const t1 = await page.evaluate(() => performance.now());
@@ -323,7 +310,7 @@ test('a new message jumps to the end from the very top, and glides there in 300 
   // While the Bluetooth tab covers it, the chat still follows the history.
   await bluetoothTab(page).click();
   await chat(page).evaluate((e) => (e.scrollTop = 100));
-  expect(await deliver(page, 'Por debajo')).toBe(true);
+  expect(await deliverFreeMessage(page, 'Por debajo')).toBe(true);
   await expect.poll(() => atEnd(page)).toBe(true);
   await chatTab(page).click();
   await expect(page.getByTestId('msg-text').filter({ hasText: 'Por debajo' })).toBeInViewport();
@@ -350,9 +337,6 @@ test('the chat keeps its place across tabs and stays small with a long history',
   expect(itemsInPage).toBeLessThan(30);
   expect(await nodes()).toBeLessThan(1_000);
 
-  await chat(page).evaluate((e) => (e.scrollTop = e.scrollHeight / 3));
-  await page.waitForTimeout(200);
-  const before = await chat(page).evaluate((e) => e.scrollTop);
   const firstSeen = async (): Promise<string> =>
     page.evaluate(() => {
       const list = document.querySelector('[data-testid="chat-screen"]')!;
@@ -363,7 +347,21 @@ test('the chat keeps its place across tabs and stays small with a long history',
       texts.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
       return texts[0]!.textContent!;
     });
-  const text = await firstSeen();
+  await chat(page).evaluate((e) => (e.scrollTop = e.scrollHeight / 3));
+  // Rows measured as they come into view move the list a little: wait until it holds still.
+  let last: [number, string] | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now: [number, string] = [await chat(page).evaluate((e) => e.scrollTop), await firstSeen()];
+        const still = last !== undefined && now[0] === last[0] && now[1] === last[1];
+        last = now;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  const [before, text] = last!;
   await bluetoothTab(page).click();
   await expect(page.getByTestId('find-devices-screen')).toBeVisible();
   await chatTab(page).click();

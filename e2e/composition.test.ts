@@ -3,6 +3,7 @@ import type { SimulatedUnit } from '../src/unit/simulated_unit';
 import {
   advanceUntil,
   chooseType,
+  deliverFreeMessage,
   connectOnChat as connectRememberedOnChat,
   dialog,
   domain,
@@ -10,8 +11,10 @@ import {
   newMsgButton,
   openFreeMsgDialog,
   quickly,
+  settled,
   storedRecords,
   strip,
+  turnTo,
   unitName,
 } from './support';
 
@@ -34,7 +37,7 @@ async function expectTallButtons(box: Locator): Promise<void> {
 async function shoot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   // Past the dialogs' opening and closing fades.
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' });
 }
 
@@ -116,10 +119,7 @@ test('a fixed message: chosen, searched, confirmed, sent as its frame, shown and
   );
   // A message from the base, stored and shown after the last acknowledgement's update: the store
   // answers in order, so once it is on screen the update is in the file.
-  await page.evaluate(
-    (name) => (window.volmeraRadio?.byName(name) as SimulatedUnit).deliverFreeMessage('RECIBIDO'),
-    unitName,
-  );
+  expect(await deliverFreeMessage(page, 'RECIBIDO')).toBe(true);
   await expect(page.getByText('RECIBIDO', { exact: true })).toBeVisible();
   // The record, read back from the database once the application has let go of it.
   await page.close();
@@ -280,11 +280,11 @@ test('every dialog of the flow in both orientations; a turn keeps what was typed
   await connectOnChat(page);
   const turn = async (name: string, box: Locator): Promise<void> => {
     await shoot(page, name + '-portrait');
-    await page.setViewportSize(landscape);
+    await turnTo(page, landscape);
     await expect(box).toBeVisible();
     await expectTallButtons(box);
     await shoot(page, name + '-landscape');
-    await page.setViewportSize(portrait);
+    await turnTo(page, portrait);
   };
 
   await newMsgButton(page).click();

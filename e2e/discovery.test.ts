@@ -5,6 +5,7 @@ import {
   dni,
   domain,
   framesOf,
+  holdClock,
   quickly,
   startKnownDriver,
   strip,
@@ -43,12 +44,6 @@ async function connectTo(page: Page, unit: { name: string; domain: string }): Pr
 
 function linkedNames(page: Page): Promise<string[]> {
   return page.evaluate(() => window.volmeraRadio?.connected().map((p) => p.name) ?? []);
-}
-
-/** Stops the page's clock where it is, so a screenshot or a timed step sees one moment. */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
 }
 
 test.beforeEach(async ({ context }) => {

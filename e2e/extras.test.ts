@@ -5,16 +5,20 @@ import type { MsgFields } from '../src/models/msg_model';
 import {
   advanceUntil,
   connectRemembered,
+  deliverFreeMessage,
   dialog,
   dni,
   domain,
   framesOf,
   openApp,
-  quickly,
+  openMenuEntry,
+  reconnect,
   returning,
   seedHistory,
   shownNotifications,
+  storedPreference,
   strip,
+  turnTo,
   unitName,
 } from './support';
 
@@ -33,22 +37,15 @@ function record(data: string, i: number): Omit<MsgFields, 'id'> {
   };
 }
 
-async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
 /** Both orientations of what is on screen, when EXTRAS_SHOTS names a directory. */
 async function shots(page: Page, name: string): Promise<void> {
   const dir = process.env['EXTRAS_SHOTS'];
   if (!dir) return;
-  await page.setViewportSize({ width: 412, height: 915 });
-  await page.waitForTimeout(300);
+  await turnTo(page, { width: 412, height: 915 });
   await page.screenshot({ path: `${dir}/${name}-portrait.png` });
-  await page.setViewportSize({ width: 915, height: 412 });
-  await page.waitForTimeout(300);
+  await turnTo(page, { width: 915, height: 412 });
   await page.screenshot({ path: `${dir}/${name}-landscape.png` });
-  await page.setViewportSize({ width: 412, height: 915 });
+  await turnTo(page, { width: 412, height: 915 });
 }
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -186,7 +183,7 @@ test('"Cambiar DNI" starts from the DNI in use and identifies the new driver to 
   await field.pressSequentially('87.654.321');
   await box.getByRole('button', { name: 'GUARDAR' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('volmera.codeId'))).toBe('"87654321"');
+  expect(await storedPreference(page, 'codeId')).toBe('87654321');
   await advanceUntil(page, async () => expect((await framesOf(page)).at(-1)).toBe('{SCODID000087654321}'));
   await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo reconectado']]);
   await expect(strip(page)).toHaveText('Conectado a ' + domain);
@@ -212,7 +209,7 @@ test('the read-aloud switch survives a restart and speaks a message from the bas
   await shots(page, 'side-menu');
   await toggle.click();
   await expect(toggle).toBeChecked();
-  expect(await page.evaluate(() => localStorage.getItem('volmera.readAloud'))).toBe('true');
+  expect(await storedPreference(page, 'readAloud')).toBe(true);
 
   // A restart, this time with the unit remembered so that it is offered.
   await page.evaluate(
@@ -223,19 +220,12 @@ test('the read-aloud switch survives a restart and speaks a message from the bas
     [domain, unitName],
   );
   await page.reload();
-  await advanceUntil(page, () => expect(dialog(page)).toContainText('¿Desea reconectarse', quickly));
-  await dialog(page).getByRole('button', { name: 'Ok' }).click();
-  await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
+  await reconnect(page);
   await page.getByRole('button', { name: 'Menú' }).click();
   await expect(toggle).toBeChecked();
   await page.keyboard.press('Escape');
 
-  await page.evaluate((name) => {
-    const unit = window.volmeraRadio?.byName(name);
-    (unit as { deliverFreeMessage(text: string): boolean } | undefined)?.deliverFreeMessage(
-      'DIRIJASE A BASE',
-    );
-  }, unitName);
+  expect(await deliverFreeMessage(page, 'DIRIJASE A BASE')).toBe(true);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { spoken: unknown[] }).spoken))
     .toEqual([{ text: 'Nuevo mensaje entrante: DIRIJASE A BASE', lang: 'es-ES' }]);

@@ -4,6 +4,7 @@ import {
   advanceUntil,
   chatTab,
   connectRemembered,
+  deliverFreeMessage,
   dialog,
   quickly,
   rememberedUnit,
@@ -134,12 +135,7 @@ test('markup and script from the base and from the unit are shown as text and ne
   await expect(connected.getByText(name, { exact: true })).toBeVisible();
   await nothingRan();
 
-  const delivered = await page.evaluate(
-    ({ name, message }) =>
-      (window.volmeraRadio?.byName(name) as SimulatedUnit | undefined)?.deliverFreeMessage(message),
-    { name, message },
-  );
-  expect(delivered).toBe(true);
+  expect(await deliverFreeMessage(page, message, name)).toBe(true);
   await expect.poll(() => shownNotifications(page)).toEqual([['Nuevo mensaje entrante:', message]]);
   await chatTab(page).click();
   await expect(history(page)).toHaveText([message]);

@@ -30,6 +30,34 @@ export const chatTab = (page: Page): Locator => page.getByRole('button', { name:
 export const newMsgButton = (page: Page): Locator =>
   page.getByRole('button', { name: 'Nuevo mensaje', exact: true });
 
+/** Opens the side menu and one of its entries. */
+export async function openMenuEntry(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+/** Stops the page's clock where it is, so that a passing state (a scan, a connection) stays while judged. */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 200);
+}
+
+/** Waits until no transition or animation runs in the page, so that what is judged or shot has settled. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+// The header's height in each orientation, set by the control panel.
+const headerHeight = { portrait: 170, landscape: 85 };
+
+/** Turns the phone to `size` and waits until the layout has followed the turn and settled. */
+export async function turnTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  const height = size.width > size.height ? headerHeight.landscape : headerHeight.portrait;
+  await expect.poll(async () => (await page.getByTestId('header').boundingBox())?.height).toBe(height);
+  await settled(page);
+}
+
 /** Writes preferences the way LocalStorageKeyValueStore keeps them, once per tab, before the application starts. */
 export async function seedPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
   await page.addInitScript((values) => {
@@ -77,6 +105,19 @@ export function shownNotifications(page: Page): Promise<Array<[string, string]>>
     const shown = await registration.getNotifications({ tag: '1' });
     return shown.map((n): [string, string] => [n.title, n.body]);
   });
+}
+
+/** A free message from the base, through the simulated unit of that name; false when the unit is not linked. */
+export function deliverFreeMessage(page: Page, text: string, name = unitName): Promise<boolean | undefined> {
+  return page.evaluate(
+    ([n, t]) => {
+      const unit = window.volmeraRadio?.byName(n);
+      return unit && 'deliverFreeMessage' in unit
+        ? (unit as { deliverFreeMessage(t: string): boolean }).deliverFreeMessage(t)
+        : undefined;
+    },
+    [name, text] as const,
+  );
 }
 
 /** Every frame the simulated unit of that name has received so far. */

@@ -29,9 +29,18 @@ async function holdTouch(page: Page, target: Locator, ms: number): Promise<void>
   await cdp.detach();
 }
 
+/**
+ * Taps the target `times` times. The touches go out together, as quickly as a finger makes them: one
+ * after another, a busy machine can space them so far apart that the browser no longer counts them as
+ * one double tap, and the second becomes a tap of its own.
+ */
 async function tap(page: Page, target: Locator, times = 1): Promise<void> {
   const at = await centre(target);
-  for (let i = 0; i < times; i++) await page.touchscreen.tap(at.x, at.y);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchEnd'): Promise<unknown> =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [at] : [] });
+  await Promise.all(Array.from({ length: times }, () => [touch('touchStart'), touch('touchEnd')]).flat());
+  await cdp.detach();
 }
 
 test('the long press that opens the deletion question does not close it on release', async ({ page }) => {
@@ -69,6 +78,7 @@ test('a double tap on an alarm opens its confirmation and leaves it open, sendin
 test('a double tap on the menu button leaves the side menu open; the button is a 48-pixel target', async ({
   page,
 }) => {
+  await page.clock.install();
   await seedPreferences(page, returning);
   for (const size of [
     { width: 412, height: 915 },
@@ -85,7 +95,8 @@ test('a double tap on the menu button leaves the side menu open; the button is a
     for (let round = 0; round < 2; round++) {
       await tap(page, menu, 2);
       await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
-      await page.waitForTimeout(600);
+      // Past the drawer's closing slide, had either tap closed it.
+      await page.clock.fastForward(600);
       await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
       await page.touchscreen.tap(size.width - 10, size.height / 2);
       await expect(page.getByText('VOLMERA MESSENGER')).toBeHidden();
