@@ -38,8 +38,17 @@ export async function openMenuEntry(page: Page, name: string): Promise<void> {
 
 /** Stops the page's clock where it is, so that a passing state (a scan, a connection) stays while judged. */
 export async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
+  // The page's time runs on while we ask for it: on a slow machine the pause point may already have
+  // passed, and the clock refuses to go back, so ask again.
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (e) {
+      if (attempt >= 4 || !String(e).includes('past')) throw e;
+    }
+  }
 }
 
 /** Waits until no transition or animation runs in the page, so that what is judged or shot has settled. */

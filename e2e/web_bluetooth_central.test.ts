@@ -114,7 +114,8 @@ test('the chooser stands in for a scan: the pick of a unit is the result, anythi
   emulation.answerChooser();
   outcome = await slow;
   expect(outcome.names).toEqual(['MOVIL-ESP-00835']);
-  expect(outcome.endedAfterMs).toBeGreaterThanOrEqual(1500);
+  // The page's own timer starts a round trip after the test's wait does, so it may read a little less.
+  expect(outcome.endedAfterMs).toBeGreaterThanOrEqual(1400);
 
   // Cancelled: the scan ends at once, with nothing.
   emulation.chooser = 'cancel';
