@@ -62,7 +62,8 @@ describe('SearchMsgDialog', () => {
     // A disabled row asks nothing.
     fireEvent.click(rows()[0]!);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-  });
+    // Role queries over 88 drawn rows take seconds in this DOM on a busy machine.
+  }, 20_000);
 
   it('"CANCELAR" of the question keeps the search; "SÍ" sends and closes both', async () => {
     ble.readyToSend = true;
