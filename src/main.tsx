@@ -15,6 +15,7 @@ import { captureConsole } from './services/diagnostics';
 import { NotificationService } from './services/notification_service';
 import { AppTheme } from './themes/app_theme';
 import { DialogHostView } from './widgets/dialog_host';
+import { NoticeHostView } from './widgets/notice_host';
 import { ReadAloudHost } from './widgets/read_aloud_host';
 
 const appTitle = 'Volmera Messenger';
@@ -44,6 +45,7 @@ export function MyApp(): ReactNode {
       <Providers>
         {screen?.()}
         <DialogHostView />
+        <NoticeHostView />
         <ReadAloudHost />
       </Providers>
     </ThemeProvider>

@@ -1,0 +1,14 @@
+import { maskLogText } from './log_mask';
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/**
+ * One line for a failure that the code absorbs, naming where it happened. Core operations still
+ * resolve; this is how an absorbed failure leaves a trace on the diagnostics page.
+ */
+export function reportFailure(where: string, error: unknown): void {
+  console.error(maskLogText(`Fallo en ${where}: ${errorText(error)}`));
+}

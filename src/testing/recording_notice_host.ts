@@ -1,0 +1,10 @@
+import type { NoticeHost } from '../services/notice_key';
+
+/** Keeps every notice shown, oldest first. */
+export class RecordingNoticeHost implements NoticeHost {
+  readonly shown: string[] = [];
+
+  showNotice(text: string): void {
+    this.shown.push(text);
+  }
+}
