@@ -35,5 +35,5 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
 /** The page's wake lock, where the browser has one. */
 export function pageWakeLock(): WakeLock | undefined {
   if (!window.isSecureContext || !('wakeLock' in navigator)) return undefined;
-  return (navigator.wakeLock as WakeLock | undefined) ?? undefined;
+  return navigator.wakeLock;
 }
