@@ -119,13 +119,22 @@ const views: Array<{
       await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('ASISTENCIA MEDICA');
     },
   },
+  ...bothOrientations('side menu', async (page) => {
+    await startKnownDriver(page);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
+  }),
   {
-    name: 'side menu',
+    name: 'side menu, a browser without speech or screen wake lock',
     size: portrait,
     reach: async (page) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
+        delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
+      });
       await startKnownDriver(page);
       await page.getByRole('button', { name: 'Menú' }).click();
-      await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
+      await expect(page.getByText('Este navegador no puede mantener la pantalla encendida.')).toBeVisible();
     },
   },
   {

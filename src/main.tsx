@@ -17,6 +17,7 @@ import { AppTheme } from './themes/app_theme';
 import { DialogHostView } from './widgets/dialog_host';
 import { NoticeHostView } from './widgets/notice_host';
 import { ReadAloudHost } from './widgets/read_aloud_host';
+import { ScreenKeeperHost } from './widgets/screen_keeper_host';
 
 const appTitle = 'Volmera Messenger';
 const androidPermissions: RuntimePermission[] = [
@@ -47,6 +48,7 @@ export function MyApp(): ReactNode {
         <DialogHostView />
         <NoticeHostView />
         <ReadAloudHost />
+        <ScreenKeeperHost />
       </Providers>
     </ThemeProvider>
   );

@@ -9,6 +9,7 @@ import { FixedPackageInfo } from '../../src/platform/package_info';
 import { RecordingPermissions } from '../../src/platform/permissions';
 import { bindPlatform } from '../../src/platform/platform';
 import { BrowserSqliteFactory } from '../../src/platform/sqlite/browser_sqlite';
+import { ManualScreenWakeLock } from '../../src/platform/wake_lock';
 import { DBProvider } from '../../src/provider/db_provider';
 import { blankMsgFields } from '../../src/testing/msg_fixtures';
 
@@ -45,6 +46,7 @@ bindPlatform({
   lifecycle: new ManualLifecycle(),
   packageInfo: new FixedPackageInfo('0.0.0'),
   permissions: new RecordingPermissions(false),
+  wakeLock: new ManualScreenWakeLock(false),
 });
 
 window.storeHarness = {

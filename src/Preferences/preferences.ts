@@ -67,6 +67,18 @@ export class Preferences {
     Preferences._write(Preferences.prefs.setBool('readAloud', value));
   }
 
+  private static _keepScreenOn = true;
+
+  /** The screen kept on while a unit is connected and the page is shown; on until the driver turns it off. */
+  static get keepScreenOn(): boolean {
+    return Preferences.prefs.getBool('keepScreenOn') ?? Preferences._keepScreenOn;
+  }
+
+  static set keepScreenOn(value: boolean) {
+    Preferences._keepScreenOn = value;
+    Preferences._write(Preferences.prefs.setBool('keepScreenOn', value));
+  }
+
   /** Nobody waits for a write; a failed one must not surface as an unhandled rejection. */
   private static _write(pending: Promise<void>): void {
     pending.catch(() => undefined);
@@ -80,5 +92,6 @@ export class Preferences {
     Preferences._domainConnected = '';
     Preferences._firstUse = true;
     Preferences._readAloud = false;
+    Preferences._keepScreenOn = true;
   }
 }

@@ -9,6 +9,7 @@ import { WebBluetoothCentral } from './ble/web_bluetooth_central';
 import { BrowserLifecycle } from './browser_lifecycle';
 import { BrowserPackageInfo } from './browser_package_info';
 import { BrowserPermissions } from './browser_permissions';
+import { BrowserScreenWakeLock, pageWakeLock } from './browser_wake_lock';
 import {
   buildDefaultCentral,
   centralSettingKey,
@@ -114,6 +115,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     lifecycle: new BrowserLifecycle(document, window),
     packageInfo: new BrowserPackageInfo(),
     permissions: new BrowserPermissions(),
+    wakeLock: new BrowserScreenWakeLock(pageWakeLock()),
     centralChoice,
   };
 }

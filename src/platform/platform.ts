@@ -6,6 +6,7 @@ import type { NotificationsPlatform } from './notifications';
 import type { PackageInfoSource } from './package_info';
 import type { Permissions } from './permissions';
 import type { SqliteFactory } from './sqlite/connection';
+import type { ScreenWakeLock } from './wake_lock';
 
 /** Every platform service the core reaches; main.tsx binds the browser's, tests bind their own. */
 export interface Platform {
@@ -16,6 +17,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   packageInfo: PackageInfoSource;
   permissions: Permissions;
+  wakeLock: ScreenWakeLock;
   /** Which central is in use and how to switch; absent where there is no choice (tests). */
   centralChoice?: CentralChoice;
 }

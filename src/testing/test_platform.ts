@@ -6,6 +6,7 @@ import { FixedPackageInfo } from '../platform/package_info';
 import { RecordingPermissions } from '../platform/permissions';
 import { bindPlatform, type Platform } from '../platform/platform';
 import type { SqliteFactory } from '../platform/sqlite/connection';
+import { ManualScreenWakeLock } from '../platform/wake_lock';
 import { Preferences } from '../Preferences/preferences';
 
 export interface TestPlatform extends Platform {
@@ -13,6 +14,7 @@ export interface TestPlatform extends Platform {
   notifications: RecordingNotifications;
   lifecycle: ManualLifecycle;
   permissions: RecordingPermissions;
+  wakeLock: ManualScreenWakeLock;
 }
 
 function missing<T extends object>(what: string): T {
@@ -29,6 +31,8 @@ export interface TestPlatformOptions {
   sqlite?: SqliteFactory;
   android?: boolean;
   version?: string;
+  /** The browser has a screen wake lock (the default). */
+  wakeLockSupported?: boolean;
 }
 
 /** Binds a platform of in-memory and recording parts; the Bluetooth central and SQLite are given by the test. */
@@ -43,6 +47,7 @@ export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatfor
     lifecycle: new ManualLifecycle(),
     packageInfo: new FixedPackageInfo(options.version ?? '1.0.0'),
     permissions: new RecordingPermissions(options.android ?? false),
+    wakeLock: new ManualScreenWakeLock(options.wakeLockSupported ?? true),
   };
   bindPlatform(p);
   return p;

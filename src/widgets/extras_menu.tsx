@@ -1,5 +1,6 @@
 import BadgeIcon from '@mui/icons-material/Badge';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import LightModeIcon from '@mui/icons-material/LightMode';
 import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import TerminalIcon from '@mui/icons-material/Terminal';
@@ -11,8 +12,10 @@ import {
   ListItemText,
   Switch,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
+import { keepScreenOnSwitch, readAloudSwitch, type StoredSwitch } from '../Preferences/stored_switch';
 import { MyBLE } from '../provider/ble_provider';
 import { useRegistry } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
@@ -24,6 +27,7 @@ import { changeDriver } from '../services/driver_change';
 import { speechAvailable } from '../services/read_aloud';
 import { dialogHost } from './dialog_host';
 import { IdRequestDialog } from './id_request_dialog';
+import { useObservable } from './use_observable';
 
 const entrySx = { minHeight: 56 };
 
@@ -49,28 +53,39 @@ function Entry({
   );
 }
 
-function ReadAloudSwitch(): ReactNode {
-  const available = speechAvailable();
-  const [on, setOn] = useState(() => available && Preferences.readAloud);
+/**
+ * One of the driver's settings as a switch. Where the browser lacks what it needs, the switch says
+ * so, is off and cannot be turned on; the stored choice is left as it was.
+ */
+function SettingSwitch({
+  icon,
+  label,
+  setting,
+  available,
+  unavailableText,
+}: {
+  icon: ReactNode;
+  label: string;
+  setting: StoredSwitch;
+  available: boolean;
+  unavailableText: string;
+}): ReactNode {
+  const on = useObservable(setting) && available;
   const toggle = (): void => {
-    if (!available) return;
-    Preferences.readAloud = !on;
-    setOn(!on);
+    if (available) setting.set(!on);
   };
   // The switch itself is the control; its label row is the touch target around it.
   return (
     <ListItem sx={{ minHeight: 56 }}>
-      <ListItemIcon>
-        <RecordVoiceOverIcon />
-      </ListItemIcon>
+      <ListItemIcon>{icon}</ListItemIcon>
       <FormControlLabel
         labelPlacement="start"
         disabled={!available}
         sx={{ flex: 1, mx: 0, minHeight: 48, justifyContent: 'space-between' }}
         label={
           <ListItemText
-            primary="Leer mensajes en voz alta"
-            secondary={available ? undefined : 'Este navegador no puede leer en voz alta.'}
+            primary={label}
+            secondary={available ? undefined : unavailableText}
             slotProps={{ primary: { sx: { color: 'text.primary' } } }}
           />
         }
@@ -129,7 +144,20 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
           <DiagnosticsPage close={close} />
         ))}
       />
-      <ReadAloudSwitch />
+      <SettingSwitch
+        icon={<RecordVoiceOverIcon />}
+        label="Leer mensajes en voz alta"
+        setting={readAloudSwitch}
+        available={speechAvailable()}
+        unavailableText="Este navegador no puede leer en voz alta."
+      />
+      <SettingSwitch
+        icon={<LightModeIcon />}
+        label="Mantener pantalla encendida"
+        setting={keepScreenOnSwitch}
+        available={platform().wakeLock.supported}
+        unavailableText="Este navegador no puede mantener la pantalla encendida."
+      />
     </>
   );
 }
