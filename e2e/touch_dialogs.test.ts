@@ -1,10 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  advanceUntil,
   alarmButton,
+  chooseType,
+  connectOnChat,
   connectRemembered,
   dialog,
   framesOf,
+  holdClock,
   logo,
+  openFreeMsgDialog,
+  quickly,
   returning,
   seedPreferences,
   startKnownDriver,
@@ -41,6 +47,80 @@ async function tap(page: Page, target: Locator, times = 1): Promise<void> {
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [at] : [] });
   await Promise.all(Array.from({ length: times }, () => [touch('touchStart'), touch('touchEnd')]).flat());
   await cdp.detach();
+}
+
+/** One tap at a fixed spot, which stays where it was while what is under it goes away. */
+async function tapAt(page: Page, at: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+interface SendingPress {
+  what: string;
+  /** The head of the frame it sends. */
+  head: string;
+  /** The text of the bubble it makes. */
+  text: string;
+  /** Opens the dialog and gives its sending button. */
+  reach: (page: Page) => Promise<Locator>;
+}
+
+const sendingPresses: SendingPress[] = [
+  {
+    what: 'an alarm\'s "SÍ"',
+    head: '{SALARM',
+    text: 'ROBO/PANICO',
+    reach: async (page) => {
+      await tap(page, alarmButton(page, 'ROBO/PANICO'));
+      return dialog(page).getByRole('button', { name: 'SÍ' });
+    },
+  },
+  {
+    what: 'a fixed message\'s "SÍ"',
+    head: '{SMSG01',
+    text: 'DESCANSO',
+    reach: async (page) => {
+      await chooseType(page, 'MENSAJE FIJO');
+      const picker = page.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });
+      await picker.getByPlaceholder('Buscar...').fill('descanso');
+      await tap(page, picker.getByRole('button', { name: 'DESCANSO', exact: true }));
+      return page.getByRole('dialog', { name: '¡Atención!' }).getByRole('button', { name: 'SÍ' });
+    },
+  },
+  {
+    what: 'the free message\'s "ENVIAR"',
+    head: '{SMSG00',
+    text: 'HOLA BASE',
+    reach: async (page) => {
+      const box = await openFreeMsgDialog(page);
+      await box.getByRole('textbox', { name: 'Escriba su mensaje' }).fill('HOLA BASE');
+      return box.getByRole('button', { name: 'ENVIAR' });
+    },
+  },
+];
+
+for (const press of sendingPresses) {
+  for (const gapMs of [80, 150]) {
+    test(`two taps ${gapMs} ms apart on ${press.what} send once and make one bubble`, async ({ page }) => {
+      await connectOnChat(page);
+      const at = await centre(await press.reach(page));
+      // The page's time stands between the taps, so the second lands while the dialog is still closing.
+      await holdClock(page);
+      await tapAt(page, at);
+      await page.clock.runFor(gapMs);
+      await tapAt(page, at);
+      await page.clock.resume();
+
+      const bubbles = page.getByTestId('bubble').filter({ hasText: press.text });
+      // The unit's acknowledgement is handled on the same queue as every send, after any second one.
+      await advanceUntil(page, () => expect(bubbles.getByTestId('CheckIcon').first()).toBeVisible(quickly));
+      await expect(dialog(page)).toHaveCount(0);
+      expect((await framesOf(page)).filter((f) => f.startsWith(press.head))).toHaveLength(1);
+      await expect(bubbles).toHaveCount(1);
+    });
+  }
 }
 
 test('the long press that opens the deletion question does not close it on release', async ({ page }) => {
