@@ -1,14 +1,31 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  advanceUntil,
   alarmButton,
+  chatTab,
+  chooseType,
+  connectOnChat,
   connectRemembered,
   dialog,
+  domain,
   framesOf,
+  holdClock,
   logo,
+  newMsgButton,
+  openFreeMsgDialog,
+  quickly,
   returning,
   seedPreferences,
+  settled,
   startKnownDriver,
+  startRemembered,
+  strip,
+  turnTo,
+  unitName,
 } from './support';
+import type { SimulatedUnit } from '../src/unit/simulated_unit';
+
+const shots = process.env.SCREENSHOT_DIR;
 
 // A phone: touch screen, upright.
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
@@ -42,6 +59,160 @@ async function tap(page: Page, target: Locator, times = 1): Promise<void> {
   await Promise.all(Array.from({ length: times }, () => [touch('touchStart'), touch('touchEnd')]).flat());
   await cdp.detach();
 }
+
+/** One tap at a fixed spot, which stays where it was while what is under it goes away. */
+async function tapAt(page: Page, at: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+interface SendingPress {
+  what: string;
+  /** The head of the frame it sends. */
+  head: string;
+  /** The text of the bubble it makes. */
+  text: string;
+  /** Opens the dialog and gives its sending button. */
+  reach: (page: Page) => Promise<Locator>;
+}
+
+const sendingPresses: SendingPress[] = [
+  {
+    what: 'an alarm\'s "SÍ"',
+    head: '{SALARM',
+    text: 'ROBO/PANICO',
+    reach: async (page) => {
+      await tap(page, alarmButton(page, 'ROBO/PANICO'));
+      return dialog(page).getByRole('button', { name: 'SÍ' });
+    },
+  },
+  {
+    what: 'a fixed message\'s "SÍ"',
+    head: '{SMSG01',
+    text: 'DESCANSO',
+    reach: async (page) => {
+      await chooseType(page, 'MENSAJE FIJO');
+      const picker = page.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });
+      await picker.getByPlaceholder('Buscar...').fill('descanso');
+      await tap(page, picker.getByRole('button', { name: 'DESCANSO', exact: true }));
+      return page.getByRole('dialog', { name: '¡Atención!' }).getByRole('button', { name: 'SÍ' });
+    },
+  },
+  {
+    what: 'the free message\'s "ENVIAR"',
+    head: '{SMSG00',
+    text: 'HOLA BASE',
+    reach: async (page) => {
+      const box = await openFreeMsgDialog(page);
+      await box.getByRole('textbox', { name: 'Escriba su mensaje' }).fill('HOLA BASE');
+      return box.getByRole('button', { name: 'ENVIAR' });
+    },
+  },
+];
+
+for (const press of sendingPresses) {
+  for (const gapMs of [80, 150]) {
+    test(`two taps ${gapMs} ms apart on ${press.what} send once and make one bubble`, async ({ page }) => {
+      await connectOnChat(page);
+      const at = await centre(await press.reach(page));
+      // The page's time stands between the taps, so the second lands while the dialog is still closing.
+      await holdClock(page);
+      await tapAt(page, at);
+      await page.clock.runFor(gapMs);
+      await tapAt(page, at);
+      await page.clock.resume();
+
+      const bubbles = page.getByTestId('bubble').filter({ hasText: press.text });
+      // The unit's acknowledgement is handled on the same queue as every send, after any second one.
+      await advanceUntil(page, () => expect(bubbles.getByTestId('CheckIcon').first()).toBeVisible(quickly));
+      await expect(dialog(page)).toHaveCount(0);
+      expect((await framesOf(page)).filter((f) => f.startsWith(press.head))).toHaveLength(1);
+      await expect(bubbles).toHaveCount(1);
+    });
+  }
+}
+
+// 0x4D and 0xB3 of 255, as the browser writes them.
+const dim = 'rgba(255, 255, 255, 0.3)';
+const bright = 'rgba(255, 255, 255, 0.7)';
+const iconColour = (button: Locator): Promise<string> => button.evaluate((e) => getComputedStyle(e).color);
+
+const unusableLinks: Array<{ link: string; icon: string; reach: (page: Page) => Promise<void> }> = [
+  { link: 'no unit', icon: dim, reach: startKnownDriver },
+  {
+    link: 'a unit not yet identified',
+    icon: bright,
+    reach: async (page) => {
+      await startRemembered(page);
+      await page.evaluate(
+        (name) =>
+          (window.volmeraRadio?.byName(name) as SimulatedUnit | undefined)?.staySilentToIdentification(),
+        unitName,
+      );
+      await dialog(page).getByRole('button', { name: 'Ok' }).click();
+      // Linked and ready to write, but its identification goes unanswered.
+      await advanceUntil(page, () =>
+        expect.poll(() => iconColour(alarmButton(page, 'ROBO/PANICO')), quickly).toBe(bright),
+      );
+      await expect(strip(page)).toHaveText('Desconectado');
+    },
+  },
+  {
+    link: 'a lost unit',
+    icon: bright,
+    reach: async (page) => {
+      await connectRemembered(page);
+      await page.evaluate((name) => window.volmeraRadio?.byName(name)?.leaveRange(), unitName);
+      await advanceUntil(page, () =>
+        expect(strip(page)).toHaveText('Equipo ' + domain + ' perdido', quickly),
+      );
+    },
+  },
+];
+
+for (const { link, icon, reach } of unusableLinks) {
+  test(`with ${link}, a tap on an alarm says it was not sent, and nothing is`, async ({ page }) => {
+    await reach(page);
+    const robo = alarmButton(page, 'ROBO/PANICO');
+    // The prescribed look, and unavailable to assistive technology.
+    await expect(robo).toBeDisabled();
+    expect(await iconColour(robo)).toBe(icon);
+
+    await tap(page, robo);
+    await expect(page.getByRole('alert')).toHaveText('Sin conexión con la unidad: la alarma no se envió.');
+    await expect(dialog(page)).toHaveCount(0);
+    await chatTab(page).click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    await expect(page.getByTestId('bubble')).toHaveCount(0);
+    expect((await framesOf(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);
+  });
+}
+
+test('the notice stands between the header and the floating button, upright and turned', async ({ page }) => {
+  await unusableLinks.find((l) => l.link === 'a lost unit')!.reach(page);
+  await chatTab(page).click();
+  for (const [name, size] of [
+    ['portrait', { width: 390, height: 844 }],
+    ['landscape', { width: 844, height: 390 }],
+  ] as const) {
+    await turnTo(page, size);
+    await tap(page, alarmButton(page, 'ROBO/PANICO'));
+    const notice = page.getByRole('alert');
+    await expect(notice).toBeVisible();
+    await settled(page);
+    // Clear of the alarm buttons and the status line above, and of the bar and its button below.
+    const [box, header, fab] = await Promise.all(
+      [notice, page.getByTestId('header'), newMsgButton(page)].map((l) => l.boundingBox()),
+    );
+    expect(box!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(fab!.y);
+    if (shots) await page.screenshot({ path: `${shots}/notice-${name}.png` });
+    await page.clock.fastForward(7000);
+    await expect(notice).toHaveCount(0);
+  }
+});
 
 test('the long press that opens the deletion question does not close it on release', async ({ page }) => {
   await startKnownDriver(page);

@@ -60,7 +60,8 @@ export function ControlPanel(): ReactNode {
           msg: () => registry.read(MsgProvider),
           ui: () => registry.read(UiProvider),
         },
-        displayIdDialog: () => dialogHost.showDialog((close) => <IdRequestDialog close={close} />),
+        displayIdDialog: () =>
+          dialogHost.showDialog((close, act) => <IdRequestDialog close={close} act={act} />),
         redraw,
       }),
   );

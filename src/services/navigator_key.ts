@@ -4,7 +4,11 @@
  */
 export interface DialogAction {
   label: string;
-  /** `close` closes the dialog; the action decides whether that happens before or after its work. */
+  /**
+   * `close` closes the dialog; the action decides whether that happens before or after its work.
+   * It is the dialog's one press: the host runs at most one action per opening and closes the
+   * dialog after it in any case.
+   */
   onPress: (close: () => void) => void;
 }
 

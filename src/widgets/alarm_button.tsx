@@ -4,6 +4,7 @@ import type { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from '../provider/providers';
 import { navigatorKey } from '../services/navigator_key';
+import { noticeKey } from '../services/notice_key';
 import { argb, brandBlue } from '../themes/app_theme';
 import { confirmationDialog } from './attention_dialog';
 
@@ -17,12 +18,32 @@ export interface AlarmButtonProps {
   text: string;
 }
 
-/** One-touch alarm; the bar that holds it observes the link, so this redraws with the flags. */
+export const alarmNotSentNotice = 'Sin conexión con la unidad: la alarma no se envió.';
+
+/** Whether an alarm can be asked for: a unit linked, identified and in range. */
+export function alarmUsable(ble: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>): boolean {
+  return ble.deviceConnected && ble.readyToSend && !ble.isLost;
+}
+
+/**
+ * One-touch alarm; the bar that holds it observes the link, so this redraws with the flags. An
+ * unusable button looks as prescribed (a lost unit keeps it bright) but still takes the tap, to say
+ * why nothing goes: a driver who presses an alarm must never be left believing it went.
+ */
 export function AlarmButton({ ble, icon, text }: AlarmButtonProps): ReactNode {
   const msgProvider = useRead(MsgProvider);
-  const enabled = ble.deviceConnected && ble.readyToSend && !ble.isLost;
+  const enabled = alarmUsable(ble);
   // Follows readyToSend alone: a lost unit still shows bright, disabled buttons.
   const iconColour = ble.readyToSend ? brightIcon : dimIcon;
+
+  const press = (): void => {
+    // Judged at the press, with the flags as they are now.
+    if (!alarmUsable(ble)) {
+      noticeKey.show(alarmNotSentNotice);
+      return;
+    }
+    displayConfirmDialogAndroid('Confirma envio de mensaje "' + text + '" ?', text);
+  };
 
   const displayConfirmDialogAndroid = (question: string, alarmText: string): void => {
     navigatorKey.showMessageDialog(
@@ -34,8 +55,9 @@ export function AlarmButton({ ble, icon, text }: AlarmButtonProps): ReactNode {
     <Button
       variant="contained"
       aria-label={text}
-      disabled={!enabled}
-      onClick={() => displayConfirmDialogAndroid('Confirma envio de mensaje "' + text + '" ?', text)}
+      // Announced as unavailable, yet not inert: the tap gets its answer.
+      aria-disabled={!enabled}
+      onClick={press}
       sx={{
         minWidth: 56,
         height: 48,

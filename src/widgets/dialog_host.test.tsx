@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorKey } from '../services/navigator_key';
-import { DialogHostView, ReactDialogHost } from './dialog_host';
+import { DialogHostView, ReactDialogHost, type OpenDialog } from './dialog_host';
 
 afterEach(cleanup);
 
@@ -39,12 +39,11 @@ describe('DialogHostView', () => {
       expect.stringContaining('Segundo text'),
     ]);
 
-    // A button that does not close leaves the dialog open; one that does closes only its own.
+    // A press ends its own dialog and no other, even from a button that does not close it.
     fireEvent.click(screen.getByRole('button', { name: 'Quedarse' }));
-    fireEvent.click(screen.getByRole('button', { name: 'SÍ' }));
     await waitFor(() => expect(screen.queryByText('Segundo text')).toBeNull());
     expect(screen.getByRole('dialog').textContent).toContain('Primero text');
-    expect(pressed).toEqual(['Segundo Quedarse', 'Segundo SÍ']);
+    expect(pressed).toEqual(['Segundo Quedarse']);
 
     unmount();
     expect(navigatorKey.currentHost).toBeUndefined();
@@ -96,15 +95,86 @@ describe('DialogHostView', () => {
     expect(pressed).toEqual([]);
     expect(host.openCount).toBe(1);
 
-    // A press of its own, and a keyboard press (no count), both count.
+    // A press of its own counts; so does a keyboard press (no count) on the next opening.
     fireEvent.pointerDown(stay);
     fireEvent.mouseDown(stay, { detail: 1 });
     fireEvent.click(stay, { detail: 1 });
-    fireEvent.click(stay, { detail: 0 });
-    expect(pressed).toEqual(['Tres Quedarse', 'Tres Quedarse']);
-    fireEvent.pointerDown(backdrop);
-    fireEvent.mouseDown(backdrop, { detail: 1 });
-    fireEvent.click(backdrop, { detail: 1 });
     await waitFor(() => expect(screen.queryByText('Tres text')).toBeNull());
+    open(host, 'Cuatro', pressed);
+    fireEvent.click(screen.getByRole('button', { name: 'Quedarse' }), { detail: 0 });
+    await waitFor(() => expect(screen.queryByText('Cuatro text')).toBeNull());
+    expect(pressed).toEqual(['Tres Quedarse', 'Cuatro Quedarse']);
+
+    open(host, 'Cinco', pressed);
+    const ownBackdrop = document.querySelector('.MuiDialog-container')!;
+    fireEvent.pointerDown(ownBackdrop);
+    fireEvent.mouseDown(ownBackdrop, { detail: 1 });
+    fireEvent.click(ownBackdrop, { detail: 1 });
+    await waitFor(() => expect(screen.queryByText('Cinco text')).toBeNull());
+    expect(pressed).toEqual(['Tres Quedarse', 'Cuatro Quedarse']);
+  });
+
+  it('takes one action per opening, however quickly the taps follow, and none while closing', async () => {
+    const host = new ReactDialogHost();
+    render(<DialogHostView host={host} />);
+    const pressed: string[] = [];
+    // A double tap: both touches begin on the dialog, the second continuing the first.
+    const doubleTap = (name: string): void => {
+      for (const detail of [1, 2]) {
+        const button = screen.getAllByRole('button', { name, hidden: true }).at(-1)!;
+        fireEvent.pointerDown(button);
+        fireEvent.mouseDown(button, { detail });
+        fireEvent.click(button, { detail });
+      }
+    };
+    const gone = (text: string) => waitFor(() => expect(screen.queryByText(text)).toBeNull());
+
+    open(host, 'Aviso', pressed);
+    doubleTap('SÍ');
+    // The other button of the same, closing, dialog does nothing either.
+    fireEvent.click(screen.getByRole('button', { name: 'Quedarse', hidden: true }), { detail: 1 });
+    await gone('Aviso text');
+    expect(pressed).toEqual(['Aviso SÍ']);
+
+    // A dialog of its own that acts through `act`, and one that only closes.
+    let sent = 0;
+    act(() =>
+      host.showDialog((close, run) => (
+        <button onClick={() => (run(() => sent++), run(() => sent++))}>ENVIAR</button>
+      )),
+    );
+    doubleTap('ENVIAR');
+    expect(sent).toBe(1);
+    expect(host.openCount).toBe(1);
+    let closed = 0;
+    act(() => host.showDialog((close) => <button onClick={() => (closed++, close())}>CERRAR</button>));
+    doubleTap('CERRAR');
+    expect(closed).toBe(1);
+    expect(host.openCount).toBe(1);
+  });
+});
+
+describe('ReactDialogHost', () => {
+  it('lets each opening act once, and not at all once it is closing', () => {
+    const host = new ReactDialogHost();
+    const opened = (): OpenDialog => host.snapshot().at(-1)!;
+    let runs = 0;
+    const work = (): void => void runs++;
+
+    host.showDialog(() => null);
+    const first = opened();
+    first.opening.act(work);
+    first.opening.act(work);
+    expect(runs).toBe(1);
+
+    // The next opening has its own one action; a closed one has none left, acted or not.
+    host.showDialog(() => null);
+    const second = opened();
+    second.close();
+    second.opening.act(work);
+    first.opening.act(work);
+    host.showDialog(() => null);
+    opened().opening.act(work);
+    expect(runs).toBe(2);
   });
 });

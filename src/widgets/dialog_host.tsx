@@ -1,28 +1,60 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { navigatorKey, type DialogHost, type MessageDialog } from '../services/navigator_key';
+import {
+  navigatorKey,
+  type DialogAction,
+  type DialogHost,
+  type MessageDialog,
+} from '../services/navigator_key';
 import { PressGuard } from './press_guard';
 
-/** Builds a dialog's content; `close` closes that dialog and no other. */
-export type DialogBuilder = (close: () => void) => ReactNode;
+/** Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise nothing. */
+export type DialogAct = (work: () => void) => void;
 
-interface OpenDialog {
+/**
+ * Builds a dialog's content; `close` closes that dialog and no other. A button that does the
+ * dialog's work (sends, saves) runs it through `act`, so that however fast the taps come it runs once.
+ */
+export type DialogBuilder = (close: () => void, act: DialogAct) => ReactNode;
+
+/** What one opening of a dialog remembers across redraws: its press guard and whether it has acted. */
+export class Opening {
+  readonly guard = new PressGuard();
+  private _acted = false;
+
+  get closing(): boolean {
+    return this.guard.leaving;
+  }
+
+  /** From here on the dialog takes no press and no action. */
+  readonly closed = (): void => this.guard.leave();
+
+  readonly act: DialogAct = (work) => {
+    if (this._acted || this.closing) return;
+    this._acted = true;
+    work();
+  };
+}
+
+export interface OpenDialog {
   readonly key: number;
   readonly build: DialogBuilder;
   readonly close: () => void;
+  readonly opening: Opening;
   /** Covers the whole screen: a page of its own rather than a question. */
   readonly fullScreen: boolean;
   /** The dialog's name when it shows no title (or not in every orientation). */
   readonly label: string | undefined;
-  readonly guard: PressGuard;
   /** False while the dialog plays its closing transition. */
-  open: boolean;
+  readonly open: boolean;
 }
 
 /**
  * The root's stack of modal dialogs, newest on top. A dialog closes through its own buttons, a tap
  * outside it, Escape or the browser's Back; only the buttons do anything besides closing. Taps
- * count only when the finger came down on the dialog after it opened.
+ * count only when the finger came down on the dialog after it opened. Each opening acts at most
+ * once, and a closing dialog takes no presses at all: a second tap on "SÍ" while the dialog fades
+ * would otherwise send the message again.
  */
 export class ReactDialogHost implements DialogHost {
   private _stack: readonly OpenDialog[] = [];
@@ -30,7 +62,7 @@ export class ReactDialogHost implements DialogHost {
   private readonly _listeners = new Set<() => void>();
 
   showMessageDialog(dialog: MessageDialog): void {
-    this.showDialog((close) => <MessageDialogView dialog={dialog} close={close} />);
+    this.showDialog((close, act) => <MessageDialogView dialog={dialog} close={close} act={act} />);
   }
 
   showDialog(
@@ -45,7 +77,7 @@ export class ReactDialogHost implements DialogHost {
       label,
       open: true,
       close: () => this._close(key),
-      guard: new PressGuard(),
+      opening: new Opening(),
     };
     this._set([...this._stack, entry]);
   }
@@ -77,6 +109,8 @@ export class ReactDialogHost implements DialogHost {
   private _close(key: number): void {
     const entry = this._stack.find((d) => d.key === key);
     if (!entry?.open) return;
+    // Before anything redraws: a tap already queued behind this one finds the dialog closing.
+    entry.opening.closed();
     this._set(this._stack.map((d) => (d.key === key ? { ...d, open: false } : d)));
   }
 
@@ -88,7 +122,24 @@ export class ReactDialogHost implements DialogHost {
 
 export const dialogHost = new ReactDialogHost();
 
-function MessageDialogView({ dialog, close }: { dialog: MessageDialog; close: () => void }): ReactNode {
+function MessageDialogView({
+  dialog,
+  close,
+  act,
+}: {
+  dialog: MessageDialog;
+  close: () => void;
+  act: DialogAct;
+}): ReactNode {
+  // Every button of a message dialog ends it: its one press is spent, so nothing more could be asked of it.
+  const press = (action: DialogAction): void =>
+    act(() => {
+      try {
+        action.onPress(close);
+      } finally {
+        close();
+      }
+    });
   return (
     <>
       <DialogTitle>{dialog.title}</DialogTitle>
@@ -97,7 +148,7 @@ function MessageDialogView({ dialog, close }: { dialog: MessageDialog; close: ()
       </DialogContent>
       <DialogActions>
         {dialog.actions.map((action) => (
-          <Button key={action.label} variant="text" onClick={() => action.onPress(close)}>
+          <Button key={action.label} variant="text" onClick={() => press(action)}>
             {action.label}
           </Button>
         ))}
@@ -123,16 +174,21 @@ export function DialogHostView({ host = dialogHost }: { host?: ReactDialogHost }
       open={entry.open}
       fullScreen={entry.fullScreen}
       onClose={entry.close}
-      onPointerDownCapture={entry.guard.onPointerDownCapture}
-      onMouseDownCapture={entry.guard.onMouseDownCapture}
-      onClickCapture={entry.guard.onClickCapture}
+      onPointerDownCapture={entry.opening.guard.onPointerDownCapture}
+      onMouseDownCapture={entry.opening.guard.onMouseDownCapture}
+      onClickCapture={entry.opening.guard.onClickCapture}
       slotProps={{
         transition: { onExited: () => host.remove(entry.key) },
-        // A given name stands alone, rather than beside a reference to a title that may not be drawn.
-        paper: entry.label === undefined ? {} : { 'aria-label': entry.label, 'aria-labelledby': undefined },
+        paper: {
+          // A given name stands alone, rather than beside a reference to a title that may not be drawn.
+          ...(entry.label !== undefined && { 'aria-label': entry.label, 'aria-labelledby': undefined }),
+          // Its buttons go quiet as it fades; the taps still land on the dialog, which swallows them,
+          // rather than on whatever lies under it.
+          ...(!entry.open && { sx: { pointerEvents: 'none' } }),
+        },
       }}
     >
-      {entry.build(entry.close)}
+      {entry.build(entry.close, entry.opening.act)}
     </Dialog>
   ));
 }

@@ -104,9 +104,10 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
   };
   const changeDni = (): void => {
     closeMenu();
-    dialogHost.showDialog((close) => (
+    dialogHost.showDialog((close, act) => (
       <IdRequestDialog
         close={close}
+        act={act}
         change={{
           initialCodeId: Preferences.codeId,
           onSave: (codeId) =>

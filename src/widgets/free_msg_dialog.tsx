@@ -2,7 +2,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } fro
 import { useRef, useState, type ChangeEvent, type CompositionEvent, type ReactNode } from 'react';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from '../provider/providers';
-import { dialogHost } from './dialog_host';
+import { dialogHost, type DialogAct } from './dialog_host';
 
 export const freeMsgMaxLength = 32;
 
@@ -43,8 +43,11 @@ export function canSendFreeMsg(text: string): boolean {
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
-/** The free text: its only state is the text, kept while open (also over a turn) and dropped on close. */
-export function FreeMsgDialog({ close }: { close: () => void }): ReactNode {
+/**
+ * The free text: its only state is the text, kept while open (also over a turn) and dropped on close.
+ * Each one sent costs money, so "ENVIAR" sends through `act`: once per opening.
+ */
+export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAct }): ReactNode {
   const msgProvider = useRead(MsgProvider);
   const [text, setText] = useState('');
   // While a phone keyboard composes a word, the field must hold what it composes; the word is
@@ -70,8 +73,10 @@ export function FreeMsgDialog({ close }: { close: () => void }): ReactNode {
 
   const send = (): void => {
     if (!canSendFreeMsg(text)) return;
-    void msgProvider.sendFreeMsg(text);
-    close();
+    act(() => {
+      void msgProvider.sendFreeMsg(text);
+      close();
+    });
   };
 
   return (
@@ -121,5 +126,5 @@ export function FreeMsgDialog({ close }: { close: () => void }): ReactNode {
 }
 
 export function displayFreeMsgDialog(): void {
-  dialogHost.showDialog((close) => <FreeMsgDialog close={close} />);
+  dialogHost.showDialog((close, act) => <FreeMsgDialog close={close} act={act} />);
 }

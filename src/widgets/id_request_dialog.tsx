@@ -12,6 +12,7 @@ import { useState, type ReactNode } from 'react';
 import { Preferences } from '../Preferences/preferences';
 import { useRegistry, useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
+import type { DialogAct } from './dialog_host';
 
 /** Grouping marks people type in a DNI; nothing else is removed, and there is no length cap here. */
 export function filterDni(typed: string): string {
@@ -34,7 +35,16 @@ export interface DniChange {
 }
 
 /** Asked once, at first use; or, with `change`, to hand the vehicle to another driver. */
-export function IdRequestDialog({ close, change }: { close: () => void; change?: DniChange }): ReactNode {
+export function IdRequestDialog({
+  close,
+  act,
+  change,
+}: {
+  close: () => void;
+  /** Saves once per opening: a second tap or Enter must not hand the vehicle over twice. */
+  act: DialogAct;
+  change?: DniChange;
+}): ReactNode {
   useWatch(UiProvider);
   const registry = useRegistry();
   const [codeId, setCodeId] = useState(change?.initialCodeId ?? '');
@@ -46,15 +56,16 @@ export function IdRequestDialog({ close, change }: { close: () => void; change?:
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setValidating(true);
     if (validateDni(codeId) !== undefined) return;
-    if (change) {
-      change.onSave(codeId);
+    act(() => {
+      if (change) {
+        change.onSave(codeId);
+      } else {
+        Preferences.codeId = codeId;
+        Preferences.firstUse = false;
+        registry.read(UiProvider).codeId = codeId;
+      }
       close();
-      return;
-    }
-    Preferences.codeId = codeId;
-    Preferences.firstUse = false;
-    registry.read(UiProvider).codeId = codeId;
-    close();
+    });
   };
 
   return (

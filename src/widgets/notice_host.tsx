@@ -5,6 +5,9 @@ import { noticeKey, type NoticeHost } from '../services/notice_key';
 /** How long a notice stays on screen: long enough to read at a glance from the wheel. */
 export const noticeDurationMs = 6000;
 
+// Clear of the 56-pixel bottom bar and of the floating button docked half over its edge.
+const noticeBottomPx = 56 + 28 + 8;
+
 interface Notice {
   readonly key: number;
   readonly text: string;
@@ -72,7 +75,10 @@ export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }
       onClose={(_event, reason) => {
         if (reason === 'timeout' && current) host.dismiss(current.key);
       }}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      // Low on the screen: at the top it would hide the alarm buttons, the menu button and the status
+      // line that tells why an alarm did not go.
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ '&&': { bottom: noticeBottomPx } }}
       slotProps={{ content: { role: 'alert', sx: { fontSize: '1rem' } } }}
     />
   );

@@ -28,7 +28,7 @@ export function SideMenu({
       onClickCapture={guard.onClickCapture}
       slotProps={{
         paper: { 'aria-label': 'Menú', sx: { width: 304, maxWidth: '85vw' } },
-        transition: { onEnter: guard.reset },
+        transition: { onEnter: guard.reset, onExit: guard.leave },
       }}
     >
       <Box

@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noticeKey } from '../services/notice_key';
+import { NoticeHostView, ReactNoticeHost, noticeDurationMs } from './notice_host';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const shown = (): string | null | undefined => screen.queryByRole('alert')?.textContent;
+const pass = (ms: number): void => act(() => void vi.advanceTimersByTime(ms));
+
+describe('NoticeHostView', () => {
+  it('shows one notice at a time, oldest first, a repeated one once, each ended only by its time', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const host = new ReactNoticeHost();
+    const { unmount } = render(<NoticeHostView host={host} />);
+    expect(noticeKey.currentHost).toBe(host);
+
+    act(() => {
+      noticeKey.show('Uno');
+      noticeKey.show('Dos');
+      noticeKey.show('Uno');
+    });
+    expect(host.snapshot().map((n) => n.text)).toEqual(['Uno', 'Dos']);
+    expect(shown()).toBe('Uno');
+
+    // A tap elsewhere or Escape leaves it to be read.
+    pass(100);
+    fireEvent.click(document.body);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    pass(noticeDurationMs - 101);
+    expect(shown()).toBe('Uno');
+    // Repeated while it shows, it is still one notice and its time is not renewed.
+    act(() => noticeKey.show('Uno'));
+    pass(1);
+    expect(host.snapshot().map((n) => n.text)).toEqual(['Dos']);
+    pass(500);
+    expect(shown()).toBe('Dos');
+
+    pass(noticeDurationMs);
+    expect(host.current).toBeUndefined();
+    pass(500);
+    expect(shown()).toBeUndefined();
+    // Once gone, the same text is news again.
+    act(() => noticeKey.show('Uno'));
+    expect(shown()).toBe('Uno');
+
+    unmount();
+    expect(noticeKey.currentHost).toBeUndefined();
+  });
+});
