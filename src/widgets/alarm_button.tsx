@@ -5,7 +5,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from '../provider/providers';
 import { navigatorKey } from '../services/navigator_key';
 import { argb, brandBlue } from '../themes/app_theme';
-import { confirmationDialog } from './attention_dialog';
+import { alarmQuestion, confirmationDialog } from './attention_dialog';
 
 const brightIcon = argb(0xb3ffffff);
 const dimIcon = argb(0x4dffffff);
@@ -35,7 +35,7 @@ export function AlarmButton({ ble, icon, text }: AlarmButtonProps): ReactNode {
       variant="contained"
       aria-label={text}
       disabled={!enabled}
-      onClick={() => displayConfirmDialogAndroid('Confirma envio de mensaje "' + text + '" ?', text)}
+      onClick={() => displayConfirmDialogAndroid(alarmQuestion(text), text)}
       sx={{
         minWidth: 56,
         height: 48,
