@@ -1,4 +1,4 @@
-import type { MsgModel } from '../models/msg_model';
+import { timestampText, type MsgModel } from '../models/msg_model';
 import { ChangeNotifier, type Listener } from './change_notifier';
 
 /** How long a sent message waits for its first acknowledgement before the driver is told. */
@@ -26,17 +26,26 @@ export function timestampMs(text: string): number {
  * or, sent before this run, not until the link has been identified in it (the unit could not answer
  * while no link was up). An expired record counts too: its temporary id went to a newer message, so
  * no acknowledgement can reach it any more, which the driver needs to know all the more.
+ * `startText` is the start as timestamp text: the texts compare as the times they hold, so most of a
+ * long history is placed before the start without reading a date.
  */
-export function unconfirmedAt(m: MsgModel, sentMs: number, run: RunTimes): number | undefined {
+export function unconfirmedAt(
+  m: MsgModel,
+  run: RunTimes,
+  startText: string = timestampText(run.startMs),
+): number | undefined {
   if (m.origin !== 0 || m.state !== 0) return undefined;
-  // An unreadable date can only have come from an earlier run.
-  if (sentMs >= run.startMs) return sentMs + confirmationWaitMs;
+  if (m.date >= startText) {
+    const sentMs = timestampMs(m.date);
+    // An unreadable date can only have come from an earlier run.
+    if (!Number.isNaN(sentMs)) return sentMs + confirmationWaitMs;
+  }
   return run.identifiedMs === undefined ? undefined : run.identifiedMs + confirmationWaitMs;
 }
 
 /** Whether record m, at `now`, shows "Sin confirmar" in place of the clock. */
 export function isUnconfirmed(m: MsgModel, now: number, run: RunTimes): boolean {
-  const at = unconfirmedAt(m, timestampMs(m.date), run);
+  const at = unconfirmedAt(m, run);
   return at !== undefined && at <= now;
 }
 
@@ -64,8 +73,7 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
   private _now: number;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
-  // Each record's date read once: unchanged records stay the same objects from one history to the next.
-  private readonly _sentMs = new WeakMap<MsgModel, number>();
+  private readonly _startText: string;
 
   constructor(
     private readonly _history: WatchedHistory,
@@ -74,6 +82,7 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
   ) {
     super();
     this.startMs = _clock();
+    this._startText = timestampText(this.startMs);
     this._now = this.startMs;
     _history.addListener(this._refresh);
     _link.addListener(this._onLink);
@@ -87,7 +96,7 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
 
   isUnconfirmed(m: MsgModel): boolean {
     if (m.origin !== 0 || m.state !== 0) return false;
-    const at = unconfirmedAt(m, this._sent(m), this);
+    const at = unconfirmedAt(m, this, this._startText);
     return at !== undefined && at <= this._now;
   }
 
@@ -112,15 +121,6 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
     this._refresh();
   };
 
-  private _sent(m: MsgModel): number {
-    let ms = this._sentMs.get(m);
-    if (ms === undefined) {
-      ms = timestampMs(m.date);
-      this._sentMs.set(m, ms);
-    }
-    return ms;
-  }
-
   private readonly _refresh = (): void => {
     if (this._disposed) return;
     const before = this._now;
@@ -130,7 +130,7 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
     let next = Number.POSITIVE_INFINITY;
     for (const m of this._history.msgs) {
       if (m.origin !== 0 || m.state !== 0) continue;
-      const at = unconfirmedAt(m, this._sent(m), this);
+      const at = unconfirmedAt(m, this, this._startText);
       if (at === undefined) continue;
       // Either way: a wall clock set back un-marks what it marked.
       if (at <= now !== at <= before) crossed = true;
