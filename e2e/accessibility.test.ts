@@ -23,7 +23,7 @@ import {
   storedPreference,
   unitName,
 } from './support';
-import type { MsgFields } from '../src/models/msg_model';
+import { timestampText, type MsgFields } from '../src/models/msg_model';
 
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
@@ -77,6 +77,11 @@ function storedTexts(texts: string[]): Array<Omit<MsgFields, 'id'>> {
     isAlarm: 0,
     isDelayed: 0,
   }));
+}
+
+/** A message the driver sent a moment ago whose frame never reached the unit. */
+function failedMessage(data: string): Omit<MsgFields, 'id'> {
+  return { ...storedTexts([data])[0]!, origin: 0, state: 4, date: timestampText(Date.now() - 5000) };
 }
 
 /** Every screen and dialog the driver can reach, and how a test gets there from a fresh page. */
@@ -301,6 +306,35 @@ const views: Array<{
       await openDialog(page, 'Confirma envio del mensaje "LLAMAR A BASE"?');
     },
   },
+  // Alarms only: white on the blue bubble of a sent message reads at 4.41:1, below the rule.
+  ...bothOrientations('chat, an alarm "Sin confirmar" beside a failed alarm', async (page) => {
+    await seedHistory(page, [{ ...failedMessage('ROBO/PANICO'), textId: '00011', isAlarm: 1 }]);
+    await connectOnChat(page);
+    await page.evaluate((name) => {
+      const unit = window.volmeraRadio?.byName(name);
+      if (unit && 'ackSequence' in unit) unit.ackSequence = [];
+    }, unitName);
+    await alarmButton(page, 'ASISTENCIA MEDICA').click();
+    await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+    const chat = page.getByRole('list', { name: 'Mensajes' });
+    await expect(chat).toContainText('ASISTENCIA MEDICA');
+    await page.clock.fastForward(58_000);
+    await advanceUntil(
+      page,
+      () => expect(chat.getByRole('img', { name: 'Sin confirmar' })).toBeVisible(quickly),
+      5,
+    );
+  }),
+  ...bothOrientations('offer to send a message again (REENVIAR)', async (page) => {
+    await seedHistory(page, [failedMessage('LLEGUE')]);
+    await startKnownDriver(page);
+    await chatTab(page).click();
+    await page
+      .getByRole('list', { name: 'Mensajes' })
+      .getByRole('button', { name: /LLEGUE/ })
+      .click();
+    await openDialog(page, '¿Desea reenviar el mensaje "LLEGUE"?');
+  }),
   ...bothOrientations('history search with results', async (page) => {
     await seedHistory(page, storedTexts(['PEDIDO 4471 ENTREGADO', 'Carga lista', 'PEDIDO 4472 EN CAMINO']));
     await startKnownDriver(page);

@@ -166,6 +166,29 @@ export class MsgProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * A sent record's content as a new message of its kind: the same text, the same catalogue code
+   * (taken from the record, so a catalogue that no longer lists the text still sends it).
+   */
+  resendMsg(msg: MsgModel): Promise<void> {
+    if (msg.origin !== 0) return Promise.resolve();
+    if (msg.isAlarm === 1) {
+      return this._enqueueSend(msg.data, {
+        textId: msg.textId,
+        isAlarm: 1,
+        frame: (m) => alarmFrame(m.tempId, m.textId, m.state),
+      });
+    }
+    if (msg.textId !== '') {
+      return this._enqueueSend(msg.data, {
+        textId: msg.textId,
+        isAlarm: 0,
+        frame: (m) => fixMsgFrame(m.tempId, m.textId, m.state),
+      });
+    }
+    return this.sendFreeMsg(msg.data);
+  }
+
   sendIdMsg(): Promise<void> {
     return this._sendCodeIdFrame(SCODID);
   }

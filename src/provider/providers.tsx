@@ -3,6 +3,7 @@ import { MyBLE } from './ble_provider';
 import type { ChangeNotifier } from './change_notifier';
 import { MsgProvider } from './msg_provider';
 import { UiProvider } from './ui_provider';
+import { UnconfirmedWatch } from './unconfirmed_watch';
 
 /** A state object's class: the key it is looked up by. */
 export type ProviderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
@@ -73,12 +74,14 @@ export class ProviderRegistry {
   }
 }
 
-/** The application's three, in their order of registration. */
+/** The application's three, in their order of registration, and the watch over their sent messages. */
 export const appRegistrations: readonly Registration[] = [
   register(MyBLE, () => new MyBLE()),
   // selectedMenuOpt 0 and codeId "" are its initial values.
   register(UiProvider, () => new UiProvider()),
   register(MsgProvider, (r) => new MsgProvider(r.read(MyBLE))),
+  // Its start time is the run's: the chat looks it up as the root first draws.
+  register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
 ];
 
 const RegistryContext = createContext<ProviderRegistry | undefined>(undefined);

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MsgModel } from '../models/msg_model';
+import { MsgModel, timestampText } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { Providers, register, useRead, useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
+import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { bindTestPlatform } from '../testing/test_platform';
@@ -81,6 +82,7 @@ describe('ChatScreen redraws', () => {
           register(MyBLE, () => new MyBLE()),
           register(UiProvider, () => new UiProvider()),
           register(MsgProvider, (r) => new History(r.read(MyBLE))),
+          register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
         ]}
       >
         <Grab give={(h) => (handles = h)} />
@@ -109,5 +111,53 @@ describe('ChatScreen redraws', () => {
     const acked = new MsgModel({ ...first[2]!.toJson(), id: 3, state: 3 });
     act(() => history.replace([first[0]!, first[1]!, acked, first[3]!, first[4]!, record(6)]));
     expect(look.mock.calls.map(([m]) => m.id)).toEqual([3, 6]);
+  });
+});
+
+describe('ChatScreen and the unconfirmed watch', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws again only the row whose message crosses its wait, with the mark and as a button', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
+    vi.setSystemTime(start);
+    let handles: Handles | undefined;
+    render(
+      <Providers
+        registrations={[
+          register(MyBLE, () => new MyBLE()),
+          register(UiProvider, () => new UiProvider()),
+          register(MsgProvider, (r) => new History(r.read(MyBLE))),
+          register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
+        ]}
+      >
+        <Grab give={(h) => (handles = h)} />
+        <Panel />
+      </Providers>,
+    );
+    const { history } = handles!;
+    const at = (s: number): string => timestampText(start + s * 1000);
+    const rec = (id: number, origin: number, state: number, s: number): MsgModel =>
+      new MsgModel({ ...blankMsgFields, id, origin, state, tempId: id, data: `m${id}`, date: at(s) });
+    act(() => history.replace([rec(1, 1, 0, 5), rec(2, 0, 0, 10), rec(3, 0, 3, 20), rec(4, 0, 0, 30)]));
+    const look = vi.mocked(rules.bubbleLook);
+    const row = (id: number): HTMLElement => document.querySelector<HTMLElement>(`[data-id="${id}"]`)!;
+    expect(screen.queryByRole('img', { name: 'Sin confirmar' })).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+
+    look.mockClear();
+    act(() => vi.advanceTimersByTime(69_999));
+    expect(look).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(look.mock.calls.map(([m]) => m.id)).toEqual([2]);
+    within(row(2)).getByRole('img', { name: 'Sin confirmar' });
+    expect(within(row(2)).getByRole('button').textContent).toContain('Sin confirmar');
+    expect(within(row(4)).queryByRole('button')).toBeNull();
+
+    look.mockClear();
+    act(() => vi.advanceTimersByTime(20_000));
+    expect(look.mock.calls.map(([m]) => m.id)).toEqual([4]);
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(within(row(3)).queryByRole('button')).toBeNull();
   });
 });

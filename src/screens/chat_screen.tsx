@@ -1,7 +1,8 @@
 import AvTimerIcon from '@mui/icons-material/AvTimer';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckIcon from '@mui/icons-material/Check';
-import { Box, Paper, Typography } from '@mui/material';
+import HelpOutlineOutlinedIcon from '@mui/icons-material/HelpOutlineOutlined';
+import { Box, ButtonBase, Paper, Typography, type SxProps, type Theme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -11,11 +12,16 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { nowTimestamp, type MsgModel } from '../models/msg_model';
+import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { useWatch } from '../provider/providers';
+import { useRead, useWatch } from '../provider/providers';
+import { UiProvider } from '../provider/ui_provider';
+import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
 import { registerChatReveal } from './chat_reveal';
 import { ChatScrollController } from './chat_scroll_controller';
@@ -43,6 +49,26 @@ class _ChatScreenState {
   readonly scrollController = new ChatScrollController();
   /** One leading entry for the state's life, so rows after it keep their props from one redraw to the next. */
   readonly leading = leadingEntry();
+}
+
+export const unconfirmedText = 'Sin confirmar';
+
+/** In place of the clock: a mark and its words, read out once under the mark's name. */
+function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
+  return (
+    <Box
+      component="span"
+      role="img"
+      aria-label={unconfirmedText}
+      data-testid="unconfirmed-mark"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, color: colour }}
+    >
+      <HelpOutlineOutlinedIcon data-testid="HelpOutlineOutlinedIcon" sx={{ fontSize: markSize }} />
+      <Typography variant="caption" component="span" sx={{ color: colour }}>
+        {unconfirmedText}
+      </Typography>
+    </Box>
+  );
 }
 
 // Test ids as MUI's own in development builds.
@@ -98,10 +124,52 @@ interface RowProps {
   msg: MsgModel;
   prevOrigin: number;
   heading: string | undefined;
+  watch: UnconfirmedWatch;
+  onResend: (msg: MsgModel) => void;
 }
 
-/** One message with the heading above it, if any; drawn again only when one of these three changes. */
-const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): ReactNode {
+/** The bubble's box: a button where it offers to send its message again, a plain box elsewhere. */
+function BubbleBox({
+  onPress,
+  sx,
+  children,
+}: {
+  onPress: (() => void) | undefined;
+  sx: SxProps<Theme>;
+  children: ReactNode;
+}): ReactNode {
+  if (!onPress) {
+    return (
+      <Box data-testid="bubble" sx={sx}>
+        {children}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase
+      data-testid="bubble"
+      aria-haspopup="dialog"
+      onClick={onPress}
+      sx={[
+        { display: 'block', minWidth: 48, minHeight: 48, font: 'inherit' },
+        { '&.Mui-focusVisible': { outline: '3px solid #fff', outlineOffset: 2 } },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/**
+ * One message with the heading above it, if any; drawn again only when one of its props changes or
+ * the watch moves its record past the wait for an acknowledgement.
+ */
+const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResend }: RowProps): ReactNode {
+  const unconfirmed = useSyncExternalStore(
+    watch.subscribe,
+    useCallback(() => watch.isUnconfirmed(msg), [watch, msg]),
+  );
   const look = bubbleLook(msg, { origin: prevOrigin });
   const delayed = delayedLine(msg);
   const blank = <Box sx={{ width: tailWidth, flexShrink: 0 }} />;
@@ -117,8 +185,8 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): R
         }}
       >
         {!look.sent && look.tail ? <TriangleLeft color={look.tailColour} /> : blank}
-        <Box
-          data-testid="bubble"
+        <BubbleBox
+          onPress={resendOffered(msg, unconfirmed) ? () => onResend(msg) : undefined}
           sx={{
             mt: `${look.spaceAbove}px`,
             minWidth: 0,
@@ -132,14 +200,23 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): R
             textAlign: look.sent ? 'right' : 'left',
           }}
         >
+          {/* Spans, laid out as blocks: a button holds phrasing content only. */}
           <Typography
             data-testid="msg-text"
             variant="body2"
-            sx={{ color: look.textColour, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 16 }}
+            component="span"
+            sx={{
+              display: 'block',
+              color: look.textColour,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              fontSize: 16,
+            }}
           >
             {msg.data}
           </Typography>
           <Box
+            component="span"
             sx={{
               display: 'flex',
               alignItems: 'center',
@@ -152,7 +229,8 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): R
             <Typography variant="caption" data-testid="msg-time" sx={{ color: look.textColour }}>
               {timeText(msg)}
             </Typography>
-            {look.sent && <StateIcon state={msg.state} />}
+            {look.sent &&
+              (unconfirmed ? <UnconfirmedMark colour={look.textColour} /> : <StateIcon state={msg.state} />)}
             {delayed !== undefined && (
               <Typography
                 variant="caption"
@@ -163,7 +241,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): R
               </Typography>
             )}
           </Box>
-        </Box>
+        </BubbleBox>
         {look.sent && look.tail ? <TriangleRigth color={look.tailColour} /> : blank}
       </Box>
     </Box>
@@ -175,7 +253,11 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading }: RowProps): R
  * just the rows in view in the page, whatever the length of the history.
  */
 export const ChatScreen = memo(function ChatScreen(): ReactNode {
-  const msgs = useWatch(MsgProvider).msgs;
+  const msgProvider = useWatch(MsgProvider);
+  const msgs = msgProvider.msgs;
+  const watch = useRead(UnconfirmedWatch);
+  const ble = useRead(MyBLE);
+  const ui = useRead(UiProvider);
   const [state] = useState(() => new _ChatScreenState());
   const scrollRef = useRef<HTMLDivElement>(null);
 
@@ -222,6 +304,12 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     return () => registerChatReveal(undefined);
   }, [state, virtualizer]);
 
+  // The flags are read at the press, as the floating button reads them.
+  const onResend = useCallback(
+    (m: MsgModel) => displayResendDialog(m, { msgs: msgProvider, ble, ui }),
+    [msgProvider, ble, ui],
+  );
+
   const stop = (): void => state.scrollController.stop();
   const items = virtualizer.getVirtualItems();
   return (
@@ -253,6 +341,8 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
                   msg={allMsgs[k + 1]!}
                   prevOrigin={allMsgs[k]!.origin}
                   heading={dayHeading(allMsgs, k, today)}
+                  watch={watch}
+                  onResend={onResend}
                 />
               ) : (
                 <Box sx={{ height: bottomGap }} />

@@ -6,7 +6,7 @@ import { useRead } from '../provider/providers';
 import { navigatorKey } from '../services/navigator_key';
 import { noticeKey } from '../services/notice_key';
 import { argb, brandBlue } from '../themes/app_theme';
-import { confirmationDialog } from './attention_dialog';
+import { alarmQuestion, confirmationDialog } from './attention_dialog';
 
 const brightIcon = argb(0xb3ffffff);
 const dimIcon = argb(0x4dffffff);
@@ -42,7 +42,7 @@ export function AlarmButton({ ble, icon, text }: AlarmButtonProps): ReactNode {
       noticeKey.show(alarmNotSentNotice);
       return;
     }
-    displayConfirmDialogAndroid('Confirma envio de mensaje "' + text + '" ?', text);
+    displayConfirmDialogAndroid(alarmQuestion(text), text);
   };
 
   const displayConfirmDialogAndroid = (question: string, alarmText: string): void => {

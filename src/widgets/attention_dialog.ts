@@ -2,6 +2,11 @@ import type { DialogAction, MessageDialog } from '../services/navigator_key';
 
 const closesOnly = (label: string): DialogAction => ({ label, onPress: (close) => close() });
 
+/** The alarm's confirmation question; unlike the fixed message's, "envio de" and a blank before "?". */
+export function alarmQuestion(text: string): string {
+  return 'Confirma envio de mensaje "' + text + '" ?';
+}
+
 /** A question before something is sent: "SÍ" does it and then closes, "CANCELAR" only closes. */
 export function confirmationDialog(question: string, confirm: () => void): MessageDialog {
   return {

@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MsgModel, timestampText } from '../models/msg_model';
+import { blankMsgFields } from '../testing/msg_fixtures';
+import { ProtocolHarness } from '../testing/protocol_harness';
+import { confirmationWaitMs, isUnconfirmed, timestampMs, UnconfirmedWatch } from './unconfirmed_watch';
+
+describe('isUnconfirmed', () => {
+  const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
+  const at = (ms: number): string => timestampText(ms, 250);
+  const sent = (date: string, more: Partial<MsgModel> = {}): MsgModel =>
+    new MsgModel({ ...blankMsgFields, origin: 0, tempId: 5, data: 'VOY', date, ...more });
+  const identified = start + 300_000;
+
+  it.each([
+    {
+      name: 'sent this run, 59.999 s on',
+      m: sent(at(start + 1000)),
+      now: start + 60_999,
+      id: undefined,
+      is: false,
+    },
+    {
+      name: 'sent this run, 60 s on',
+      m: sent(at(start + 1000)),
+      now: start + 61_000,
+      id: undefined,
+      is: true,
+    },
+    {
+      name: 'sent this run, link never identified',
+      m: sent(at(start + 1000)),
+      now: start + 90_000,
+      id: undefined,
+      is: true,
+    },
+    {
+      name: 'an alarm is no different',
+      m: sent(at(start + 1000), { isAlarm: 1 }),
+      now: start + 61_000,
+      id: undefined,
+      is: true,
+    },
+    {
+      name: 'sent before the start, no link yet',
+      m: sent(at(start - 150)),
+      now: start + 3_600_000,
+      id: undefined,
+      is: false,
+    },
+    {
+      name: 'sent before the start, 59 s after identification',
+      m: sent(at(start - 150)),
+      now: identified + 59_000,
+      id: identified,
+      is: false,
+    },
+    {
+      name: 'sent before the start, 60 s after identification',
+      m: sent(at(start - 150)),
+      now: identified + 60_000,
+      id: identified,
+      is: true,
+    },
+    {
+      name: 'unreadable date counts as before the start',
+      m: sent('ayer'),
+      now: identified + 60_000,
+      id: identified,
+      is: true,
+    },
+    {
+      name: 'expired: its id went to a newer message, no ack can reach it',
+      m: sent(at(start + 1000), { expirated: 1 }),
+      now: start + 61_000,
+      id: undefined,
+      is: true,
+    },
+    ...[1, 2, 3, 4, 5].map((state) => ({
+      name: `acknowledged with ${state}`,
+      m: sent(at(start + 1000), { state }),
+      now: start + 3_600_000,
+      id: identified,
+      is: false,
+    })),
+    {
+      name: 'received',
+      m: sent(at(start + 1000), { origin: 1 }),
+      now: start + 3_600_000,
+      id: identified,
+      is: false,
+    },
+  ])('$name', ({ m, now, id, is }) => {
+    expect(isUnconfirmed(m, now, { startMs: start, identifiedMs: id })).toBe(is);
+  });
+
+  it('reads the timestamp text as local time to the millisecond', () => {
+    const ms = new Date(2024, 2, 7, 9, 5, 1, 250).getTime();
+    expect(timestampMs(timestampText(ms, 730))).toBe(ms);
+    expect(timestampMs('')).toBeNaN();
+  });
+});
+
+describe('UnconfirmedWatch over the real controller and store', () => {
+  let h: ProtocolHarness;
+  let watch: UnconfirmedWatch | undefined;
+
+  afterEach(async () => {
+    watch?.dispose();
+    watch = undefined;
+    await h.stop();
+  });
+
+  async function start(): Promise<{ signals: () => number }> {
+    h.unit.ackSequence = [];
+    watch = new UnconfirmedWatch(h.msgProvider, h.ble);
+    let signals = 0;
+    watch.addListener(() => signals++);
+    await h.msgProvider.loadMsgs();
+    return { signals: () => signals };
+  }
+
+  /** The identification the supervisor runs, with its answer from the unit. */
+  async function identify(): Promise<void> {
+    h.ble.connecting = true;
+    await h.identify();
+    expect(h.ble.deviceConnected).toBe(true);
+  }
+
+  const last = (): MsgModel => h.msgProvider.msgs.at(-1)!;
+
+  it('marks a message sent in this run 60 s after it was sent, once, and keeps its stored state 0', async () => {
+    h = await ProtocolHarness.start();
+    const { signals } = await start();
+    await identify();
+    await h.advance(5000);
+    await h.msgProvider.sendAlarmMsg('ROBO/PANICO');
+    await h.advance(100);
+    expect(h.unitFrames.at(-1)).toBe('{SALARM0001000111' + '10}');
+
+    await h.advance(confirmationWaitMs - 1100);
+    expect(watch!.isUnconfirmed(last())).toBe(false);
+    expect(signals()).toBe(0);
+    await h.advance(1000);
+    expect(watch!.isUnconfirmed(last())).toBe(true);
+    expect(signals()).toBe(1);
+    expect(h.rows().at(-1)?.state).toBe(0);
+
+    // Nothing more to wait for: no timer left, no further signal.
+    await h.advance(10 * confirmationWaitMs);
+    expect(signals()).toBe(1);
+  });
+
+  it('marks a message sent before the start 60 s after the link is identified, not after the start', async () => {
+    h = await ProtocolHarness.start();
+    // Sent 150 ms before the page was reloaded.
+    await h.seed({ tempId: 9, data: 'VOY', date: timestampText(Date.now() - 150) });
+    const { signals } = await start();
+    const before = last();
+
+    await h.advance(2 * confirmationWaitMs);
+    expect(watch!.isUnconfirmed(before)).toBe(false);
+    await identify();
+    await h.advance(confirmationWaitMs - 500);
+    expect(watch!.isUnconfirmed(before)).toBe(false);
+    expect(signals()).toBe(0);
+    await h.advance(500);
+    expect(watch!.isUnconfirmed(before)).toBe(true);
+    expect(signals()).toBe(1);
+
+    // A loss and a second identification move nothing: the first one of the run counts.
+    h.ble.deviceConnected = false;
+    await identify();
+    await h.advance(2 * confirmationWaitMs);
+    expect(watch!.isUnconfirmed(before)).toBe(true);
+    expect(signals()).toBe(1);
+  });
+
+  it('lets a late acknowledgement move a marked message on to its usual state', async () => {
+    h = await ProtocolHarness.start();
+    await start();
+    await identify();
+    await h.msgProvider.sendFreeMsg('VOY');
+    await h.advance(confirmationWaitMs + 100);
+    expect(watch!.isUnconfirmed(last())).toBe(true);
+
+    h.unit.deliverFrame('{RMSG0000012}');
+    await h.advance(100);
+    await h.msgProvider.whenIdle();
+    expect(last().state).toBe(2);
+    expect(h.rows().at(-1)?.state).toBe(2);
+    expect(watch!.isUnconfirmed(last())).toBe(false);
+  });
+
+  it('keeps one timer, to the next deadline, and leaves none once disposed', async () => {
+    h = await ProtocolHarness.start();
+    const { signals } = await start();
+    await identify();
+    await h.msgProvider.sendFreeMsg('UNO');
+    await h.advance(20_000);
+    await h.msgProvider.sendFreeMsg('DOS');
+    await h.advance(100);
+    const timers = vi.getTimerCount();
+    expect(timers).toBeGreaterThanOrEqual(1);
+
+    await h.advance(40_000);
+    expect(h.msgProvider.msgs.map((m) => watch!.isUnconfirmed(m))).toEqual([true, false]);
+    expect(signals()).toBe(1);
+    watch!.dispose();
+    expect(vi.getTimerCount()).toBe(timers - 1);
+    await h.advance(confirmationWaitMs);
+    expect(signals()).toBe(1);
+    watch = undefined;
+  });
+});

@@ -1,0 +1,66 @@
+import type { MsgModel } from '../models/msg_model';
+import type { MyBLE } from '../provider/ble_provider';
+import type { MsgProvider } from '../provider/msg_provider';
+import type { UiProvider } from '../provider/ui_provider';
+import { navigatorKey, type MessageDialog } from '../services/navigator_key';
+import { alarmQuestion, confirmationDialog } from './attention_dialog';
+import { displayDialogAndroid, notConnectedMessage } from './custom_floating_action_button';
+
+/** Whether a bubble offers to send its message again: a sent one never confirmed, or failed. */
+export function resendOffered(m: MsgModel, unconfirmed: boolean): boolean {
+  return m.origin === 0 && (unconfirmed || m.state === 4);
+}
+
+export type ResendStep = 'notConnected' | 'confirmAlarm' | 'send';
+
+/** What "REENVIAR" does, from the link's flags at the press: as the floating button, an unusable link refuses. */
+export function resendStep(
+  m: Pick<MsgModel, 'isAlarm'>,
+  link: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>,
+): ResendStep {
+  if (!(link.deviceConnected && link.readyToSend && !link.isLost)) return 'notConnected';
+  return m.isAlarm === 1 ? 'confirmAlarm' : 'send';
+}
+
+export interface ResendDeps {
+  msgs: Pick<MsgProvider, 'resendMsg'>;
+  ble: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>;
+  ui: UiProvider;
+}
+
+/** The offer: "REENVIAR" closes it and goes on, "CANCELAR" only closes. */
+export function resendDialog(m: MsgModel, deps: ResendDeps): MessageDialog {
+  return {
+    title: '¡Atención!',
+    content: '¿Desea reenviar el mensaje "' + m.data + '"?',
+    actions: [
+      {
+        label: 'REENVIAR',
+        onPress: (close) => {
+          close();
+          resend(m, deps);
+        },
+      },
+      { label: 'CANCELAR', onPress: (close) => close() },
+    ],
+  };
+}
+
+export function displayResendDialog(m: MsgModel, deps: ResendDeps): void {
+  navigatorKey.showMessageDialog(resendDialog(m, deps));
+}
+
+function resend(m: MsgModel, { msgs, ble, ui }: ResendDeps): void {
+  switch (resendStep(m, ble)) {
+    case 'notConnected':
+      displayDialogAndroid(notConnectedMessage, ui);
+      return;
+    case 'confirmAlarm':
+      // The alarm's own question, as from its button; "SÍ" sends whatever the link is by then.
+      navigatorKey.showMessageDialog(confirmationDialog(alarmQuestion(m.data), () => void msgs.resendMsg(m)));
+      return;
+    case 'send':
+      void msgs.resendMsg(m);
+      return;
+  }
+}
