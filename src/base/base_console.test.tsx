@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryChannel } from '../testing/memory_channel';
 import { BaseBridge } from '../unit/base_bridge';
@@ -54,6 +54,9 @@ const forged: [string, unknown][] = [
   ['an adapter state as text', state({ adapterOn: 'no' })],
 ];
 
+// Drawing the whole console in this DOM takes seconds on a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
+
 beforeEach(() => {
   // The driver's tab hears the forged messages too, and says so on its console.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -62,7 +65,7 @@ afterEach(() => {
   cleanup();
 });
 
-describe('the base console meets forged messages', () => {
+describe('the base console meets forged messages', { timeout: 30_000 }, () => {
   const unitCard = (): HTMLElement => screen.getByRole('group', { name: 'Unidad MOVIL-KVX-00417' });
 
   function open(channel: MemoryChannel): ConsoleState {

@@ -67,3 +67,23 @@ it.each(['30111222', '3011122233', '301112223344', 'X1234567L', '00123456'])(
     expect(shown).toContain('{SMSG000001DNI ');
   },
 );
+
+it('answers before the preferences are loaded, showing nothing it cannot mask', async () => {
+  Preferences.resetForTesting();
+  const unit = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'u1' });
+  const channel = new MemoryChannel();
+  const heard: unknown[] = [];
+  const console_ = channel.open<ConsoleMessage>();
+  console_.listen((m) => heard.push(m));
+  baseBridgeFor(new SimulatedRadio([unit]), channel.open<AppMessage>());
+  console_.post({ type: 'command', unitId: 'u1', command: { kind: 'deliverFree', text: '30111222' } });
+  console_.post({ type: 'hello' });
+  await vi.advanceTimersByTimeAsync(0);
+
+  expect(heard).toMatchObject([
+    { type: 'state', units: [{ id: 'u1', dni: '' }] },
+    { type: 'traffic', entry: { frame: '*'.repeat(21), delivered: false } },
+    { type: 'state', units: [{ id: 'u1', dni: '' }] },
+    { type: 'state', units: [{ id: 'u1', dni: '' }] },
+  ]);
+});

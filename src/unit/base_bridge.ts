@@ -124,13 +124,22 @@ export class BaseBridge {
       unitId: unit.remoteId,
       at: this._now(),
       from,
-      frame: this._options.mask(maskFrame(frame)),
+      frame: this._mask(maskFrame(frame)),
       delivered,
     };
     this._traffic.push(entry);
     if (this._traffic.length > this._keep) this._traffic.splice(0, this._traffic.length - this._keep);
     this._options.port.post({ type: 'traffic', entry });
     if (head === '{RCODID' || head === '{RENDSE' || head === '{SCODID') this._scheduleState();
+  }
+
+  /** A masker that cannot tell the DNI yet (the preferences still loading) hides the whole text. */
+  private _mask(text: string): string {
+    try {
+      return this._options.mask(text);
+    } catch {
+      return '*'.repeat(text.length);
+    }
   }
 
   private _hear(raw: unknown): void {
@@ -143,7 +152,7 @@ export class BaseBridge {
 
   private _drop(why: string, raw: unknown): void {
     this.dropped++;
-    console.warn(this._options.mask(`Consola de base: mensaje descartado (${why}): ${excerpt(raw)}`));
+    console.warn(this._mask(`Consola de base: mensaje descartado (${why}): ${excerpt(raw)}`));
   }
 
   private _receive(message: ConsoleMessage, raw: unknown): void {
@@ -199,7 +208,7 @@ export class BaseBridge {
       inRange: unit.inRange,
       linked: unit.linked,
       identified: unit.linked && (track?.identified ?? false),
-      dni: this._options.mask(track?.dni ?? ''),
+      dni: this._mask(track?.dni ?? ''),
       identification: unit.identification.kind,
       refuseConnections: unit.refuseConnections,
       splitNextFrame: unit.splitPending,
