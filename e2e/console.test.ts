@@ -10,8 +10,9 @@ import {
   unitName,
 } from './support';
 
-// A DNI of its own, so the test can tell it never reaches the base's screen.
-const driverDni = '30111222';
+// A DNI of its own, so the test can tell it never reaches the base's screen. Its runs of four digits
+// are masked wherever they appear on the channel, so it shares none with the frames read below.
+const driverDni = '27486935';
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
@@ -38,7 +39,7 @@ test('the console drives the simulated unit beside the driver application', asyn
   const card = base.getByRole('group', { name: 'Unidad ' + unitName, exact: true });
   await expect(card).toContainText(domain);
   await expect(card).toContainText('Conectada');
-  await expect(card).toContainText('Identificado: *********222');
+  await expect(card).toContainText('Identificado: *********935');
   await expect(base.getByRole('group', { name: 'Unidad MOVIL-ESP-00835' })).toContainText('Sin conexión');
   await expect(base.locator('body')).not.toContainText(driverDni);
 
@@ -56,6 +57,7 @@ test('the console drives the simulated unit beside the driver application', asyn
   await base.getByRole('combobox', { name: 'Buscar en el catálogo' }).fill('LLAMAR A BASE');
   await base.getByRole('option', { name: '050 LLAMAR A BASE' }).click();
   await base.getByRole('checkbox', { name: 'Diferido' }).check();
+  await base.getByLabel('Enviado por la base').fill('2026-03-07T09:50');
   await base.getByRole('button', { name: 'Enviar al conductor' }).click();
   await expect(driver.getByText('LLAMAR A BASE')).toBeAttached();
   await expect(base.locator('tr[data-kind="baseDelayedFixed"]')).toContainText('050');
@@ -127,4 +129,67 @@ test('the console drives the simulated unit beside the driver application', asyn
   // The driver's application goes away: the console says so.
   await driver.close();
   await expect(base.getByRole('alert')).toContainText('No hay ninguna aplicación del conductor abierta');
+});
+
+test('messages forged on the channel leave both pages working', async ({ context }) => {
+  const errors: string[] = [];
+  const dropped: string[] = [];
+  const driver = await context.newPage();
+  driver.on('pageerror', (e) => errors.push('driver: ' + e.message));
+  driver.on('console', (m) => {
+    if (m.text().startsWith('Consola de base: mensaje descartado')) dropped.push(m.text());
+  });
+  await driver.setViewportSize({ width: 390, height: 844 });
+  await connectRemembered(driver, { ...rememberedUnit, codeId: driverDni });
+  const base = await context.newPage();
+  base.on('pageerror', (e) => errors.push('base: ' + e.message));
+  await base.setViewportSize({ width: 1280, height: 800 });
+  await base.goto('/base.html');
+  const card = base.getByRole('group', { name: 'Unidad ' + unitName, exact: true });
+  await expect(card).toContainText('Identificado');
+
+  // Any page of the same origin can post on the channel.
+  const forger = await context.newPage();
+  await forger.goto('/assets/logo.png');
+  const unitId = await driver.evaluate(
+    (name) => window.volmeraRadio?.peripherals.find((p) => p.name === name)?.remoteId ?? '',
+    unitName,
+  );
+  const entry = { seq: 1e9, unitId, at: 0, from: 'unit', frame: '{X}', delivered: true };
+  const command = (c: unknown): unknown => ({ type: 'command', unitId, command: c });
+  const forged: unknown[] = [
+    null,
+    { type: 'state', central: 'simulated', adapterOn: true, units: [{}], traffic: [] },
+    { type: 'traffic', entry: null },
+    { type: 'traffic', entry: { ...entry, frame: null } },
+    { type: 'state', central: 'simulated', adapterOn: true, traffic: [] },
+    { type: 'state', central: 'other' },
+    { type: 'command', unitId, command: null },
+    command({ kind: 'ackSequence', steps: 'x' }),
+    command({ kind: 'deliverFree', text: { a: 1 } }),
+    command({ kind: 'deliverDelayedFree', text: 'HOLA', sendTime: 1e20 }),
+    command({ kind: 'deliverFixed', code: '999' }),
+    { type: 'command', unitId: 'nadie', command: { kind: 'leaveRange' } },
+  ];
+  await forger.evaluate((messages) => {
+    const channel = new BroadcastChannel('volmera-base-console');
+    for (const m of messages) channel.postMessage(m);
+    channel.close();
+  }, forged);
+
+  await expect(card).toContainText('Conectada');
+  await expect(card).toContainText('Identificado');
+  await expect(card).toContainText('Confirmaciones: 1 (+0.8 s) → 2 (+1.5 s) → 3 (+2.5 s)');
+  // The driver's tab read and refused each one, with a line of its own.
+  await expect.poll(() => dropped.length).toBe(forged.length);
+  for (const line of dropped) expect(line).not.toContain(driverDni);
+  await expect(driver.locator('body')).not.toContainText('[object Object]');
+  await expect(driver.locator('body')).not.toContainText('HOLA');
+
+  // And the two go on talking.
+  await base.getByRole('textbox', { name: 'Texto del mensaje' }).fill('SIGA POR RUTA 40');
+  await base.getByRole('button', { name: 'Enviar al conductor' }).click();
+  await expect(driver.getByText('SIGA POR RUTA 40')).toBeAttached();
+  await expect(base.getByRole('table')).toContainText('SIGA POR RUTA 40');
+  expect(errors).toEqual([]);
 });

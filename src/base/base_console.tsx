@@ -32,7 +32,7 @@ import {
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fixMsgCodes } from '../provider/msg_catalogues';
 import type { AckStep } from '../unit/simulated_unit';
-import type { UnitInfo } from '../unit/base_channel';
+import { baseCommandSchemaFor, type BaseCommand, type UnitInfo } from '../unit/base_channel';
 import type { ConsoleState } from './console_state';
 import { kindLabel, trafficRows, type TrafficRow } from './traffic';
 
@@ -232,6 +232,8 @@ function UnitControls({ state, unit }: { state: ConsoleState; unit: UnitInfo }):
 }
 
 const catalogue = [...fixMsgCodes].map(([text, code]) => ({ text, code }));
+/** The driver's tab drops what the unit could not carry, so the form does not offer to send it. */
+const commandSchema = baseCommandSchemaFor(new Set(fixMsgCodes.values()));
 
 function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
   const [tab, setTab] = useState(0);
@@ -241,20 +243,21 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
   const [sentAt, setSentAt] = useState(() => localInputValue(Date.now() - 10 * 60000));
 
   const sendTime = Math.floor(new Date(sentAt).getTime() / 1000);
-  const sendTimeValid = Number.isFinite(sendTime) && sendTime >= 0 && sendTime <= 9999999999;
-  const canSend = (tab === 0 ? text.length > 0 : fixed !== null) && (!delayed || sendTimeValid);
+  let command: BaseCommand | undefined;
+  if (tab === 0)
+    command = delayed ? { kind: 'deliverDelayedFree', text, sendTime } : { kind: 'deliverFree', text };
+  else if (fixed)
+    command = delayed
+      ? { kind: 'deliverDelayedFixed', code: fixed.code, sendTime }
+      : { kind: 'deliverFixed', code: fixed.code };
+  const canSend = command !== undefined && commandSchema.safeParse(command).success;
+  const textRefused =
+    tab === 0 && text !== '' && !commandSchema.safeParse({ kind: 'deliverFree', text }).success;
 
   const send = (): void => {
-    if (tab === 0) {
-      state.send(delayed ? { kind: 'deliverDelayedFree', text, sendTime } : { kind: 'deliverFree', text });
-      setText('');
-    } else if (fixed) {
-      state.send(
-        delayed
-          ? { kind: 'deliverDelayedFixed', code: fixed.code, sendTime }
-          : { kind: 'deliverFixed', code: fixed.code },
-      );
-    }
+    if (!command || !canSend) return;
+    state.send(command);
+    if (tab === 0) setText('');
   };
 
   return (
@@ -272,6 +275,8 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
             label="Texto del mensaje"
             value={text}
             onChange={(e) => setText(e.target.value)}
+            error={textRefused}
+            helperText={textRefused ? 'La unidad no puede llevar este texto' : undefined}
             sx={{ flex: 1, minWidth: 260 }}
           />
         ) : (

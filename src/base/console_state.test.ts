@@ -1,31 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerAsRealCentral, BaseBridge } from '../unit/base_bridge';
-import type { AppMessage, ConsoleMessage, MessagePort } from '../unit/base_channel';
+import type { AppMessage, ConsoleMessage } from '../unit/base_channel';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit, unitEnvelope } from '../unit/simulated_unit';
+import { MemoryChannel } from '../testing/memory_channel';
 import { ConsoleState } from './console_state';
 
-/** Two ends of one channel; messages arrive later, as a broadcast channel delivers them. */
-function portPair(): [MessagePort<ConsoleMessage, AppMessage>, MessagePort<AppMessage, ConsoleMessage>] {
-  const toApp = new Set<(m: ConsoleMessage) => void>();
-  const toConsole = new Set<(m: AppMessage) => void>();
-  const deliver = <M>(listeners: Set<(m: M) => void>, m: M): void =>
-    queueMicrotask(() => {
-      for (const l of [...listeners]) l(structuredClone(m));
-    });
-  return [
-    {
-      post: (m) => deliver(toConsole, m),
-      listen: (l) => (toApp.add(l), () => toApp.delete(l)),
-      close: () => toApp.clear(),
-    },
-    {
-      post: (m) => deliver(toApp, m),
-      listen: (l) => (toConsole.add(l), () => toConsole.delete(l)),
-      close: () => toConsole.clear(),
-    },
-  ];
-}
+const catalogue = new Set(['000', '050', '087']);
+/** The masker's place; the one the driver's tab uses is tested with the platform's wiring. */
+const keepAsIs = (text: string): string => text;
 
 const settle = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);
@@ -45,12 +28,9 @@ describe('the base console and the driver tab', () => {
   });
 
   function wire(): { console: ConsoleState; bridge: BaseBridge } {
-    const [appEnd, consoleEnd] = portPair();
-    const bridge = new BaseBridge({
-      radio,
-      port: appEnd,
-    });
-    const console = new ConsoleState(consoleEnd);
+    const channel = new MemoryChannel();
+    const bridge = new BaseBridge({ radio, port: channel.open<AppMessage>(), mask: keepAsIs, catalogue });
+    const console = new ConsoleState(channel.open<ConsoleMessage>());
     console.start();
     return { console, bridge };
   }
@@ -123,13 +103,13 @@ describe('the base console and the driver tab', () => {
     await settle();
     expect(console.presence).toBe('none');
 
-    const [appEnd, consoleEnd] = portPair();
-    const quiet = new ConsoleState(consoleEnd);
+    const channel = new MemoryChannel();
+    const quiet = new ConsoleState(channel.open<ConsoleMessage>());
     quiet.start();
     await vi.advanceTimersByTimeAsync(2500);
     expect(quiet.presence).toBe('none');
 
-    const stop = answerAsRealCentral(appEnd);
+    const stop = answerAsRealCentral(channel.open<AppMessage>());
     await vi.advanceTimersByTimeAsync(1000);
     expect(quiet.presence).toBe('real');
     expect(quiet.canControl).toBe(false);

@@ -1,10 +1,13 @@
-import type {
-  AppMessage,
-  BaseCommand,
-  ConsoleMessage,
-  MessagePort,
-  TrafficEntry,
-  UnitInfo,
+import {
+  anyConsoleMessageSchema,
+  appMessageSchema,
+  MAX_TRAFFIC,
+  type AppMessage,
+  type BaseCommand,
+  type ConsoleMessage,
+  type MessagePort,
+  type TrafficEntry,
+  type UnitInfo,
 } from '../unit/base_channel';
 
 /** What the console knows of the driver's tab. */
@@ -18,7 +21,6 @@ export interface ConsoleTiming {
 }
 
 const defaultTiming: ConsoleTiming = { helloMs: 1000, silenceMs: 2500 };
-const keptFrames = 2000;
 
 /** The console's state: what the driver's tab last reported, and the unit the operator is looking at. */
 export class ConsoleState {
@@ -27,6 +29,8 @@ export class ConsoleState {
   units: readonly UnitInfo[] = [];
   traffic: readonly TrafficEntry[] = [];
   selectedUnitId: string | undefined;
+  /** Messages heard that were not the protocol's; dropped, and the page goes on with what it had. */
+  dropped = 0;
   /** Moves on every change, for React's snapshot. */
   version = 0;
 
@@ -37,7 +41,7 @@ export class ConsoleState {
   private _unlisten: (() => void) | undefined;
 
   constructor(
-    private readonly _port: MessagePort<AppMessage, ConsoleMessage>,
+    private readonly _port: MessagePort<ConsoleMessage>,
     timing: Partial<ConsoleTiming> = {},
   ) {
     this._timing = { ...defaultTiming, ...timing };
@@ -45,7 +49,7 @@ export class ConsoleState {
 
   start(): void {
     if (this._unlisten) return;
-    this._unlisten = this._port.listen((message) => this._receive(message));
+    this._unlisten = this._port.listen((message) => this._hear(message));
     this._port.post({ type: 'hello' });
     this._helloTimer = setInterval(() => this._port.post({ type: 'hello' }), this._timing.helloMs);
     this._armSilence();
@@ -91,6 +95,19 @@ export class ConsoleState {
     this._port.post({ type: 'adapter', on });
   }
 
+  private _hear(raw: unknown): void {
+    const read = appMessageSchema.safeParse(raw);
+    if (read.success) {
+      this._receive(read.data);
+      return;
+    }
+    // Another console's hello or command is the protocol's, only not for this end.
+    if (anyConsoleMessageSchema.safeParse(raw).success) return;
+    // Not proof that a driver's tab is there, so the silence timer runs on.
+    this.dropped++;
+    this._changed();
+  }
+
   private _receive(message: AppMessage): void {
     switch (message.type) {
       case 'goodbye':
@@ -115,7 +132,7 @@ export class ConsoleState {
         this._armSilence();
         const last = this.traffic[this.traffic.length - 1];
         if (last && message.entry.seq <= last.seq) return;
-        this.traffic = [...this.traffic, message.entry].slice(-keptFrames);
+        this.traffic = [...this.traffic, message.entry].slice(-MAX_TRAFFIC);
         this._changed();
         return;
       }

@@ -1,12 +1,12 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
-import { openBroadcastPort, type AppMessage, type ConsoleMessage } from '../unit/base_channel';
+import { openBroadcastPort, type ConsoleMessage } from '../unit/base_channel';
 import { BaseConsole } from './base_console';
 import { ConsoleState } from './console_state';
 import { consoleTheme } from './console_theme';
 
-const state = new ConsoleState(openBroadcastPort<AppMessage, ConsoleMessage>());
+const state = new ConsoleState(openBroadcastPort<ConsoleMessage>());
 state.start();
 addEventListener('pagehide', () => state.dispose());
 

@@ -1,8 +1,9 @@
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit, UNIT_SERVICE_UUID } from '../unit/simulated_unit';
-import { answerAsRealCentral, BaseBridge } from '../unit/base_bridge';
-import { openBroadcastPort, type AppMessage, type ConsoleMessage } from '../unit/base_channel';
+import { answerAsRealCentral } from '../unit/base_bridge';
+import { openBroadcastPort, type AppMessage } from '../unit/base_channel';
 import { defaultRadio } from '../unit/default_radio';
+import { baseBridgeFor } from './base_console_link';
 import type { BleCentral, ManufacturerDataEntry } from './ble/ble_central';
 import { SimulatedCentral } from './ble/simulated_central';
 import { WebBluetoothCentral } from './ble/web_bluetooth_central';
@@ -49,10 +50,7 @@ function simulatedRadio(): SimulatedRadio {
 /** The base console's end in this tab, for as long as the page lives. */
 function startBaseBridge(radio: SimulatedRadio): void {
   if (typeof BroadcastChannel === 'undefined') return;
-  const bridge = new BaseBridge({
-    radio,
-    port: openBroadcastPort<ConsoleMessage, AppMessage>(),
-  });
+  const bridge = baseBridgeFor(radio, openBroadcastPort<AppMessage>());
   // A page kept for the back button may come back and go on answering.
   addEventListener('pagehide', (event: PageTransitionEvent) => {
     if (!event.persisted) bridge.dispose();
@@ -88,8 +86,7 @@ function createCentral(kind: CentralKind, store: KeyValueStore): BleCentral {
       });
       if (import.meta.env.MODE === 'e2e') window.volmeraWebBluetooth = central;
       // A base console opened beside a real unit is told so, and controls nothing.
-      if (typeof BroadcastChannel !== 'undefined')
-        answerAsRealCentral(openBroadcastPort<ConsoleMessage, AppMessage>());
+      if (typeof BroadcastChannel !== 'undefined') answerAsRealCentral(openBroadcastPort<AppMessage>());
       return central;
     }
   }

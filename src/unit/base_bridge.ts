@@ -1,5 +1,11 @@
+import type { z } from 'zod';
 import {
+  appMessageSchema,
+  consoleMessageSchema,
+  excerpt,
+  helloSchema,
   maskDni,
+  refusal,
   type AppMessage,
   type BaseCommand,
   type ConsoleMessage,
@@ -12,7 +18,14 @@ import { SimulatedUnit } from './simulated_unit';
 
 export interface BaseBridgeOptions {
   radio: SimulatedRadio;
-  port: MessagePort<ConsoleMessage, AppMessage>;
+  port: MessagePort<AppMessage>;
+  /**
+   * Masks the driver's DNI in a text, as the driver's console lines are masked. Applied to every frame
+   * posted, in both directions, and to the DNI a unit reports; given by the platform, which knows the DNI.
+   */
+  mask: (text: string) => string;
+  /** The fixed-message codes a command may deliver. */
+  catalogue: ReadonlySet<string>;
   now?: () => number;
   /** Frames kept for a console that opens later. */
   keep?: number;
@@ -51,10 +64,14 @@ export class BaseBridge {
   private readonly _unlisten: Array<() => void> = [];
   private readonly _now: () => number;
   private readonly _keep: number;
+  private readonly _schema: z.ZodType<ConsoleMessage>;
+  /** Messages heard that were not the protocol's, or named no unit; each dropped with a console line. */
+  dropped = 0;
 
   constructor(private readonly _options: BaseBridgeOptions) {
     this._now = _options.now ?? Date.now;
     this._keep = _options.keep ?? 500;
+    this._schema = consoleMessageSchema(_options.catalogue);
     for (const p of _options.radio.peripherals) this._attach(p);
     this._unlisten.push(
       _options.radio.addListener({
@@ -70,7 +87,7 @@ export class BaseBridge {
         rangeChanged: () => this._scheduleState(),
         adapterChanged: () => this._scheduleState(),
       }),
-      _options.port.listen((message) => this._receive(message)),
+      _options.port.listen((message) => this._hear(message)),
     );
     this._postState();
   }
@@ -107,7 +124,7 @@ export class BaseBridge {
       unitId: unit.remoteId,
       at: this._now(),
       from,
-      frame: maskFrame(frame),
+      frame: this._mask(maskFrame(frame)),
       delivered,
     };
     this._traffic.push(entry);
@@ -116,8 +133,29 @@ export class BaseBridge {
     if (head === '{RCODID' || head === '{RENDSE' || head === '{SCODID') this._scheduleState();
   }
 
-  private _receive(message: ConsoleMessage): void {
+  /** A masker that cannot tell the DNI yet (the preferences still loading) hides the whole text. */
+  private _mask(text: string): string {
+    try {
+      return this._options.mask(text);
+    } catch {
+      return '*'.repeat(text.length);
+    }
+  }
+
+  private _hear(raw: unknown): void {
     if (this._disposed) return;
+    const read = this._schema.safeParse(raw);
+    if (read.success) this._receive(read.data, raw);
+    // Another driver's tab speaks the protocol too, only not to this one.
+    else if (!appMessageSchema.safeParse(raw).success) this._drop(refusal(read.error), raw);
+  }
+
+  private _drop(why: string, raw: unknown): void {
+    this.dropped++;
+    console.warn(this._mask(`Consola de base: mensaje descartado (${why}): ${excerpt(raw)}`));
+  }
+
+  private _receive(message: ConsoleMessage, raw: unknown): void {
     switch (message.type) {
       case 'hello':
         this._postState();
@@ -128,7 +166,10 @@ export class BaseBridge {
         return;
       case 'command': {
         const unit = this._units().find((u) => u.remoteId === message.unitId);
-        if (!unit) return;
+        if (!unit) {
+          this._drop('ninguna unidad ' + message.unitId, raw);
+          return;
+        }
         applyCommand(unit, message.command);
         this._scheduleState();
         return;
@@ -167,7 +208,7 @@ export class BaseBridge {
       inRange: unit.inRange,
       linked: unit.linked,
       identified: unit.linked && (track?.identified ?? false),
-      dni: track?.dni ?? '',
+      dni: this._mask(track?.dni ?? ''),
       identification: unit.identification.kind,
       refuseConnections: unit.refuseConnections,
       splitNextFrame: unit.splitPending,
@@ -213,10 +254,11 @@ function applyCommand(unit: SimulatedUnit, command: BaseCommand): void {
 }
 
 /** What the driver's tab says when it runs with a real central: the console then controls nothing. */
-export function answerAsRealCentral(port: MessagePort<ConsoleMessage, AppMessage>): () => void {
+export function answerAsRealCentral(port: MessagePort<AppMessage>): () => void {
   port.post({ type: 'state', central: 'real' });
+  // It answers only a hello; anything else, well formed or not, has nothing here to act on.
   const unlisten = port.listen((message) => {
-    if (message.type === 'hello') port.post({ type: 'state', central: 'real' });
+    if (helloSchema.safeParse(message).success) port.post({ type: 'state', central: 'real' });
   });
   return () => {
     unlisten();

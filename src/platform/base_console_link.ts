@@ -1,0 +1,15 @@
+import { fixMsgCodes } from '../provider/msg_catalogues';
+import { maskLogText } from '../services/log_mask';
+import { BaseBridge } from '../unit/base_bridge';
+import type { AppMessage, MessagePort } from '../unit/base_channel';
+import type { SimulatedRadio } from '../unit/simulated_radio';
+
+const catalogue: ReadonlySet<string> = new Set(fixMsgCodes.values());
+
+/**
+ * The base console's end in the driver's tab. The unit layer knows neither the DNI nor the catalogue;
+ * the core's own masking rule and fixed-message codes are handed in here.
+ */
+export function baseBridgeFor(radio: SimulatedRadio, port: MessagePort<AppMessage>): BaseBridge {
+  return new BaseBridge({ radio, port, mask: maskLogText, catalogue });
+}
