@@ -5,6 +5,7 @@ import type { Lifecycle } from './lifecycle';
 import type { NotificationsPlatform } from './notifications';
 import type { PackageInfoSource } from './package_info';
 import type { Permissions } from './permissions';
+import type { SecretStore } from './secret_store';
 import type { SqliteFactory } from './sqlite/connection';
 
 /** Every platform service the core reaches; main.tsx binds the browser's, tests bind their own. */
@@ -16,6 +17,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   packageInfo: PackageInfoSource;
   permissions: Permissions;
+  /** Where the DNIs replaced on this phone are kept sealed; absent, they are kept for the run only. */
+  secretStore?: SecretStore;
   /** Which central is in use and how to switch; absent where there is no choice (tests). */
   centralChoice?: CentralChoice;
 }

@@ -4,6 +4,7 @@ import { ManualLifecycle } from '../platform/lifecycle';
 import { RecordingNotifications } from '../platform/notifications';
 import { FixedPackageInfo } from '../platform/package_info';
 import { RecordingPermissions } from '../platform/permissions';
+import { MemorySecretStore } from '../platform/secret_store';
 import { bindPlatform, type Platform } from '../platform/platform';
 import type { SqliteFactory } from '../platform/sqlite/connection';
 import { Preferences } from '../Preferences/preferences';
@@ -13,6 +14,7 @@ export interface TestPlatform extends Platform {
   notifications: RecordingNotifications;
   lifecycle: ManualLifecycle;
   permissions: RecordingPermissions;
+  secretStore: MemorySecretStore;
 }
 
 function missing<T extends object>(what: string): T {
@@ -29,6 +31,8 @@ export interface TestPlatformOptions {
   sqlite?: SqliteFactory;
   android?: boolean;
   version?: string;
+  /** Kept across restarts of Preferences by passing the same one again. */
+  secrets?: MemorySecretStore;
 }
 
 /** Binds a platform of in-memory and recording parts; the Bluetooth central and SQLite are given by the test. */
@@ -43,6 +47,7 @@ export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatfor
     lifecycle: new ManualLifecycle(),
     packageInfo: new FixedPackageInfo(options.version ?? '1.0.0'),
     permissions: new RecordingPermissions(options.android ?? false),
+    secretStore: options.secrets ?? new MemorySecretStore(),
   };
   bindPlatform(p);
   return p;
