@@ -79,17 +79,8 @@ function folded(unit: string): string {
   return upper.length === 1 ? upper : unit;
 }
 
-/**
- * Marks in `hidden` every run in `text` of at least `minRun` characters, separators left out:
- * `longestFrom` gives the length of the longest run that starts at a unit of the text without them.
- * The separators inside a run stay unmarked.
- */
-function markRuns(
-  text: string,
-  hidden: boolean[],
-  minRun: number,
-  longestFrom: (units: string, at: number) => number,
-): void {
+/** The text without its separators, folded, and where each of its units stands in the text. */
+function unitsOf(text: string): { units: string; positions: number[] } {
   const positions: number[] = [];
   let units = '';
   for (let at = 0; at < text.length; at++) {
@@ -98,8 +89,21 @@ function markRuns(
     positions.push(at);
     units += folded(unit);
   }
-  for (let i = 0; i + minRun <= units.length; i++) {
-    const length = longestFrom(units, i);
+  return { units, positions };
+}
+
+/**
+ * Marks in `hidden` the text's position of every unit in a run of at least `minRun` units;
+ * `longestFrom(i)` is the length of the longest run that starts at unit `i`.
+ */
+function markRuns(
+  hidden: boolean[],
+  positions: readonly number[],
+  minRun: number,
+  longestFrom: (i: number) => number,
+): void {
+  for (let i = 0; i + minRun <= positions.length; i++) {
+    const length = longestFrom(i);
     if (length < minRun) continue;
     for (let k = i; k < i + length; k++) hidden[positions[k]!] = true;
   }
@@ -123,13 +127,25 @@ export function maskCodeIdRuns(
   keep: readonly (readonly [number, number])[] = [],
 ): string {
   const hidden = new Array<boolean>(text.length).fill(false);
+  const { units, positions } = unitsOf(text);
   for (const codeId of typeof codeIds === 'string' ? [codeIds] : codeIds) {
     const chars = significant(codeId);
     if (chars === '') continue;
-    markRuns(text, hidden, Math.min(MIN_MASKED_RUN, chars.length), (units, i) => {
-      let length = 0;
-      while (i + length < units.length && chars.includes(units.substring(i, i + length + 1))) length++;
-      return length;
+    markRuns(hidden, positions, Math.min(MIN_MASKED_RUN, chars.length), (i) => {
+      // The longest run of the DNI's characters, from any of its places, that the text spells from i.
+      if (!chars.includes(units.charAt(i))) return 0;
+      let longest = 0;
+      for (let from = 0; from < chars.length; from++) {
+        let length = 0;
+        while (
+          from + length < chars.length &&
+          i + length < units.length &&
+          chars.charAt(from + length) === units.charAt(i + length)
+        )
+          length++;
+        if (length > longest) longest = length;
+      }
+      return longest;
     });
   }
   return applyMask(text, hidden, keep);
@@ -138,7 +154,8 @@ export function maskCodeIdRuns(
 /** `text` with every run of four or more digits hidden, separators allowed between them: for when no DNI can be read. */
 export function maskDigitRuns(text: string): string {
   const hidden = new Array<boolean>(text.length).fill(false);
-  markRuns(text, hidden, MIN_MASKED_RUN, (units, i) => {
+  const { units, positions } = unitsOf(text);
+  markRuns(hidden, positions, MIN_MASKED_RUN, (i) => {
     let length = 0;
     while (i + length < units.length && /[0-9]/.test(units.charAt(i + length))) length++;
     return length;
