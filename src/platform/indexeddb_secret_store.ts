@@ -4,6 +4,7 @@ const databaseName = 'volmera-sealed';
 const storeName = 'sealed';
 /** The record that holds the sealing key; the values are under "value:" + their name. */
 const keyRecord = 'key';
+const openTimeoutMs = 3000;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -61,7 +62,14 @@ export class IndexedDbSecretStore implements SecretStore {
       throw new Error('this browser has no IndexedDB or WebCrypto');
     const opening = indexedDB.open(databaseName, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(storeName);
-    const db = await request(opening);
+    // Start-up waits for this open: a browser that never answers it must not hold the application.
+    let guard: ReturnType<typeof setTimeout> | undefined;
+    const db = await Promise.race([
+      request(opening),
+      new Promise<never>((_resolve, reject) => {
+        guard = setTimeout(() => reject(new Error('IndexedDB did not open')), openTimeoutMs);
+      }),
+    ]).finally(() => clearTimeout(guard));
     const stored: unknown = await request(db.transaction(storeName).objectStore(storeName).get(keyRecord));
     if (stored instanceof CryptoKey) return { db, key: stored };
     const key = await newSealingKey();
