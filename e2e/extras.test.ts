@@ -191,6 +191,50 @@ test('"Cambiar DNI" starts from the DNI in use and identifies the new driver to 
   await expect(page.getByLabel('DNI registrado')).toHaveText('87654321');
 });
 
+test('the DNI a relief driver replaced stays masked after a reload, and is kept nowhere in the clear', async ({
+  page,
+}) => {
+  await connectRemembered(page);
+  await openMenuEntry(page, 'Cambiar DNI');
+  const field = dialog(page).getByRole('textbox', { name: 'DNI' });
+  await field.fill('');
+  await field.pressSequentially('87654321');
+  await dialog(page).getByRole('button', { name: 'GUARDAR' }).click();
+  await advanceUntil(page, async () => expect((await framesOf(page)).at(-1)).toBe('{SCODID000087654321}'));
+
+  await page.reload();
+  await reconnect(page);
+  expect(await deliverFreeMessage(page, 'DNI ANTERIOR 12.345.678 NUEVO 8765 4321')).toBe(true);
+  const masked = 'DNI ANTERIOR **.***.*** NUEVO **** ****';
+  await expect
+    .poll(async () => (await shownNotifications(page)).at(-1))
+    .toEqual(['Nuevo mensaje entrante:', masked]);
+  await page.getByRole('button', { name: 'Chat', exact: true }).click();
+  await expect(page.getByText(masked)).toBeVisible();
+
+  const atRest = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('volmera-sealed');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('open'));
+    });
+    const all = await new Promise<unknown[]>((resolve, reject) => {
+      const r = db.transaction('sealed').objectStore('sealed').getAll();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('getAll'));
+    });
+    const latin1 = (b: ArrayBuffer | Uint8Array): string => new TextDecoder('latin1').decode(b);
+    return {
+      keys: all.filter((v) => v instanceof CryptoKey).map((k) => [k.algorithm.name, k.extractable]),
+      sealed: all.flatMap((v) => ('iv' in Object(v) ? [latin1((v as { data: ArrayBuffer }).data)] : [])),
+      local: Object.values(localStorage).join(' '),
+    };
+  });
+  expect(atRest.keys).toEqual([['AES-GCM', false]]);
+  expect(atRest.sealed).toHaveLength(1);
+  for (const text of [...atRest.sealed, atRest.local]) expect(text).not.toContain(dni);
+});
+
 const recordSpeech = (): void => {
   const spoken: Array<{ text: string; lang: string }> = [];
   (window as unknown as { spoken: typeof spoken }).spoken = spoken;

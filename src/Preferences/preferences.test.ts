@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemorySecretStore } from '../platform/secret_store';
 import { bindTestPlatform, bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { Preferences } from './preferences';
 
@@ -84,5 +85,62 @@ describe('Preferences', () => {
       'AB123CD',
     ]);
     expect(Preferences.firstUse).toBe(false);
+  });
+});
+
+describe('the DNIs replaced on this phone', () => {
+  beforeEach(() => Preferences.resetForTesting());
+
+  const dnis = Array.from({ length: 11 }, (_, i) => String(30111220 + i));
+  /** Every byte kept at rest, as text, wherever it is kept. */
+  function atRest(kv: MemoryKeyValueStore, secrets: MemorySecretStore): string {
+    const bytes = secrets.storedBytes().map((b) => new TextDecoder('latin1').decode(b));
+    return [...kv.disk.values()].map(String).join('\n') + '\n' + bytes.join('\n');
+  }
+
+  it('are masked after a restart, newest first, the last eight of them, never kept in the clear', async () => {
+    const kv = new MemoryKeyValueStore();
+    const secrets = new MemorySecretStore();
+    await bindTestPlatformWithPreferences({ kv, secrets });
+    for (const dni of dnis) Preferences.codeId = dni;
+    // Back to an earlier one: it is current again, and listed once.
+    Preferences.codeId = dnis[8]!;
+    await Preferences.whenSealed();
+
+    await bindTestPlatformWithPreferences({ kv: kv.restart(), secrets });
+    const expected = [dnis[8], dnis[10], dnis[9], dnis[7], dnis[6], dnis[5], dnis[4], dnis[3], dnis[2]];
+    expect(Preferences.registeredCodeIds).toEqual(expected);
+    const stored = atRest(kv, secrets);
+    expect(stored).toContain(dnis[8]);
+    for (const dni of dnis.filter((d) => d !== dnis[8])) expect(stored).not.toContain(dni);
+  });
+
+  it('without sealed storage, are masked for the run only, told in one line', async () => {
+    const lines: unknown[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(line));
+    try {
+      const kv = new MemoryKeyValueStore();
+      const secrets = new MemorySecretStore(true);
+      await bindTestPlatformWithPreferences({ kv, secrets });
+      Preferences.codeId = '30111222';
+      Preferences.codeId = '27444555666';
+      Preferences.codeId = '12345678';
+      await Preferences.whenSealed();
+      expect(Preferences.registeredCodeIds).toEqual(['12345678', '27444555666', '30111222']);
+      expect(lines).toEqual([expect.stringMatching(/^DNI anteriores: .*cifrados/)]);
+      expect(atRest(kv, secrets)).not.toMatch(/30111222|27444555666/);
+
+      await bindTestPlatformWithPreferences({ kv: kv.restart(), secrets });
+      expect(Preferences.registeredCodeIds).toEqual(['12345678']);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('the first DNI replaces nothing', async () => {
+    await bindTestPlatformWithPreferences();
+    Preferences.codeId = '30111222';
+    Preferences.codeId = '30111222';
+    expect(Preferences.registeredCodeIds).toEqual(['30111222']);
   });
 });

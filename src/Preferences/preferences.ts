@@ -1,5 +1,13 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
+import type { SecretStore } from '../platform/secret_store';
+
+/** The sealed value that holds the replaced DNIs, newest first, as JSON. */
+const formerCodeIdsName = 'formerCodeIds';
+/** How many replaced DNIs are still masked. */
+export const formerCodeIdsCapacity = 8;
+const unsealedLine =
+  'DNI anteriores: este navegador no puede guardarlos cifrados; se ocultan solo hasta cerrar la aplicación';
 
 /** The little state that survives a restart, as static accessors over the key-value store. */
 export class Preferences {
@@ -9,8 +17,61 @@ export class Preferences {
   private static _domainConnected = '';
   private static _firstUse = true;
 
+  // The DNIs replaced on this phone, newest first: masked in what arrives and what is printed, kept
+  // sealed at rest (never beside "codeId" in the clear) and read once at start-up.
+  private static _secrets: SecretStore | undefined;
+  private static _formerCodeIds: readonly string[] = [];
+  private static _sealing: Promise<void> = Promise.resolve();
+  private static _unsealedTold = false;
+
   static async init(): Promise<void> {
-    Preferences._prefs = await platform().keyValueStore();
+    const p = platform();
+    Preferences._prefs = await p.keyValueStore();
+    Preferences._secrets = p.secretStore;
+    Preferences._formerCodeIds = await Preferences._readFormerCodeIds();
+  }
+
+  private static async _readFormerCodeIds(): Promise<readonly string[]> {
+    if (!Preferences._secrets) {
+      Preferences._tellUnsealed();
+      return [];
+    }
+    try {
+      const text = await Preferences._secrets.read(formerCodeIdsName);
+      const list: unknown = text === undefined ? [] : JSON.parse(text);
+      return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      Preferences._tellUnsealed();
+      return [];
+    }
+  }
+
+  private static _tellUnsealed(): void {
+    if (Preferences._unsealedTold) return;
+    Preferences._unsealedTold = true;
+    console.log(unsealedLine);
+  }
+
+  /** The current DNI first, then the ones it replaced; throws, as `codeId` does, where none can be read. */
+  static get registeredCodeIds(): readonly string[] {
+    return [Preferences.codeId, ...Preferences._formerCodeIds];
+  }
+
+  /** Settles once every replaced DNI so far is sealed (or could not be). */
+  static whenSealed(): Promise<void> {
+    return Preferences._sealing;
+  }
+
+  private static _rememberReplaced(previous: string, current: string): void {
+    const former = [previous, ...Preferences._formerCodeIds.filter((c) => c !== previous && c !== current)];
+    Preferences._formerCodeIds = former.slice(0, formerCodeIdsCapacity);
+    const text = JSON.stringify(Preferences._formerCodeIds);
+    const secrets = Preferences._secrets;
+    if (!secrets) return;
+    // In order, so the last list written is the last one made.
+    Preferences._sealing = Preferences._sealing
+      .then(() => secrets.write(formerCodeIdsName, text))
+      .catch(() => Preferences._tellUnsealed());
   }
 
   private static get prefs(): KeyValueStore {
@@ -23,8 +84,10 @@ export class Preferences {
   }
 
   static set codeId(value: string) {
+    const previous = Preferences.codeId;
     Preferences._codeId = value;
     Preferences._write(Preferences.prefs.setString('codeId', value));
+    if (previous !== '' && previous !== value) Preferences._rememberReplaced(previous, value);
   }
 
   static get deviceSerialNumber(): string {
@@ -93,5 +156,9 @@ export class Preferences {
     Preferences._firstUse = true;
     Preferences._readAloud = false;
     Preferences._keepScreenOn = true;
+    Preferences._secrets = undefined;
+    Preferences._formerCodeIds = [];
+    Preferences._sealing = Promise.resolve();
+    Preferences._unsealedTold = false;
   }
 }

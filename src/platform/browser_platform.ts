@@ -20,6 +20,7 @@ import {
 } from './central_choice';
 import { LocalStorageKeyValueStore, type KeyValueStore } from './key_value_store';
 import type { Platform } from './platform';
+import { IndexedDbSecretStore } from './indexeddb_secret_store';
 import { BrowserSqliteFactory } from './sqlite/browser_sqlite';
 import { ServiceWorkerNotifications } from './sw_notifications';
 import type { RadioKit } from './volmera_radio';
@@ -113,6 +114,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     packageInfo: new BrowserPackageInfo(),
     permissions: new BrowserPermissions(),
     wakeLock: new BrowserScreenWakeLock(pageWakeLock()),
+    secretStore: new IndexedDbSecretStore(),
     centralChoice,
   };
 }

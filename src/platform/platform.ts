@@ -5,6 +5,7 @@ import type { Lifecycle } from './lifecycle';
 import type { NotificationsPlatform } from './notifications';
 import type { PackageInfoSource } from './package_info';
 import type { Permissions } from './permissions';
+import type { SecretStore } from './secret_store';
 import type { SqliteFactory } from './sqlite/connection';
 import type { ScreenWakeLock } from './wake_lock';
 
@@ -18,6 +19,8 @@ export interface Platform {
   packageInfo: PackageInfoSource;
   permissions: Permissions;
   wakeLock: ScreenWakeLock;
+  /** Where the DNIs replaced on this phone are kept sealed; absent, they are kept for the run only. */
+  secretStore?: SecretStore;
   /** Which central is in use and how to switch; absent where there is no choice (tests). */
   centralChoice?: CentralChoice;
 }

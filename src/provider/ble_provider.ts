@@ -10,6 +10,7 @@ import {
 import type { Observable } from '../platform/observable';
 import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
+import { maskLogText } from '../services/log_mask';
 import { navigatorKey, type MessageDialog } from '../services/navigator_key';
 import { ChangeNotifier } from './change_notifier';
 import { decodeNotification, envelope } from './frames';
@@ -252,13 +253,13 @@ export class MyBLE extends ChangeNotifier {
   }
 
   /**
-   * Writes one frame behind the envelope. `logText`, when given, is printed in place of `text`
-   * (the identification frame carries the DNI, which the console only sees masked).
+   * Writes one frame behind the envelope. The console gets the bytes of `logText` (or of `text`) with
+   * every DNI masked: the identification frame carries one, and so may any text the driver writes.
    * Always settles as a promise: a missing characteristic or a dropped link rejects, never throws.
    */
   async writeData(text: string, logText?: string): Promise<void> {
     const bytes = envelope(text);
-    console.log(`[${[...(logText === undefined ? bytes : envelope(logText))].join(', ')}]`);
+    console.log(`[${[...envelope(maskLogText(logText ?? text))].join(', ')}]`);
     if (!this.writeCharacteristic) throw new NoWriteCharacteristicError();
     await this.bleCentral.writeWithResponse(this.writeCharacteristic, bytes);
   }

@@ -1,6 +1,7 @@
 import { MsgModel } from '../models/msg_model';
 import { platform } from '../platform/platform';
 import type { SqlValue, SqliteConnection } from '../platform/sqlite/connection';
+import { maskLogText } from '../services/log_mask';
 
 const fileName = 'MsgDBv7.db';
 const schemaVersion = 7;
@@ -124,7 +125,9 @@ export class DBProvider {
         if (this._reported.has(id)) continue;
         this._reported.add(id);
         console.log(
-          `Messages row ${id} left out of the history: ${e instanceof Error ? e.message : String(e)}`,
+          maskLogText(
+            `Messages row ${id} left out of the history: ${e instanceof Error ? e.message : String(e)}`,
+          ),
         );
       }
     }

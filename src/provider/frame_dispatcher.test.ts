@@ -343,6 +343,89 @@ describe('the DNI from the unit', () => {
   });
 });
 
+describe('every DNI of this phone, however the base writes it', () => {
+  /** Whether `text` shows four characters of `dni` in a row, with separators or none between them. */
+  const showsRunOf = (text: string, dni: string): boolean => {
+    const plain = text.replace(/[\s.-]/g, '').toUpperCase();
+    const chars = dni.replace(/^0+/, '');
+    return Array.from({ length: chars.length - 3 }, (_, i) => chars.slice(i, i + 4)).some((r) =>
+      plain.includes(r),
+    );
+  };
+  const consoleAndNotices = (): string[] => [
+    ...h.platform.notifications.texts.flat(),
+    ...h.console.map((args) => JSON.stringify(args)),
+  ];
+  const storedAndShown = (): string[] => [
+    ...h.platform.notifications.texts.flat(),
+    ...h.rows().map((r) => r.data),
+    ...h.msgProvider.msgs.map((m) => m.data),
+  ];
+
+  it.each([
+    ['fixed', '{SMSG0112345678}', [1234, '567', 8, '']],
+    ['delayed fixed', '{SMSG03000106200012345678}', [0, '', 0, '1970-05-23']],
+    ['delayed free', '{SMSG020001HOLA00012345678}', [0, '', 0, '1970-05-23']],
+  ])(
+    'a %s message with the DNI in the fields its layout reads is read as sent, its console copy masked',
+    async (_case, frame, [tempId, textId, state, day]) => {
+      await start({ codeId: '12345678' });
+      h.inForeground = false;
+      h.unit.deliverFrame(frame);
+      await h.advance(10);
+      const row = h.rows()[0];
+      expect([row?.tempId, row?.textId, row?.state, row?.arrivalDate.slice(0, 10)]).toEqual([
+        tempId,
+        textId,
+        state,
+        day,
+      ]);
+      expect(h.console).toHaveLength(2);
+      for (const text of consoleAndNotices()) expect(showsRunOf(text, '12345678'), text).toBe(false);
+    },
+  );
+
+  const written = (dni: string): string[] => {
+    const digits = dni.replace(/^0+/, '');
+    return [
+      digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.'),
+      [...digits].join(' '),
+      digits.slice(0, 2) + '-' + digits.slice(2),
+      digits.toLowerCase(),
+    ];
+  };
+  it.each(['12345678', '2744455566', '123456789012', 'X1234567L', '00123456'])(
+    'the DNI %s written with dots, spaces or hyphens is masked in what is notified, stored and shown',
+    async (dni) => {
+      await start({ codeId: dni });
+      h.inForeground = false;
+      for (const form of written(dni)) {
+        h.unit.deliverFreeMessage('DNI ' + form);
+        h.unit.deliverDelayedFreeMessage('MI DNI ES ' + form, 1700000000);
+      }
+      await h.advance(10);
+      expect(h.rows()).toHaveLength(8);
+      expect(h.rows()[0]?.data).toMatch(/^DNI [*.]+$/);
+      for (const text of [...storedAndShown(), ...consoleAndNotices()])
+        expect(showsRunOf(text, dni), text).toBe(false);
+    },
+  );
+
+  it('masks a DNI it replaced, in what arrives after the change', async () => {
+    await start({ codeId: '30111222' });
+    h.inForeground = false;
+    Preferences.codeId = '27444555666';
+    h.unit.deliverFreeMessage('ANTES 30.111.222 AHORA 27444555666');
+    h.unit.deliverFrame('{RCODID000030111222');
+    await h.advance(10);
+    expect(h.rows().map((r) => r.data)).toEqual(['ANTES **.***.*** AHORA ***********']);
+    for (const text of [...storedAndShown(), ...consoleAndNotices()]) {
+      expect(showsRunOf(text, '30111222'), text).toBe(false);
+      expect(showsRunOf(text, '27444555666'), text).toBe(false);
+    }
+  });
+});
+
 describe('a DNI that cannot be read', () => {
   it('keeps the text from the unit unshown, and says why on the console', async () => {
     await start({ codeId: '30111222' });

@@ -46,7 +46,7 @@ function dispatch(
       // carries the DNI, and this one reaches the lock screen.
       void NotificationService.instance.showNotification(
         '¡Alerta!',
-        'Trama incompleta: ' + maskCodeIdRuns(incoming.frame, Preferences.codeId),
+        'Trama incompleta: ' + maskCodeIdRuns(incoming.frame, Preferences.registeredCodeIds),
       );
       if (ble.targetDevice?.advName.includes('ESP')) ble.requestMtuLater(ble.targetDevice);
       return;
@@ -59,9 +59,10 @@ function dispatch(
       checkIdentification(ble, incoming.frame);
       return;
     case 'message':
-      // Printed, stored and notified from here on: the DNI never goes past this point in the clear.
+      // Printed, stored and notified from here on: no DNI of this phone goes past this point in the
+      // clear, bar the fields the layout reads (their console copy is masked whole).
       void msgProvider.newReceivedMsg(
-        maskIncomingFrame(incoming.frame, Preferences.codeId),
+        maskIncomingFrame(incoming.frame, Preferences.registeredCodeIds),
         isInForeground(),
         uiProvider.selectedMenuOpt,
       );

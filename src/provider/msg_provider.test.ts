@@ -78,6 +78,19 @@ describe('sending free, fixed and alarm messages', () => {
     expect(h.console).toEqual([[byteLine(frame)]]);
   });
 
+  it.each([
+    ['plain', 'MI DNI 12345678', '{SMSG000001MI DNI ********0}'],
+    ['with dots', 'MI DNI 12.345.678', '{SMSG000001MI DNI **.***.***0}'],
+    ['a replaced one', 'EL DNI 30 111 222', '{SMSG000001EL DNI ** *** ***0}'],
+  ])('a free message with a DNI %s goes out in full, its byte list masked', async (_c, text, line) => {
+    Preferences.codeId = '30111222';
+    Preferences.codeId = '12345678';
+    await h.msgProvider.sendFreeMsg(text);
+    await h.advance(100);
+    expect(h.unitFrames).toEqual(['{SMSG000001' + text + '0}']);
+    expect(h.console).toEqual([[byteLine(line)]]);
+  });
+
   it('has the record in the store before its frame is handed to the link', async () => {
     const storedAtWrite: string[][] = [];
     const writeData = h.ble.writeData.bind(h.ble);

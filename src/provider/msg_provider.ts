@@ -1,5 +1,6 @@
 import { MsgModel, nowTimestamp, type MsgFields } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
+import { maskLogRecord, maskLogText } from '../services/log_mask';
 import { NotificationService } from '../services/notification_service';
 import { ChangeNotifier } from './change_notifier';
 import { DBProvider } from './db_provider';
@@ -211,11 +212,12 @@ export class MsgProvider extends ChangeNotifier {
 
   /** Stores a message from the base; notifies unless the driver is looking at the chat. */
   newReceivedMsg(frame: string, isInForeground: boolean, selectedMenuOpt: number): Promise<void> {
-    console.log(frame);
+    // The fields the layout reads come in the clear and may hold a DNI: the console copy hides it.
+    console.log(maskLogText(frame));
     const fields = parseIncomingMsg(frame);
     if (fields === DROPPED) return Promise.resolve();
     const msg = new MsgModel({ ...fields, origin: 1, date: nowTimestamp(), expirated: 0, isAlarm: 0 });
-    console.log(msg.toJson());
+    console.log(maskLogRecord(msg.toJson()));
     return this._enqueue(async () => {
       try {
         msg.id = await DBProvider.db.newMsgReceived(msg);
@@ -434,7 +436,7 @@ export class MsgProvider extends ChangeNotifier {
     }
     const frame = head === SCODID ? idFrame(codeId) : endOfSessionFrame(codeId);
     // The DNI identifies the driver: the console gets it masked, the unit in full.
-    const logText = maskedCodeIdFrame(head, codeId);
+    const logText = maskLogText(maskedCodeIdFrame(head, codeId));
     console.log(logText);
     this._startWrite(frame, logText);
   }

@@ -1,4 +1,6 @@
 import { expect, it } from 'vitest';
+import { Preferences } from '../Preferences/preferences';
+import { bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { captureConsole, DiagnosticsLog, diagnosticsText, lineTime } from './diagnostics';
 
 it('keeps the newest lines of console.log and console.error, newest last, while the console still prints them', async () => {
@@ -32,4 +34,22 @@ it('keeps the newest lines of console.log and console.error, newest last, while 
   expect(text).toMatch(/^2026-12-20 \d\d:\d\d:49\.006 \{SCODID\*{9}678\}$/);
   // The page's column: local time, every field padded.
   expect(lineTime(new Date(2026, 0, 2, 8, 5, 9, 7).getTime())).toBe('08:05:09.007');
+});
+
+it('keeps every line with the DNIs of this phone masked, whatever printed it', async () => {
+  Preferences.resetForTesting();
+  await bindTestPlatformWithPreferences();
+  Preferences.codeId = '30111222';
+  Preferences.codeId = '12345678';
+  const target = { log: () => undefined, error: () => undefined } as unknown as Console;
+  const log = new DiagnosticsLog();
+  captureConsole(log, target);
+  target.log('{SMSG0112345678}');
+  target.log({ data: 'DNI 12.345.678', tempId: 3011 });
+  target.error(new Error('DNI 30 111 222'));
+  const text = diagnosticsText(log.lines);
+  expect(text).toContain('{SMSG01********}');
+  expect(text).toContain('{"data":"DNI **.***.***","tempId":****}');
+  expect(text).toContain('Error: DNI ** *** ***');
+  Preferences.resetForTesting();
 });

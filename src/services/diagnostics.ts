@@ -1,5 +1,6 @@
 import { timestampText } from '../models/msg_model';
 import { ChangeNotifier } from '../provider/change_notifier';
+import { maskLogText } from './log_mask';
 
 export interface DiagnosticLine {
   /** Counts the lines of the run, so each keeps its own key as old ones drop off. */
@@ -44,7 +45,7 @@ export class DiagnosticsLog extends ChangeNotifier {
   }
 
   add(args: readonly unknown[]): void {
-    const line = { seq: ++this._seq, at: this._now(), text: args.map(argumentText).join(' ') };
+    const line = { seq: ++this._seq, at: this._now(), text: maskLogText(args.map(argumentText).join(' ')) };
     const kept = this._lines.length >= this.capacity ? this._lines.slice(1) : this._lines.slice();
     kept.push(line);
     this._lines = kept;

@@ -116,6 +116,21 @@ describe('a relief driver', () => {
     expect(p.notifications.texts.at(-1)).toEqual(['Nuevo mensaje entrante:', 'RELEVO OK']);
   });
 
+  it("keeps the previous driver's DNI masked in what arrives later, across a restart too", async () => {
+    await connectAndIdentify();
+    changeDriver(reliefDni, { ble, ui, supervisor: state });
+    await ticks(1);
+    u.deliverFreeMessage('DNI ANTERIOR 30.111.222');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.notifications.texts.at(-1)).toEqual(['Nuevo mensaje entrante:', 'DNI ANTERIOR **.***.***']);
+
+    // A reload: the replaced DNI comes back from the sealed store, and nowhere else holds it.
+    await Preferences.whenSealed();
+    expect([...p.kv.disk.values()].join()).not.toContain(firstDni);
+    await bindTestPlatformWithPreferences({ kv: p.kv.restart(), secrets: p.secretStore });
+    expect(Preferences.registeredCodeIds).toEqual([reliefDni, firstDni]);
+  });
+
   it('changes nothing on the link for the same DNI, or without a connected unit', async () => {
     expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(true);
     await ticks(2);

@@ -1,7 +1,34 @@
 import { Preferences } from '../Preferences/preferences';
-import { maskCodeIdRuns } from '../provider/frames';
+import { maskCodeIdRuns, maskDigitRuns } from '../provider/frames';
 
-/** Any text bound for a log line or the console channel, with the driver's DNI masked. */
+/**
+ * Any text bound for a log line or the console channel, with every DNI registered on this phone (the
+ * current one and those it replaced) masked in all of it, numbers included: a log line is never read
+ * back. Where no DNI can be read yet, every run of four or more digits is hidden instead.
+ */
 export function maskLogText(text: string): string {
-  return maskCodeIdRuns(text, Preferences.codeId);
+  let codeIds: readonly string[];
+  try {
+    codeIds = Preferences.registeredCodeIds;
+  } catch {
+    return maskDigitRuns(text);
+  }
+  return maskCodeIdRuns(text, codeIds);
+}
+
+/**
+ * A record for the console, still an object: each text or number masked as `maskLogText` masks it; a
+ * number that loses digits to the mask becomes its masked text.
+ */
+export function maskLogRecord<T extends object>(record: T): Record<keyof T, unknown> {
+  const masked = {} as Record<keyof T, unknown>;
+  for (const [key, value] of Object.entries(record) as [keyof T, unknown][]) {
+    if (typeof value !== 'string' && typeof value !== 'number') {
+      masked[key] = value;
+      continue;
+    }
+    const text = maskLogText(String(value));
+    masked[key] = text === String(value) ? value : text;
+  }
+  return masked;
 }

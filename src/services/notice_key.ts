@@ -1,3 +1,5 @@
+import { maskLogText } from './log_mask';
+
 /**
  * The way code without a screen of its own shows a short non-modal notice ("No se pudo conectar con
  * …"). The application root attaches the host; tests attach a recorder. With no host attached the
@@ -19,7 +21,7 @@ class NoticeKey {
   }
 
   show(text: string): void {
-    console.log('Aviso: ' + text);
+    console.log(maskLogText('Aviso: ' + text));
     this._host?.showNotice(text);
   }
 }

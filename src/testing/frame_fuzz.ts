@@ -49,7 +49,20 @@ const tempId = fc.oneof(
 const text = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
-  fc.constantFrom('HOLA', 'MI DNI ' + FUZZ_DNI, 'ÑANDÚ € 😀', ''),
+  fc.constantFrom('HOLA', 'MI DNI ' + FUZZ_DNI, 'ÑANDÚ € 😀', '', 'DNI 30.111.222', 'DNI 3 0 1 1 1 2 2 2'),
+  // The DNI with separators anywhere between its digits, cut at either end.
+  fc
+    .tuple(
+      fc.array(fc.constantFrom('', '', '.', ' ', '-', '. '), { minLength: 7, maxLength: 7 }),
+      fc.nat({ max: 3 }),
+      fc.nat({ max: 3 }),
+    )
+    .map(([gaps, from, cut]) =>
+      [...FUZZ_DNI]
+        .map((d, i) => (i === 0 ? d : gaps[i - 1]! + d))
+        .slice(from, FUZZ_DNI.length - cut)
+        .join(''),
+    ),
 );
 
 /** Every layout the unit may send, filled with valid values. */
@@ -152,8 +165,10 @@ type Row = Record<string, unknown>;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/;
 const DNI_RUNS = Array.from({ length: FUZZ_DNI.length - 3 }, (_, i) => FUZZ_DNI.slice(i, i + 4));
 
+/** Four digits of the DNI in a row, with or without spaces, dots or hyphens between them. */
 function showsDni(text: string): boolean {
-  return DNI_RUNS.some((run) => text.includes(run));
+  const plain = text.replace(/[\s.-]/g, '');
+  return DNI_RUNS.some((run) => plain.includes(run));
 }
 
 function check(condition: boolean, what: string): void {
@@ -204,7 +219,10 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
     rejections.push(reason);
   };
   process.on('unhandledRejection', onRejection);
-  console.log = (...args: unknown[]) => consoleLines.push(args.map((a) => JSON.stringify(a)).join(' '));
+  // Texts and fields as printed: a JSON escape ("\u0000") would put digits of its own beside them.
+  const printed = (arg: unknown): string =>
+    typeof arg === 'object' && arg !== null ? Object.values(arg).map(String).join('|') : String(arg);
+  console.log = (...args: unknown[]) => consoleLines.push(args.map(printed).join('|'));
   console.error = (...args: unknown[]) => errors.push(args);
 
   const counts: FuzzCounts = {
@@ -285,7 +303,7 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
           counts.acksApplied++;
         }
         for (const n of p.notifications.shown) check(!showsDni(n.body), `the DNI notified: ${n.body}`);
-        for (const line of consoleLines) check(!line.includes(FUZZ_DNI), `the DNI printed: ${line}`);
+        for (const line of consoleLines) check(!showsDni(line), `the DNI printed: ${line}`);
         counts.storedRows += rows.length;
         // Checked, so cleared: every reload of the history reads the whole table.
         if (rows.length > 0) clear.run();

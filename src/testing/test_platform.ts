@@ -4,6 +4,7 @@ import { ManualLifecycle } from '../platform/lifecycle';
 import { RecordingNotifications } from '../platform/notifications';
 import { FixedPackageInfo } from '../platform/package_info';
 import { RecordingPermissions } from '../platform/permissions';
+import { MemorySecretStore } from '../platform/secret_store';
 import { bindPlatform, type Platform } from '../platform/platform';
 import type { SqliteFactory } from '../platform/sqlite/connection';
 import { ManualScreenWakeLock } from '../platform/wake_lock';
@@ -15,6 +16,7 @@ export interface TestPlatform extends Platform {
   lifecycle: ManualLifecycle;
   permissions: RecordingPermissions;
   wakeLock: ManualScreenWakeLock;
+  secretStore: MemorySecretStore;
 }
 
 function missing<T extends object>(what: string): T {
@@ -33,6 +35,8 @@ export interface TestPlatformOptions {
   version?: string;
   /** The browser has a screen wake lock (the default). */
   wakeLockSupported?: boolean;
+  /** Kept across restarts of Preferences by passing the same one again. */
+  secrets?: MemorySecretStore;
 }
 
 /** Binds a platform of in-memory and recording parts; the Bluetooth central and SQLite are given by the test. */
@@ -48,6 +52,7 @@ export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatfor
     packageInfo: new FixedPackageInfo(options.version ?? '1.0.0'),
     permissions: new RecordingPermissions(options.android ?? false),
     wakeLock: new ManualScreenWakeLock(options.wakeLockSupported ?? true),
+    secretStore: options.secrets ?? new MemorySecretStore(),
   };
   bindPlatform(p);
   return p;
