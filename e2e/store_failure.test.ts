@@ -43,9 +43,7 @@ test('with the store full, a message from the base is notified and an alarm reac
   expect(await page.evaluate(() => window.volmeraE2E!.fillStore())).toBeGreaterThan(0);
 
   expect(await deliverFreeMessage(page, 'BASE SIN LUGAR')).toBe(true);
-  await expect
-    .poll(() => shownNotifications(page))
-    .toEqual([['Nuevo mensaje entrante:', 'BASE SIN LUGAR']]);
+  await expect.poll(() => shownNotifications(page)).toEqual([['Nuevo mensaje entrante:', 'BASE SIN LUGAR']]);
   await expect(notice(page)).toBeVisible();
   await noticeGone(page);
 
@@ -69,9 +67,7 @@ test('with the store hung, an alarm reaches the unit within a second, and the no
   expect(await deliverFreeMessage(page, 'BASE EN ESPERA')).toBe(true);
   await page.clock.fastForward(1500);
   await expect.poll(() => alarms(page)).toEqual(['{SALARM0001' + '00011' + '110}']);
-  await expect
-    .poll(() => shownNotifications(page))
-    .toEqual([['Nuevo mensaje entrante:', 'BASE EN ESPERA']]);
+  await expect.poll(() => shownNotifications(page)).toEqual([['Nuevo mensaje entrante:', 'BASE EN ESPERA']]);
   await expect(notice(page)).toHaveCount(0);
 
   // The page gives the worker up after 30 s; the store opens again on a new one.

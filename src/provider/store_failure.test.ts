@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../platform/sqlite/connection';
 import { noticeKey } from '../services/notice_key';
+import { startReadingAloud } from '../services/read_aloud';
 import { fillStore, freeStore } from '../testing/full_store';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { RecordingNoticeHost } from '../testing/recording_notice_host';
@@ -287,5 +288,15 @@ describe('the lines of absorbed failures', () => {
     await h.advance(100);
     expect(errorLines()).toEqual(['Fallo en MsgProvider.send: SqliteError: refused for driver ********']);
     expect(h.unitFrames).toEqual(['{SMSG000001HOLA0}']);
+  });
+
+  it('the reading aloud starts from the history shown when the store cannot say its last id, and says so', async () => {
+    h.sql('DROP TABLE Messages;');
+    const stop = startReadingAloud(h.msgProvider, { available: () => true, say: () => undefined });
+    await h.advance(10);
+    expect(errorLines()).toEqual([
+      'Fallo en startReadingAloud (reading the last id): SqliteError: no such table: Messages',
+    ]);
+    stop();
   });
 });
