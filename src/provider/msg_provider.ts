@@ -208,6 +208,8 @@ export class MsgProvider extends ChangeNotifier {
       }
       this._era++;
       this._lastTempId = undefined;
+      // The list is set here: a retry still waiting has nothing left to read.
+      this._readSucceeded();
       this._live = new LiveSent();
       this._inSync = true;
       this._readUpTo = Number.MIN_SAFE_INTEGER;

@@ -73,6 +73,9 @@ export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }
         if (reason === 'timeout' && current) host.dismiss(current.key);
       }}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      // It has nothing to press, so it takes no press: the alarm bar may lie under it. Lying down, the
+      // header is one row with the alarms in it (85 px), so the notice goes just below it.
+      sx={{ pointerEvents: 'none', '@media (orientation: landscape)': { top: 85 + 8 } }}
       slotProps={{ content: { role: 'alert', sx: { fontSize: '1rem' } } }}
     />
   );
