@@ -2,6 +2,7 @@ import { MsgModel } from '../models/msg_model';
 import { platform } from '../platform/platform';
 import type { SqlValue, SqliteConnection } from '../platform/sqlite/connection';
 import { maskLogText } from '../services/log_mask';
+import { reportFailure } from '../services/failure_report';
 
 const fileName = 'MsgDBv7.db';
 const schemaVersion = 7;
@@ -104,7 +105,8 @@ export class DBProvider {
       // A file can record the version and still lack the table; the history needs it back.
       if ((await db.query(tableExists)).length === 0) await db.run(createTable);
     } catch (e) {
-      await db.close().catch(() => undefined);
+      // The failure that stopped the open is the one rethrown; a failed close still leaves its line.
+      await db.close().catch((closing: unknown) => reportFailure('DBProvider.initDB (closing)', closing));
       throw e;
     }
     return db;

@@ -212,16 +212,27 @@ describe('incoming messages', () => {
     ]);
   });
 
-  it('stops quietly when the store refuses the record: no notification, no reload', async () => {
-    await start();
-    h.sql("CREATE TRIGGER refuse BEFORE INSERT ON Messages BEGIN SELECT RAISE(ABORT, 'store refuses'); END;");
-    const before = h.msgsSignals;
-    h.inForeground = false;
-    h.unit.deliverFreeMessage('HOLA');
-    await h.advance(10);
-    expect(h.platform.notifications.shown).toEqual([]);
-    expect(h.msgsSignals).toBe(before);
-  });
+  // The chat cannot show what the store did not keep, so the notification goes out wherever the driver is.
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    'notifies a message the store refuses (foreground %s, tab %i), with no reload',
+    async (foreground, tab) => {
+      await start();
+      h.sql(
+        "CREATE TRIGGER refuse BEFORE INSERT ON Messages BEGIN SELECT RAISE(ABORT, 'store refuses'); END;",
+      );
+      const before = h.msgsSignals;
+      h.inForeground = foreground;
+      h.ui.selectedMenuOpt = tab;
+      h.unit.deliverFreeMessage('HOLA');
+      await h.advance(10);
+      expect(h.platform.notifications.texts).toEqual([['Nuevo mensaje entrante:', 'HOLA']]);
+      expect(h.msgsSignals).toBe(before);
+      expect(h.rows()).toEqual([]);
+    },
+  );
 });
 
 describe('frames that are not applied', () => {

@@ -6,6 +6,8 @@ import { envelope } from './frames';
 import { Preferences } from '../Preferences/preferences';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { blankMsgRow } from '../testing/msg_fixtures';
+import { RecordingNoticeHost } from '../testing/recording_notice_host';
+import { noticeKey } from '../services/notice_key';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const byteLine = (text: string): string => `[${[0x01, 0xbf, ...ascii(text)].join(', ')}]`;
@@ -313,17 +315,28 @@ describe('history', () => {
   });
 });
 
-describe('a failing store stops the operation quietly', () => {
+describe('a failing store ends the operation quietly, and a send still goes out', () => {
   const refuse = (what: 'INSERT' | 'UPDATE'): string =>
     `CREATE TRIGGER refuse_${what} BEFORE ${what} ON Messages BEGIN SELECT RAISE(ABORT, 'store refuses'); END;`;
+  let notices: RecordingNoticeHost;
+
+  beforeEach(() => {
+    notices = new RecordingNoticeHost();
+    noticeKey.attach(notices);
+  });
+
+  afterEach(() => {
+    noticeKey.attach(undefined);
+  });
 
   // Seeded: an older record holding id 1, and the newest with 1023, so the send must expire the first.
   // The list always shows what the store holds: an expiry that was stored is shown.
   it.each([
-    ['the table is gone', 'DROP TABLE Messages;', undefined, 0],
+    ['the table is gone', 'DROP TABLE Messages;', 'no such table', undefined, 0],
     [
       'expiring the older holder of the id',
       refuse('UPDATE'),
+      'store refuses',
       [
         [1, 0],
         [1023, 0],
@@ -333,41 +346,52 @@ describe('a failing store stops the operation quietly', () => {
     [
       'inserting the record',
       refuse('INSERT'),
+      'store refuses',
       [
         [1, 1],
         [1023, 0],
       ],
       1,
     ],
-  ])('a send stops when %s: no record, no frame', async (_step, sql, rows, reloads) => {
-    await h.seed({ tempId: 1, data: 'VIEJO' });
-    await h.seed({ tempId: 1023 });
-    await h.msgProvider.loadMsgs();
-    h.sql(sql);
-    const before = h.msgsSignals;
-    await h.msgProvider.sendFreeMsg('HOLA');
-    await h.advance(100);
-    expect(h.unitFrames).toEqual([]);
-    expect(h.msgsSignals).toBe(before + reloads);
-    expect(h.console).toEqual([]);
-    if (rows) {
-      expect(h.rows().map((r) => [r.tempId, r.expirated])).toEqual(rows);
-      expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
-    }
-  });
+  ])(
+    'a send whose store step fails (%s): the frame, no record, one line, the notice',
+    async (_step, sql, error, rows, reloads) => {
+      await h.seed({ tempId: 1, data: 'VIEJO' });
+      await h.seed({ tempId: 1023 });
+      await h.msgProvider.loadMsgs();
+      h.sql(sql);
+      const before = h.msgsSignals;
+      await h.msgProvider.sendFreeMsg('HOLA');
+      await h.advance(100);
+      expect(h.unitFrames).toEqual(['{SMSG000001HOLA0}']);
+      expect(h.msgsSignals).toBe(before + reloads);
+      expect(notices.shown).toEqual(['No se pudo guardar en el historial']);
+      expect(h.errors).toHaveLength(1);
+      expect(String(h.errors[0]?.[0])).toMatch(new RegExp(`^Fallo en MsgProvider\\.send.*: .*${error}`));
+      if (rows) {
+        expect(h.rows().map((r) => [r.tempId, r.expirated])).toEqual(rows);
+        expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+      }
+    },
+  );
 
-  it('a failed send does not hold up the sends queued behind it', async () => {
+  it('a send that could not be stored does not hold up the next, which takes the following id', async () => {
     h.sql(
       "CREATE TRIGGER refuse_first BEFORE INSERT ON Messages WHEN NEW.data = 'PRIMERO' " +
         "BEGIN SELECT RAISE(ABORT, 'store refuses'); END;",
     );
     await Promise.all([h.msgProvider.sendFreeMsg('PRIMERO'), h.msgProvider.sendFreeMsg('SEGUNDO')]);
     await h.advance(100);
-    expect(h.unitFrames).toEqual(['{SMSG000001SEGUNDO0}']);
-    expect(h.rows().map((r) => r.data)).toEqual(['SEGUNDO']);
+    // The unit has seen 0001: the next send must not take it again.
+    expect(h.unitFrames).toEqual(['{SMSG000001PRIMERO0}', '{SMSG000002SEGUNDO0}']);
+    expect(h.rows().map((r) => [r.data, r.tempId])).toEqual([['SEGUNDO', 2]]);
+    // The acknowledgement of the unstored one has nothing to update.
+    h.unit.deliverFrame('{RMSG0000012}');
+    await h.advance(10);
+    expect(h.rows().map((r) => r.state)).toEqual([0]);
   });
 
-  it('an acknowledgement stops when the update fails: state kept, no reload', async () => {
+  it('an acknowledgement stops when the update fails: state kept, no reload, the notice', async () => {
     await h.msgProvider.sendFixMsg('SI');
     await h.advance(100);
     h.sql(refuse('UPDATE'));
@@ -376,6 +400,10 @@ describe('a failing store stops the operation quietly', () => {
     await h.advance(10);
     expect(h.rows()[0]?.state).toBe(0);
     expect(h.msgsSignals).toBe(before);
+    expect(notices.shown).toEqual(['No se pudo guardar en el historial']);
+    expect(h.errors.map(([line]) => String(line))).toEqual([
+      'Fallo en MsgProvider.newAckReceived: SqliteError: store refuses',
+    ]);
   });
 
   it('an acknowledgement stops when the lookup fails', async () => {
@@ -386,6 +414,7 @@ describe('a failing store stops the operation quietly', () => {
     h.unit.deliverFrame('{RMSG0100012}');
     await h.advance(10);
     expect(h.msgsSignals).toBe(before);
+    expect(String(h.errors[0]?.[0])).toMatch(/^Fallo en MsgProvider\.newAckReceived.*no such table/);
   });
 
   it('reload and deletion keep the list they had when the store fails', async () => {
@@ -398,6 +427,10 @@ describe('a failing store stops the operation quietly', () => {
     await h.msgProvider.deleteAllMsgs();
     expect(h.msgProvider.msgs).toBe(msgs);
     expect(h.msgsSignals).toBe(before);
+    expect(h.errors.map(([line]) => String(line).split(':')[0])).toEqual([
+      'Fallo en MsgProvider full read',
+      'Fallo en MsgProvider.deleteAllMsgs',
+    ]);
   });
 });
 
@@ -467,7 +500,8 @@ describe('the store under stress', () => {
     await h.msgProvider.sendFreeMsg('DESPUES');
     h.unit.deliverFreeMessage('BASE');
     await h.advance(100);
-    expect(h.unitFrames).toEqual(['{SMSG000001ANTES0}', '{SMSG000003DESPUES0}']);
+    // The one whose insert ran unseen still went out; the next takes the id after it.
+    expect(h.unitFrames).toEqual(['{SMSG000001ANTES0}', '{SMSG000002PERDIDO0}', '{SMSG000003DESPUES0}']);
     expect(h.rows().map((r) => [r.data, r.tempId])).toEqual([
       ['ANTES', 1],
       ['PERDIDO', 2],

@@ -1,7 +1,9 @@
 import { MsgModel, nowTimestamp, type MsgFields } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
 import { maskLogRecord, maskLogText } from '../services/log_mask';
+import { noticeKey } from '../services/notice_key';
 import { NotificationService } from '../services/notification_service';
+import { reportFailure } from '../services/failure_report';
 import { ChangeNotifier } from './change_notifier';
 import { DBProvider } from './db_provider';
 import { changedCopy, LiveSent, mergeHistory, sameRecord, sharedWith } from './msg_history';
@@ -30,10 +32,80 @@ const maxTempId = 1023;
 const defaultPageSize = 1000;
 const failedState = 4;
 
+/** What the driver reads when a record could not be kept; the message itself still went or came. */
+export const notStoredNotice = 'No se pudo guardar en el historial';
+
+/**
+ * How long a frame or a notification waits for the store. A working store answers in milliseconds,
+ * so its record is in the file first; one that does not answer within this (a hung worker is only
+ * given up after 30 s) does not hold back an alarm or a message from the base.
+ */
+export const storeAnswerBoundMs = 1000;
+
+const reloadRetryFirstMs = 1000;
+const reloadRetryMaxMs = 60_000;
+
+/** The wait before the `attempt`-th retry (from 0) of a reload that failed: doubling, capped. */
+export function reloadRetryDelayMs(attempt: number): number {
+  return Math.min(reloadRetryFirstMs * 2 ** Math.min(attempt, 30), reloadRetryMaxMs);
+}
+
+/** The temporary id after `previous` (none: nothing sent yet): 1 to 1023, cycling. */
+export function nextTempId(previous: number | undefined): number {
+  return previous === undefined || previous >= maxTempId ? 1 : previous + 1;
+}
+
+/** The live sent record with the highest id in a history in id order. */
+function newestLiveSent(msgs: readonly MsgModel[]): MsgModel | undefined {
+  for (let i = msgs.length - 1; i >= 0; i--) {
+    const m = msgs[i]!;
+    if (m.origin === 0 && m.expirated === 0) return m;
+  }
+  return undefined;
+}
+
+// The line must not cost the operation: a report that cannot mask still names the place.
+function storeFailure(where: string, error: unknown): void {
+  try {
+    reportFailure(where, error);
+  } catch {
+    console.error(`Fallo en ${where}`);
+  }
+}
+
 interface OutgoingKind {
   textId: string;
   isAlarm: number;
   frame: (msg: MsgModel) => string;
+}
+
+/** A free message, fixed message or alarm under way: its frame and its record share it. */
+interface Outgoing {
+  readonly text: string;
+  readonly kind: OutgoingKind;
+  readonly date: string;
+  tempId: number | undefined;
+  /** The record's row id, once stored, and the deletion count it belongs to. */
+  id: number | undefined;
+  era: number;
+  written: boolean;
+  /** The frame failed before its record was stored: the record is marked once it is. */
+  writeFailed: boolean;
+}
+
+function outgoingRecord(send: Outgoing, tempId: number): MsgModel {
+  return new MsgModel({
+    tempId,
+    textId: send.kind.textId,
+    origin: 0,
+    data: send.text,
+    date: send.date,
+    arrivalDate: '',
+    state: 0,
+    expirated: 0,
+    isAlarm: send.kind.isAlarm,
+    isDelayed: 0,
+  });
 }
 
 export interface MsgProviderOptions {
@@ -77,6 +149,12 @@ export class MsgProvider extends ChangeNotifier {
   private _fullRead: Promise<void> = Promise.resolve();
   // Counts deletions: ids start again at 1 after one, so older news about an id is void.
   private _era = 0;
+  // The temporary id given last in this run, stored or not: the unit has seen it, so the next send
+  // follows it even when its record never reached the file. None again after a deletion.
+  private _lastTempId: number | undefined;
+  // The retry of a reload that failed, and how many have failed in a row.
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retries = 0;
 
   constructor(
     private readonly _ble: FrameWriter,
@@ -107,7 +185,7 @@ export class MsgProvider extends ChangeNotifier {
   }
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(task).catch(() => undefined);
+    const run = this._queue.then(task).catch((e: unknown) => storeFailure('MsgProvider', e));
     this._queue = run;
     return run;
   }
@@ -125,11 +203,14 @@ export class MsgProvider extends ChangeNotifier {
     return this._enqueue(async () => {
       try {
         await DBProvider.db.deleteAllMgs();
-      } catch {
-        this._storeFailed();
+      } catch (e) {
+        this._storeFailed('MsgProvider.deleteAllMsgs', e);
         return;
       }
       this._era++;
+      this._lastTempId = undefined;
+      // The list is set here: a retry still waiting has nothing left to read.
+      this._readSucceeded();
       this._live = new LiveSent();
       this._inSync = true;
       this._readUpTo = Number.MIN_SAFE_INTEGER;
@@ -203,14 +284,18 @@ export class MsgProvider extends ChangeNotifier {
     const ack = parseAck(frame);
     if (ack === DROPPED) return Promise.resolve();
     return this._enqueue(async () => {
-      const live = await this._liveSent();
+      const live = await this._liveSent('MsgProvider.newAckReceived');
       const msg = live?.byTempId(ack.tempId);
       if (!live || !msg) return;
-      await this._rewrite(live, msg, { state: ack.state });
+      await this._rewrite(live, msg, { state: ack.state }, 'MsgProvider.newAckReceived');
     });
   }
 
-  /** Stores a message from the base; notifies unless the driver is looking at the chat. */
+  /**
+   * Stores a message from the base; notifies unless the driver is looking at the chat. A message the
+   * chat cannot show, because it could not be stored or the store does not answer, is notified
+   * wherever the driver is: the notification is then all that tells of it.
+   */
   newReceivedMsg(frame: string, isInForeground: boolean, selectedMenuOpt: number): Promise<void> {
     // The fields the layout reads come in the clear and may hold a DNI: the console copy hides it.
     console.log(maskLogText(frame));
@@ -218,56 +303,104 @@ export class MsgProvider extends ChangeNotifier {
     if (fields === DROPPED) return Promise.resolve();
     const msg = new MsgModel({ ...fields, origin: 1, date: nowTimestamp(), expirated: 0, isAlarm: 0 });
     console.log(maskLogRecord(msg.toJson()));
+    let notified = false;
+    const notify = (evenOnChat: boolean): void => {
+      if (notified) return;
+      notified = true;
+      if (evenOnChat || !(isInForeground && selectedMenuOpt === 1)) {
+        void NotificationService.instance.showNotification('Nuevo mensaje entrante:', msg.data);
+      }
+    };
+    const bound = setTimeout(() => notify(true), storeAnswerBoundMs);
     return this._enqueue(async () => {
       try {
         msg.id = await DBProvider.db.newMsgReceived(msg);
-      } catch {
-        this._storeFailed();
+      } catch (e) {
+        this._storeFailed('MsgProvider.newReceivedMsg', e, true);
+        notify(true);
         return;
+      } finally {
+        clearTimeout(bound);
       }
       this._appended = true;
-      if (!(isInForeground && selectedMenuOpt === 1)) {
-        void NotificationService.instance.showNotification('Nuevo mensaje entrante:', msg.data);
-      }
+      notify(false);
       this._requestReload();
     });
   }
 
+  /**
+   * The frame goes once the record is stored, once storing it has failed, or once the store has
+   * left it unanswered for `storeAnswerBoundMs`, whichever comes first: a message the history cannot
+   * keep still reaches the unit. Acknowledgements queue behind the store step, so one for a record
+   * still being stored finds it.
+   */
   private _enqueueSend(text: string, kind: OutgoingKind): Promise<void> {
-    return this._enqueue(() => this._send(text, kind));
+    const send: Outgoing = {
+      text,
+      kind,
+      date: nowTimestamp(),
+      tempId: undefined,
+      id: undefined,
+      era: this._era,
+      written: false,
+      writeFailed: false,
+    };
+    const bound = setTimeout(() => this._writeOutgoing(send), storeAnswerBoundMs);
+    return this._enqueue(async () => {
+      try {
+        await this._store(send);
+      } finally {
+        clearTimeout(bound);
+        this._writeOutgoing(send);
+      }
+    });
   }
 
-  private async _send(text: string, kind: OutgoingKind): Promise<void> {
-    const live = await this._liveSent();
-    if (!live) return;
-    const last = live.last;
-    const tempId = last === undefined || last.tempId >= maxTempId ? 1 : last.tempId + 1;
+  /** Gives the send its temporary id, unless it has one: from `live` when known, else from memory. */
+  private _allocate(send: Outgoing, live: LiveSent | undefined): number {
+    if (send.tempId !== undefined) return send.tempId;
+    const known = live ?? this._live;
+    const previous = this._lastTempId ?? (known ? known.last?.tempId : newestLiveSent(this._msgs)?.tempId);
+    send.tempId = nextTempId(previous);
+    this._lastTempId = send.tempId;
+    return send.tempId;
+  }
+
+  private async _store(send: Outgoing): Promise<void> {
+    const where = 'MsgProvider.send';
+    const live = await this._liveSent(where);
+    const tempId = this._allocate(send, live);
+    if (!live) {
+      noticeKey.show(notStoredNotice);
+      return;
+    }
+    // An older holder of the id still live would share the acknowledgements with the new record:
+    // the frame goes without one.
     const holder = live.byTempId(tempId);
-    if (holder && !(await this._rewrite(live, holder, { expirated: 1 }))) return;
-    const msg = new MsgModel({
-      tempId,
-      textId: kind.textId,
-      origin: 0,
-      data: text,
-      date: nowTimestamp(),
-      arrivalDate: '',
-      state: 0,
-      expirated: 0,
-      isAlarm: kind.isAlarm,
-      isDelayed: 0,
-    });
+    if (holder && !(await this._rewrite(live, holder, { expirated: 1 }, where))) return;
+    const msg = outgoingRecord(send, tempId);
     try {
       msg.id = await DBProvider.db.newMsgReceived(msg);
-    } catch {
-      this._storeFailed();
+    } catch (e) {
+      this._storeFailed(where, e, true);
       return;
     }
     live.add(msg);
+    send.id = msg.id;
+    send.era = this._era;
     this._appended = true;
     this._requestReload();
-    const era = this._era;
-    const id = msg.id;
-    this._startWrite(kind.frame(msg), undefined, () => this._markUnsent(era, tempId, id));
+    if (send.writeFailed) this._markUnsent(send.era, tempId, msg.id);
+  }
+
+  private _writeOutgoing(send: Outgoing): void {
+    if (send.written) return;
+    send.written = true;
+    const tempId = this._allocate(send, undefined);
+    this._startWrite(send.kind.frame(outgoingRecord(send, tempId)), undefined, () => {
+      if (send.id === undefined) send.writeFailed = true;
+      else this._markUnsent(send.era, tempId, send.id);
+    });
   }
 
   /** Stores `msg` with `change` and keeps memory in step; false when the store failed. */
@@ -275,12 +408,13 @@ export class MsgProvider extends ChangeNotifier {
     live: LiveSent,
     msg: MsgModel,
     change: Partial<Omit<MsgFields, 'id'>>,
+    where: string,
   ): Promise<boolean> {
     const changed = changedCopy(msg, change);
     try {
       await DBProvider.db.updateMsg(changed);
-    } catch {
-      this._storeFailed();
+    } catch (e) {
+      this._storeFailed(where, e, true);
       return false;
     }
     live.replace(msg, changed);
@@ -296,28 +430,34 @@ export class MsgProvider extends ChangeNotifier {
   private _markUnsent(era: number, tempId: number, id: number): void {
     void this._enqueue(async () => {
       if (era !== this._era) return;
-      const live = await this._liveSent();
+      const live = await this._liveSent('MsgProvider: marking a frame that failed');
       const msg = live?.find(tempId, id);
       if (!live || !msg || msg.state !== 0) return;
-      await this._rewrite(live, msg, { state: failedState });
+      await this._rewrite(live, msg, { state: failedState }, 'MsgProvider: marking a frame that failed');
     });
   }
 
   /** The live sent records, read from the file first when memory cannot be trusted. */
-  private async _liveSent(): Promise<LiveSent | undefined> {
+  private async _liveSent(where: string): Promise<LiveSent | undefined> {
     if (this._live) return this._live;
     try {
       const live = new LiveSent();
       for (const msg of await DBProvider.db.getLiveSentMsgs()) live.add(msg);
       this._live = live;
-    } catch {
+    } catch (e) {
+      storeFailure(`${where} (reading the live sent records)`, e);
       return undefined;
     }
     return this._live;
   }
 
-  // A failed statement changes no row, but a connection that died may have run it unseen.
-  private _storeFailed(): void {
+  /**
+   * A statement that failed: one line, and the notice when what failed was keeping a record. It
+   * changed no row, but a connection that died may have run it unseen.
+   */
+  private _storeFailed(where: string, error: unknown, notStored = false): void {
+    storeFailure(where, error);
+    if (notStored) noticeKey.show(notStoredNotice);
     this._live = undefined;
     this._inSync = false;
     this._failures++;
@@ -366,12 +506,31 @@ export class MsgProvider extends ChangeNotifier {
       const shown = this._msgs;
       for (const [id, msg] of reread) if (msg) reread.set(id, sharedWith(shown, msg));
       this._setMsgs(mergeHistory(base, reread, added));
+      this._readSucceeded();
       return true;
-    } catch {
+    } catch (e) {
       // The list may now lag behind the file: the next reload reads it whole.
-      this._inSync = false;
+      this._readFailed('MsgProvider reload', e);
       return false;
     }
+  }
+
+  /** A read of the history that failed is tried again later, waiting longer after each failure. */
+  private _readFailed(where: string, error: unknown): void {
+    storeFailure(where, error);
+    this._inSync = false;
+    if (this._retryTimer !== undefined) return;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._requestReload();
+    }, reloadRetryDelayMs(this._retries++));
+  }
+
+  private _readSucceeded(): void {
+    this._retries = 0;
+    if (this._retryTimer === undefined) return;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 
   /**
@@ -412,9 +571,10 @@ export class MsgProvider extends ChangeNotifier {
           if (page.lastId === undefined || page.lastId <= after) last = true;
           else after = page.lastId;
           if (page.rows < this._pageSize) last = true;
-        } catch {
-          this._inSync = false;
-          return end();
+        } catch (e) {
+          end();
+          this._readFailed('MsgProvider full read', e);
+          return;
         }
         if (!last) return;
         this._readUpTo = after;

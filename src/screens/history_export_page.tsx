@@ -3,6 +3,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { exportFileName, exportHistoryCsv } from '../services/history_csv';
+import { reportFailure } from '../services/failure_report';
 import { countHistory } from '../services/history_store';
 import { ExtraPage } from '../widgets/extra_page';
 
@@ -42,7 +43,7 @@ export function HistoryExportPage({ close }: { close: () => void }): ReactNode {
     let current = true;
     void countHistory()
       .then((total) => current && setState((s) => (s.kind === 'preparing' ? { ...s, total } : s)))
-      .catch(() => undefined);
+      .catch((e: unknown) => reportFailure('HistoryExportPage (counting the history)', e));
     exportHistoryCsv(({ rows }) => {
       if (current) setState((s) => (s.kind === 'preparing' ? { ...s, rows } : s));
     }).then(
@@ -51,7 +52,10 @@ export function HistoryExportPage({ close }: { close: () => void }): ReactNode {
         const file = new File([text], exportFileName(new Date()), { type: 'text/csv;charset=utf-8' });
         setState({ kind: 'ready', file, rows });
       },
-      () => current && setState({ kind: 'failed' }),
+      (e: unknown) => {
+        reportFailure('HistoryExportPage (reading the history)', e);
+        if (current) setState({ kind: 'failed' });
+      },
     );
     return () => {
       current = false;

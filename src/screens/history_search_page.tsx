@@ -16,6 +16,7 @@ import type { MsgModel } from '../models/msg_model';
 import { useRegistry } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { searchHistory, searchLimit, type SearchResult } from '../services/history_store';
+import { reportFailure } from '../services/failure_report';
 import { brandOrange } from '../themes/app_theme';
 import { ExtraPage } from '../widgets/extra_page';
 import { revealInChat } from './chat_reveal';
@@ -81,7 +82,8 @@ export function HistorySearchPage({ close }: { close: () => void }): ReactNode {
           setFailed(false);
           setResult({ query, found });
         },
-        () => {
+        (e: unknown) => {
+          reportFailure('HistorySearchPage', e);
           if (current) setFailed(true);
         },
       );

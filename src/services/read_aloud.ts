@@ -2,6 +2,7 @@ import type { MsgModel } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
 import type { MsgProvider } from '../provider/msg_provider';
 import { lastHistoryId } from './history_store';
+import { reportFailure } from './failure_report';
 
 /**
  * Notices records from the base that were not in the history before. `seen` is the highest id
@@ -97,7 +98,10 @@ export function startReadingAloud(msgProvider: MsgProvider, voice: Voice = brows
   msgProvider.addListener(onChange);
   void lastHistoryId().then(
     (id) => watcher.setBaseline(id),
-    () => watcher.setBaseline(msgProvider.msgs.at(-1)?.id ?? 0),
+    (e: unknown) => {
+      reportFailure('startReadingAloud (reading the last id)', e);
+      watcher.setBaseline(msgProvider.msgs.at(-1)?.id ?? 0);
+    },
   );
   return () => msgProvider.removeListener(onChange);
 }

@@ -3,11 +3,20 @@
 import { MsgModel, nowTimestamp } from '../models/msg_model';
 import { DBProvider } from '../provider/db_provider';
 import { revealInChat } from '../screens/chat_reveal';
+import { endlessQuery, fillStore, freeStore } from './full_store';
 
 export interface E2eHooks {
   /** One INSERT of a record the chat never shows, on the application's own store connection. */
   insertHidden(): Promise<number>;
   revealInChat(id: number): boolean;
+  /** Makes every insert on the application's store fail with SQLITE_FULL; gives the records added. */
+  fillStore(): Promise<number>;
+  freeStore(): Promise<void>;
+  /**
+   * Sets the store's worker on a statement that never ends: it answers nothing more, and the page
+   * gives it up after its own time limit. Resolves once the statement is on its way.
+   */
+  hangStore(): Promise<void>;
 }
 
 declare global {
@@ -33,4 +42,11 @@ window.volmeraE2E = {
       }),
     ),
   revealInChat,
+  fillStore: async () => fillStore(await DBProvider.db.database),
+  freeStore: async () => freeStore(await DBProvider.db.database),
+  hangStore: async () => {
+    const db = await DBProvider.db.database;
+    // Fails when the page gives the worker up; nothing waits for it.
+    db.query(endlessQuery).catch(() => undefined);
+  },
 };

@@ -78,7 +78,8 @@ export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }
       // Low on the screen: at the top it would hide the alarm buttons, the menu button and the status
       // line that tells why an alarm did not go.
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ '&&': { bottom: noticeBottomPx } }}
+      // It has nothing to press, so it takes no press: whatever lies under it still answers.
+      sx={{ '&&': { bottom: noticeBottomPx }, pointerEvents: 'none' }}
       slotProps={{ content: { role: 'alert', sx: { fontSize: '1rem' } } }}
     />
   );
