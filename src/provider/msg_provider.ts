@@ -74,8 +74,11 @@ export class MsgProvider extends ChangeNotifier {
   // The full read going on, if any; `_fullRead` is the latest one, kept after it ends.
   private _reading = false;
   private _fullRead: Promise<void> = Promise.resolve();
-  // Counts deletions: ids start again at 1 after one, so older news about an id is void.
+  // Counts deletions and tables created again: ids start again at 1 after one, so older news about
+  // an id is void.
   private _era = 0;
+  // The store's count of tables created again, as last followed here.
+  private _tableCreations = 0;
 
   constructor(
     private readonly _ble: FrameWriter,
@@ -106,9 +109,32 @@ export class MsgProvider extends ChangeNotifier {
   }
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(task).catch(() => undefined);
+    const run = this._queue
+      .then(async () => {
+        this._followTableCreations();
+        try {
+          await task();
+        } finally {
+          this._followTableCreations();
+        }
+      })
+      .catch(() => undefined);
     this._queue = run;
     return run;
+  }
+
+  /**
+   * The store created `Messages` again under the open file (it had been dropped): what memory holds
+   * is no longer the file, and ids start again at 1, so older news about an id is void. The history
+   * is read again whole.
+   */
+  private _followTableCreations(): void {
+    const creations = DBProvider.db.tableCreations;
+    if (creations === this._tableCreations) return;
+    this._tableCreations = creations;
+    this._era++;
+    this._storeFailed();
+    this._requestReload();
   }
 
   /** Reads the whole history again; a call while a full read is going on shares it. */
@@ -371,9 +397,10 @@ export class MsgProvider extends ChangeNotifier {
       if (!first) await yieldToLoop();
       await this._enqueue(async () => {
         // A deletion in between has set the list itself; what came after it is read back as usual.
+        // A table created again in between has not: the list is read again whole.
         if (era !== this._era) {
           end();
-          if (this._changed.size > 0 || this._appended) this._requestReload();
+          if (this._changed.size > 0 || this._appended || !this._inSync) this._requestReload();
           return;
         }
         let last = false;
