@@ -7,7 +7,7 @@ import {
   domain,
   quickly,
   seedPreferences,
-  shownNotifications,
+  storedPreference,
   strip,
   unitName,
 } from './support';
@@ -134,16 +134,11 @@ test('a unit that never answers gets exactly ten identification frames, the tent
   await advanceUntil(page, () => expect.poll(idFrames, quickly).toBe(1));
 
   // One frame per three-second tick; the tenth tick gives up and lets the unit go.
-  await advanceUntil(
-    page,
-    async () =>
-      expect(await shownNotifications(page)).toEqual([
-        ['¡Alerta!', 'Dispositivo desconectado por falla de identificacion.'],
-      ]),
-    60,
-  );
-  await expect.poll(linked).toBe(0);
+  await advanceUntil(page, () => expect.poll(linked, quickly).toBe(0), 60);
   expect(idFrames()).toBe(10);
+  // Let go by the supervisor, which also forgets the unit. Its alert is checked in the Node tests:
+  // here the headless browser sometimes no longer lists a notification it has just shown.
+  await expect.poll(() => storedPreference(page, 'domainConnected')).toBe('');
   await page.clock.fastForward(4 * 3000);
   expect(idFrames()).toBe(10);
   await expect(strip(page)).toHaveText('Desconectado');
