@@ -47,6 +47,7 @@ const manufacturerDataOf = (spec: EmulatedSpec): { key: number; data: string }[]
   (spec.manufacturerData ?? []).map((m) => ({ key: m.manufacturerId, data: base64(m.data) }));
 
 let nextAddress = 1;
+const browserSessions = new WeakMap<Browser, CDPSession>();
 
 /**
  * Peripherals emulated by Chromium (BluetoothEmulation on the browser's session), and the chooser
@@ -66,10 +67,15 @@ export class BluetoothEmulation {
   ) {}
 
   static async attach(browser: Browser, page: Page): Promise<BluetoothEmulation> {
-    const emulation = new BluetoothEmulation(
-      await browser.newBrowserCDPSession(),
-      await page.context().newCDPSession(page),
-    );
+    // The browser outlives a test, and the emulation belongs to the session that enabled it: a test
+    // before this one in the same worker lets go of its own first.
+    await browserSessions
+      .get(browser)
+      ?.detach()
+      .catch(() => undefined);
+    const session = await browser.newBrowserCDPSession();
+    browserSessions.set(browser, session);
+    const emulation = new BluetoothEmulation(session, await page.context().newCDPSession(page));
     await emulation._start();
     return emulation;
   }

@@ -101,8 +101,10 @@ test('the export downloads every record as CSV that parses back to the stored ro
     '-5 grados',
     '@SUM(A1)',
     'Camión ñandú €',
+    "'=1+1",
+    "'hola",
   ];
-  const records = Array.from({ length: 2500 }, (_, i) => record(hostile[i % 10] ?? `Mensaje ${i}`, i));
+  const records = Array.from({ length: 2500 }, (_, i) => record(hostile[i % 12] ?? `Mensaje ${i}`, i));
   await seedHistory(page, records);
   const stored = await page.evaluate(() => window.storeHarness.list());
   await openApp(page, returning);
@@ -124,15 +126,17 @@ test('the export downloads every record as CSV that parses back to the stored ro
 
   const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
   expect(parsed.errors).toEqual([]);
-  // The one change: a text that a spreadsheet would run carries a leading "'".
-  const unguard = (s: string): string => (/^'[=+\-@\t\r]/.test(s) ? s.slice(1) : s);
+  // The one change: a text that a spreadsheet would run, or that begins with "'", carries one more
+  // leading "'"; the README's rule for reading back removes exactly one.
+  const unguard = (s: string): string => (s.startsWith("'") ? s.slice(1) : s);
   const back = parsed.data.map((row) => ({
     ...Object.fromEntries(Object.entries(row).map(([k, v]) => [k, k === 'data' ? unguard(v) : v])),
   }));
   expect(back).toEqual(
     stored.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v)]))),
   );
-  expect(parsed.data.filter((r) => r['data']?.startsWith("'"))).toHaveLength(4 * 250);
+  // Of every twelve records, four formulas and two quoted texts: 208 full rounds and one more formula.
+  expect(parsed.data.filter((r) => r['data']?.startsWith("'"))).toHaveLength(6 * 208 + 1);
 });
 
 test('the diagnostics page lists the link lines with their times and the DNI masked, and copies them', async ({

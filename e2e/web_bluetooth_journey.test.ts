@@ -1,6 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { BluetoothEmulation, webBluetoothLaunch } from './bluetooth_emulation';
-import { advanceUntil, dialog, dni, domain, quickly, seedPreferences, strip, unitName } from './support';
+import {
+  advanceUntil,
+  dialog,
+  dni,
+  domain,
+  quickly,
+  seedPreferences,
+  storedPreference,
+  strip,
+  unitName,
+} from './support';
 
 test.use({
   launchOptions: webBluetoothLaunch,
@@ -12,6 +22,26 @@ const WRITE = '02880001-3c94-4148-2919-1ca840e8a77e';
 const NOTIFY = '02880002-3c94-4148-2919-1ca840e8a77e';
 /** A frame as the unit sees it on the air: the two envelope bytes, then the text's bytes. */
 const onAir = (text: string): number[] => [0x01, 0xbf, ...Buffer.from(text, 'utf8')];
+const unitSpec = {
+  name: unitName,
+  manufacturerData: [{ manufacturerId: 0x0a3f, data: [...Buffer.from(domain)] }],
+  services: [
+    {
+      uuid: SERVICE,
+      characteristics: [
+        { uuid: WRITE, write: true },
+        { uuid: NOTIFY, notify: true },
+      ],
+    },
+  ],
+};
+const remembered = {
+  firstUse: false,
+  codeId: dni,
+  domainConnected: domain,
+  deviceSerialNumber: unitName,
+  bleCentral: 'webBluetooth',
+};
 
 test('a remembered unit over the phone’s Bluetooth: chooser, identification, a fixed message, an alarm, and the loss', async ({
   browser,
@@ -20,30 +50,12 @@ test('a remembered unit over the phone’s Bluetooth: chooser, identification, a
 }) => {
   await context.grantPermissions(['notifications']);
   const emulation = await BluetoothEmulation.attach(browser, page);
-  await emulation.add({
-    name: unitName,
-    manufacturerData: [{ manufacturerId: 0x0a3f, data: [...Buffer.from(domain)] }],
-    services: [
-      {
-        uuid: SERVICE,
-        characteristics: [
-          { uuid: WRITE, write: true },
-          { uuid: NOTIFY, notify: true },
-        ],
-      },
-    ],
-  });
+  await emulation.add(unitSpec);
   const written = (): string[] =>
     emulation.writes(unitName, SERVICE, WRITE).map((bytes) => JSON.stringify(bytes));
 
   await page.clock.install();
-  await seedPreferences(page, {
-    firstUse: false,
-    codeId: dni,
-    domainConnected: domain,
-    deviceSerialNumber: unitName,
-    bleCentral: 'webBluetooth',
-  });
+  await seedPreferences(page, remembered);
   await page.goto('/');
   await expect(page.getByText('Unidad simulada')).toHaveCount(0);
 
@@ -95,4 +107,39 @@ test('a remembered unit over the phone’s Bluetooth: chooser, identification, a
 
   await emulation.leaveRange(unitName);
   await advanceUntil(page, () => expect(strip(page)).toHaveText('Equipo ' + domain + ' perdido', quickly));
+});
+
+test('a unit that never answers gets exactly ten identification frames, the tenth written before the link is let go', async ({
+  browser,
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const emulation = await BluetoothEmulation.attach(browser, page);
+  await emulation.add(unitSpec);
+  const idFrames = (): number =>
+    emulation
+      .writes(unitName, SERVICE, WRITE)
+      .filter((bytes) => JSON.stringify(bytes) === JSON.stringify(onAir('{SCODID0000' + dni + '}'))).length;
+  const linked = (): Promise<number> =>
+    page.evaluate(async () => (await window.volmeraWebBluetooth?.connectedDevices())?.length ?? -1);
+
+  await page.clock.install();
+  await seedPreferences(page, remembered);
+  await page.goto('/');
+  await advanceUntil(page, () =>
+    expect(dialog(page)).toContainText('¿Desea reconectarse al dominio ' + domain + '?', quickly),
+  );
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await advanceUntil(page, () => expect.poll(idFrames, quickly).toBe(1));
+
+  // One frame per three-second tick; the tenth tick gives up and lets the unit go.
+  await advanceUntil(page, () => expect.poll(linked, quickly).toBe(0), 60);
+  expect(idFrames()).toBe(10);
+  // Let go by the supervisor, which also forgets the unit. Its alert is checked in the Node tests:
+  // here the headless browser sometimes no longer lists a notification it has just shown.
+  await expect.poll(() => storedPreference(page, 'domainConnected')).toBe('');
+  await page.clock.fastForward(4 * 3000);
+  expect(idFrames()).toBe(10);
+  await expect(strip(page)).toHaveText('Desconectado');
 });

@@ -14,6 +14,7 @@ import type {
 import { NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { bindTestPlatform } from '../testing/test_platform';
+import { countHistory, lastHistoryId, readHistoryPage, searchHistory } from '../services/history_store';
 import { DBProvider } from './db_provider';
 
 const expectedCreate =
@@ -459,5 +460,74 @@ describe('a connection that fails after it was opened', () => {
     ]);
     expect(onDisk((db) => db.prepare('SELECT * FROM Notas').all())).toEqual([{ texto: 'guardada' }]);
     expect(onDisk((db) => db.pragma('user_version', { simple: true }))).toBe(7);
+  });
+});
+
+describe('a table dropped under the open connection', () => {
+  const store = () => DBProvider.db;
+  const dropTable = () => onDisk((db) => db.exec('DROP TABLE Messages'));
+
+  it.each([
+    { what: 'getMsgs', act: () => store().getMsgs(), result: [] },
+    {
+      what: 'getMsgsPage',
+      act: () => store().getMsgsPage(0, 10),
+      result: { msgs: [], rows: 0, lastId: undefined },
+    },
+    { what: 'getLiveSentMsgs', act: () => store().getLiveSentMsgs(), result: [] },
+    { what: 'getMsgById', act: () => store().getMsgById(1), result: undefined },
+    {
+      what: 'getSentMsgByTempIdNotExpirated',
+      act: () => store().getSentMsgByTempIdNotExpirated(5),
+      result: undefined,
+    },
+    {
+      what: 'getLastSentMsgNotExpirated',
+      act: () => store().getLastSentMsgNotExpirated(),
+      result: undefined,
+    },
+    { what: 'updateMsg', act: () => store().updateMsg(msg({ id: 1, data: 'nuevo' })), result: 0 },
+    { what: 'deleteAllMgs', act: () => store().deleteAllMgs(), result: 0 },
+    { what: 'newMsgReceived', act: () => store().newMsgReceived(msg({ data: 'después' })), result: 1 },
+  ])(
+    '$what: the table is created again as at opening and the statement runs on it',
+    async ({ act, result }) => {
+      const open = vi.spyOn(factory, 'open');
+      for (const data of ['uno', 'dos']) await store().newMsgReceived(msg({ data }));
+      dropTable();
+
+      expect(await act()).toEqual(result);
+      expect(onDisk((db) => db.prepare('SELECT name, sql FROM sqlite_master').all())).toEqual([
+        { name: 'Messages', sql: expectedCreate },
+      ]);
+      expect(store().tableCreations).toBe(1);
+      // The same connection carries on; nothing was opened again.
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(await store().newMsgReceived(msg({ data: 'otro' }))).toBe(result === 1 ? 2 : 1);
+    },
+  );
+
+  it('statements issued together that all find it gone share one creation and all succeed', async () => {
+    await store().newMsgReceived(msg({ data: 'uno' }));
+    dropTable();
+    const ids = await Promise.all(['a', 'b', 'c'].map((data) => store().newMsgReceived(msg({ data }))));
+    expect(ids).toEqual([1, 2, 3]);
+    expect((await store().getMsgs()).map((m) => m.data)).toEqual(['a', 'b', 'c']);
+    expect(store().tableCreations).toBe(1);
+  });
+
+  it('the statements of the search and the export find the new table empty', async () => {
+    await store().newMsgReceived(msg({ data: 'uno' }));
+    dropTable();
+    expect(await searchHistory('uno')).toEqual({ msgs: [], more: false });
+    expect(await readHistoryPage(0, 10)).toEqual([]);
+    expect([await countHistory(), await lastHistoryId()]).toEqual([0, 0]);
+  });
+
+  it('any other missing table is still a failure', async () => {
+    const db = await store().database;
+    await expect(db.query('SELECT * FROM Notas')).rejects.toThrow(/no such table: Notas/);
+    await expect(db.query('SELECT * FROM MessagesOld')).rejects.toThrow(/no such table: MessagesOld/);
+    expect(store().tableCreations).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { MsgModel } from '../models/msg_model';
 import { platform } from '../platform/platform';
-import type { SqlValue, SqliteConnection } from '../platform/sqlite/connection';
+import type { RunResult, SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite/connection';
 import { maskLogText } from '../services/log_mask';
 import { reportFailure } from '../services/failure_report';
 
@@ -40,6 +40,63 @@ export interface MsgPage {
 
 const tableExists =
   "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'Messages' COLLATE NOCASE";
+const missingTable = /no such table: (?:main\.)?Messages\b/i;
+
+/** Creates `Messages` where the file lacks it, as every open does. */
+async function ensureTable(db: SqliteConnection): Promise<void> {
+  if ((await db.query(tableExists)).length === 0) await db.run(createTable);
+}
+
+/**
+ * The store's connection as every statement of the history uses it: when `Messages` has gone from
+ * under the open file (dropped by another connection), the table is created again as at opening and
+ * the statement runs once more, so reads find it empty and writes succeed.
+ */
+class HistoryConnection implements SqliteConnection {
+  private _creating: Promise<void> | undefined;
+
+  constructor(
+    private readonly _inner: SqliteConnection,
+    private readonly _createdAgain: () => void,
+  ) {}
+
+  get path(): string {
+    return this._inner.path;
+  }
+
+  get isOpen(): boolean {
+    return this._inner.isOpen;
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this._onceMore(() => this._inner.query(sql, params));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this._onceMore(() => this._inner.run(sql, params));
+  }
+
+  close(): Promise<void> {
+    return this._inner.close();
+  }
+
+  private async _onceMore<T>(statement: () => Promise<T>): Promise<T> {
+    try {
+      return await statement();
+    } catch (e) {
+      if (!(e instanceof Error) || !missingTable.test(e.message)) throw e;
+      // Statements that were issued together and all found the table gone share one creation.
+      await (this._creating ??= this._createAgain().finally(() => (this._creating = undefined)));
+      return statement();
+    }
+  }
+
+  private async _createAgain(): Promise<void> {
+    await ensureTable(this._inner);
+    console.log('Messages table created again');
+    this._createdAgain();
+  }
+}
 
 /** The message history in one SQLite file; one instance per process. */
 export class DBProvider {
@@ -62,8 +119,17 @@ export class DBProvider {
   private _opening: Promise<SqliteConnection> | undefined;
   // Rows already reported as unreadable in this run, so each gets one console line.
   private readonly _reported = new Set<string>();
+  private _tableCreations = 0;
 
   private constructor() {}
+
+  /**
+   * How often this run has had to create `Messages` again under an open connection: whoever keeps
+   * rows in memory reads them again when it changes.
+   */
+  get tableCreations(): number {
+    return this._tableCreations;
+  }
 
   get database(): Promise<SqliteConnection> {
     return this.initDB();
@@ -103,13 +169,19 @@ export class DBProvider {
     });
     try {
       // A file can record the version and still lack the table; the history needs it back.
-      if ((await db.query(tableExists)).length === 0) await db.run(createTable);
+      await ensureTable(db);
     } catch (e) {
       // The failure that stopped the open is the one rethrown; a failed close still leaves its line.
       await db.close().catch((closing: unknown) => reportFailure('DBProvider.initDB (closing)', closing));
       throw e;
     }
-    return db;
+    return new HistoryConnection(db, () => this._tableCreatedAgain());
+  }
+
+  private _tableCreatedAgain(): void {
+    this._tableCreations++;
+    // Ids start again at 1 in the new table.
+    this._reported.clear();
   }
 
   /**

@@ -8,6 +8,7 @@ import { ProtocolHarness } from '../testing/protocol_harness';
 import { blankMsgRow } from '../testing/msg_fixtures';
 import { RecordingNoticeHost } from '../testing/recording_notice_host';
 import { noticeKey } from '../services/notice_key';
+import { countHistory } from '../services/history_store';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const byteLine = (text: string): string => `[${[0x01, 0xbf, ...ascii(text)].join(', ')}]`;
@@ -315,6 +316,10 @@ describe('history', () => {
   });
 });
 
+// Every statement on Messages fails: it became a view of a table that is gone.
+const unreadableTable =
+  'DROP TABLE Messages; CREATE TABLE Gone(id); CREATE VIEW Messages AS SELECT * FROM Gone; DROP TABLE Gone;';
+
 describe('a failing store ends the operation quietly, and a send still goes out', () => {
   const refuse = (what: 'INSERT' | 'UPDATE'): string =>
     `CREATE TRIGGER refuse_${what} BEFORE ${what} ON Messages BEGIN SELECT RAISE(ABORT, 'store refuses'); END;`;
@@ -332,7 +337,7 @@ describe('a failing store ends the operation quietly, and a send still goes out'
   // Seeded: an older record holding id 1, and the newest with 1023, so the send must expire the first.
   // The list always shows what the store holds: an expiry that was stored is shown.
   it.each([
-    ['the table is gone', 'DROP TABLE Messages;', 'no such table', undefined, 0],
+    ['the table cannot be read', unreadableTable, 'no such table', undefined, 0],
     [
       'expiring the older holder of the id',
       refuse('UPDATE'),
@@ -409,7 +414,7 @@ describe('a failing store ends the operation quietly, and a send still goes out'
   it('an acknowledgement stops when the lookup fails', async () => {
     await h.msgProvider.sendFixMsg('SI');
     await h.advance(100);
-    h.sql('DROP TABLE Messages;');
+    h.sql(unreadableTable);
     const before = h.msgsSignals;
     h.unit.deliverFrame('{RMSG0100012}');
     await h.advance(10);
@@ -422,7 +427,7 @@ describe('a failing store ends the operation quietly, and a send still goes out'
     await h.msgProvider.loadMsgs();
     const msgs = h.msgProvider.msgs;
     const before = h.msgsSignals;
-    h.sql('DROP TABLE Messages;');
+    h.sql(unreadableTable);
     await h.msgProvider.loadMsgs();
     await h.msgProvider.deleteAllMsgs();
     expect(h.msgProvider.msgs).toBe(msgs);
@@ -432,6 +437,39 @@ describe('a failing store ends the operation quietly, and a send still goes out'
       'Fallo en MsgProvider.deleteAllMsgs',
     ]);
   });
+});
+
+describe('a table dropped under the open store', () => {
+  it.each([
+    {
+      first: 'an incoming message',
+      act: () => void h.unit.deliverFreeMessage('PRIMERO'),
+      stored: ['PRIMERO', 'BASE', 'HOLA'],
+    },
+    { first: 'a read of the export', act: () => void countHistory(), stored: ['BASE', 'HOLA'] },
+  ])(
+    'is created again on $first: the old records leave the screen, what comes after is stored, sent and shown',
+    async ({ act, stored }) => {
+      for (let tempId = 1; tempId <= 3; tempId++) await h.seed({ tempId });
+      await h.msgProvider.loadMsgs();
+      expect(h.msgProvider.msgs).toHaveLength(3);
+      h.sql('DROP TABLE Messages;');
+
+      act();
+      await h.advance(100);
+      h.unit.deliverFreeMessage('BASE');
+      await h.advance(100);
+      await h.msgProvider.sendFreeMsg('HOLA');
+      await h.advance(100);
+      await h.msgProvider.whenIdle();
+
+      // Ids and temporary ids start again at 1 in the new table.
+      expect(h.unitFrames).toEqual(['{SMSG000001HOLA0}']);
+      expect(h.rows().map((r) => r.data)).toEqual(stored);
+      expect(h.rows()[0]?.id).toBe(1);
+      expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+    },
+  );
 });
 
 /** From the next open on, the store's connections pass through `wrap`. */

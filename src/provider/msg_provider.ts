@@ -147,7 +147,8 @@ export class MsgProvider extends ChangeNotifier {
   // The full read going on, if any; `_fullRead` is the latest one, kept after it ends.
   private _reading = false;
   private _fullRead: Promise<void> = Promise.resolve();
-  // Counts deletions: ids start again at 1 after one, so older news about an id is void.
+  // Counts deletions and tables created again: ids start again at 1 after one, so older news about
+  // an id is void.
   private _era = 0;
   // The temporary id given last in this run, stored or not: the unit has seen it, so the next send
   // follows it even when its record never reached the file. None again after a deletion.
@@ -155,6 +156,8 @@ export class MsgProvider extends ChangeNotifier {
   // The retry of a reload that failed, and how many have failed in a row.
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _retries = 0;
+  // The store's count of tables created again, as last followed here.
+  private _tableCreations = 0;
 
   constructor(
     private readonly _ble: FrameWriter,
@@ -185,9 +188,33 @@ export class MsgProvider extends ChangeNotifier {
   }
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(task).catch((e: unknown) => storeFailure('MsgProvider', e));
+    const run = this._queue
+      .then(async () => {
+        this._followTableCreations();
+        try {
+          await task();
+        } finally {
+          this._followTableCreations();
+        }
+      })
+      .catch((e: unknown) => storeFailure('MsgProvider', e));
     this._queue = run;
     return run;
+  }
+
+  /**
+   * The store created `Messages` again under the open file (it had been dropped): what memory holds
+   * is no longer the file, and ids start again at 1, so older news about an id is void. The history
+   * is read again whole.
+   */
+  private _followTableCreations(): void {
+    const creations = DBProvider.db.tableCreations;
+    if (creations === this._tableCreations) return;
+    this._tableCreations = creations;
+    this._era++;
+    this._live = undefined;
+    this._inSync = false;
+    this._requestReload();
   }
 
   /** Reads the whole history again; a call while a full read is going on shares it. */
@@ -555,9 +582,10 @@ export class MsgProvider extends ChangeNotifier {
       if (!first) await yieldToLoop();
       await this._enqueue(async () => {
         // A deletion in between has set the list itself; what came after it is read back as usual.
+        // A table created again in between has not: the list is read again whole.
         if (era !== this._era) {
           end();
-          if (this._changed.size > 0 || this._appended) this._requestReload();
+          if (this._changed.size > 0 || this._appended || !this._inSync) this._requestReload();
           return;
         }
         let last = false;

@@ -291,11 +291,14 @@ describe('the lines of absorbed failures', () => {
   });
 
   it('the reading aloud starts from the history shown when the store cannot say its last id, and says so', async () => {
-    h.sql('DROP TABLE Messages;');
+    // Messages becomes a view of a table that is gone, so no statement on it can succeed.
+    h.sql(
+      'DROP TABLE Messages; CREATE TABLE Gone(id); CREATE VIEW Messages AS SELECT * FROM Gone; DROP TABLE Gone;',
+    );
     const stop = startReadingAloud(h.msgProvider, { available: () => true, say: () => undefined });
     await h.advance(10);
     expect(errorLines()).toEqual([
-      'Fallo en startReadingAloud (reading the last id): SqliteError: no such table: Messages',
+      'Fallo en startReadingAloud (reading the last id): SqliteError: no such table: main.Gone',
     ]);
     stop();
   });

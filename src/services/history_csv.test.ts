@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { msgColumns } from '../models/msg_model';
@@ -12,6 +13,16 @@ const row = (data: string, id = 7): Record<string, unknown> => ({
   date: '2026-12-20 08:33:49.123456',
 });
 const line = (field: string): string => `7,0,,0,${field},2026-12-20 08:33:49.123456,,0,0,0,0\r\n`;
+/** The README's rule for reading the file back: a text that begins with "'" loses exactly that one. */
+const readBack = (cell: string): string => (cell.startsWith("'") ? cell.slice(1) : cell);
+const guarded = (data: string): boolean => /^[=+\-@\t\r']/.test(data);
+/** The text column of the one record in `text`, as a CSV reader gets it. */
+const dataCell = (text: string): string | undefined => {
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
+  expect(parsed.errors).toEqual([]);
+  expect(parsed.data).toHaveLength(1);
+  return parsed.data[0]![4];
+};
 
 describe('CSV of hostile texts', () => {
   it.each([
@@ -26,6 +37,11 @@ describe('CSV of hostile texts', () => {
     ['leading @', '@SUM(A1)', `"'@SUM(A1)"`],
     ['leading tab', '\t=1', `"'\t=1"`],
     ['leading CR', '\r=1', `"'\r=1"`],
+    ['leading quote before a sign', "'=1+1", `"''=1+1"`],
+    ['leading quote', "'hola", `"''hola"`],
+    ['a lone quote', "'", `"''"`],
+    ['two quotes', "''", `"'''"`],
+    ['quote not first', "it's", "it's"],
     ['formula with a line break', '=HYPERLINK("x")\nhola', `"'=HYPERLINK(""x"")\nhola"`],
     ['sign not first', 'A=1', 'A=1'],
     ['non-ASCII', 'Camión ñandú €', 'Camión ñandú €'],
@@ -34,10 +50,25 @@ describe('CSV of hostile texts', () => {
   ])('%s', (_name, data, field) => {
     const text = csvLines([row(data)]);
     expect(text).toBe(line(field));
-    // What a reader gets back: the text itself, behind the one guard sign where there is one.
-    const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true }).data;
-    expect(parsed).toHaveLength(1);
-    expect(parsed[0]![4]).toBe(/^[=+\-@\t\r]/.test(data) ? "'" + data : data);
+    // What a reader gets: the text itself, behind the one guard sign where there is one.
+    const cell = dataCell(text);
+    expect(cell).toBe(guarded(data) ? "'" + data : data);
+    expect(readBack(cell!)).toBe(data);
+  });
+
+  it('reads back as the stored text for every text, by the rule of one leading quote', () => {
+    // Texts that often begin with a guarded character, a quote, or several of them.
+    const start = fc.constantFrom('', '=', '+', '-', '@', '\t', '\r', "'", "''", "'=", '"', '\n', ',', ' ');
+    const text = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 30 }),
+      fc.tuple(start, start, fc.string({ maxLength: 20 })).map((parts) => parts.join('')),
+    );
+    fc.assert(
+      fc.property(text, (data) => {
+        expect(readBack(dataCell(csvLines([row(data)]))!)).toBe(data);
+      }),
+      { numRuns: 2000, seed: 20261220 },
+    );
   });
 
   it('names every column of the table in order in its header', () => {
@@ -84,8 +115,9 @@ describe('export of the stored history', () => {
     expect(parsed.data).toHaveLength(expected.length);
     parsed.data.forEach((got, i) => {
       const want = expected[i]!;
-      const data = /^[=+\-@\t\r]/.test(want.data) ? "'" + want.data : want.data;
+      const data = guarded(want.data) ? "'" + want.data : want.data;
       expect(got).toEqual({ ...Object.fromEntries(msgColumns.map((c) => [c, String(want[c])])), data });
+      expect(readBack(got['data']!)).toBe(want.data);
     });
   });
 

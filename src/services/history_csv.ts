@@ -3,11 +3,13 @@ import { msgColumns } from '../models/msg_model';
 import { readHistoryPage } from './history_store';
 
 /**
- * A spreadsheet runs a cell that starts with one of these as a formula. Papaparse's own
- * `escapeFormulae: true` tests /^[=+\-@\t\r].*$/, which misses a text with a line break after the
- * sign, so the test here looks at the first character only.
+ * A spreadsheet runs a cell that starts with `=`, `+`, `-`, `@`, a tab or a carriage return as a
+ * formula; such a text gets a leading "'". A text that already starts with "'" gets one more, so
+ * that a reader gets every text back by removing exactly one leading "'" wherever there is one.
+ * Papaparse's own `escapeFormulae: true` tests /^[=+\-@\t\r].*$/, which misses a text with a line
+ * break after the sign, so the test here looks at the first character only.
  */
-const formulaStart = /^[=+\-@\t\r]/;
+const guardedStart = /^[=+\-@\t\r']/;
 
 const lineBreak = '\r\n';
 /** Lets a spreadsheet read the file as UTF-8 (accents, ñ). */
@@ -18,11 +20,14 @@ export type CsvRow = Readonly<Record<string, unknown>>;
 /** The header row: the column names, which need no quoting. */
 export const csvHeader = msgColumns.join(',') + lineBreak;
 
-/** Rows as CSV lines in column order, each ending with a line break; texts that could run as formulas get a leading "'". */
+/**
+ * Rows as CSV lines in column order, each ending with a line break; texts that could run as formulas,
+ * and texts that begin with "'", get a leading "'".
+ */
 export function csvLines(rows: readonly CsvRow[]): string {
   if (rows.length === 0) return '';
   const data = rows.map((row) => msgColumns.map((c) => row[c] ?? null));
-  return Papa.unparse(data, { newline: lineBreak, escapeFormulae: formulaStart }) + lineBreak;
+  return Papa.unparse(data, { newline: lineBreak, escapeFormulae: guardedStart }) + lineBreak;
 }
 
 export const exportPageSize = 2000;

@@ -272,6 +272,22 @@ export function defineBleCentralContract(
         expect(await central.connectedDevices()).toEqual([]);
       });
 
+      test('a disconnect gives up a connect in progress at once, long before its time-out', async () => {
+        const unit = await fx.addPeripheral(spec('UNIT-A'));
+        const device = await scanFor('UNIT-A');
+        await unit.refuseConnections(true);
+        let outcome: unknown = 'pending';
+        central.connect(device, { autoConnect: true, timeoutMs: 10 * CONNECT_MS }).then(
+          () => (outcome = 'connected'),
+          (e: unknown) => (outcome = e),
+        );
+        await fx.advance(500);
+        expect(outcome).toBe('pending');
+        await settle(central.disconnect(device), 2000);
+        expect(outcome).toBeInstanceOf(BleNotConnectedError);
+        expect(await central.connectedDevices()).toEqual([]);
+      });
+
       test('with automatic reconnection, a device that left range is linked again when it comes back', async () => {
         const unit = await fx.addPeripheral(spec('UNIT-A'));
         const { device, write } = await connected('UNIT-A');
@@ -347,6 +363,23 @@ export function defineBleCentralContract(
         const values = [Uint8Array.of(0x01, 0xbf, 0x7b), Uint8Array.of(), Uint8Array.of(0xff, 0x00, 0x80)];
         await settle(Promise.all(values.map((v) => central.writeWithResponse(write, v))), 1000);
         expect((await unit.writes(SERVICE, WRITE)).map((v) => [...v])).toEqual(values.map((v) => [...v]));
+      });
+
+      test('a disconnect lets the writes issued before it finish first, then lets go', async () => {
+        const unit = await fx.addPeripheral(spec('UNIT-A'));
+        const { device, write } = await connected('UNIT-A');
+        // Nothing awaited in between: the disconnect comes while both writes are still queued.
+        const issued = [
+          central.writeWithResponse(write, Uint8Array.of(1)),
+          central.writeWithResponse(write, Uint8Array.of(2)),
+          central.disconnect(device),
+        ];
+        await settle(Promise.all(issued), 1000);
+        expect((await unit.writes(SERVICE, WRITE)).map((v) => [...v])).toEqual([[1], [2]]);
+        expect(await central.connectedDevices()).toEqual([]);
+        await expect(settle(central.writeWithResponse(write, Uint8Array.of(3)), 500)).rejects.toBeInstanceOf(
+          BleNotConnectedError,
+        );
       });
 
       test('a write after disconnecting rejects with BleNotConnectedError', async () => {

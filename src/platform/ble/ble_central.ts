@@ -105,6 +105,10 @@ export interface BleCentral {
   connectedDevices(): Promise<BleDevice[]>;
   /** Resolves when connected; rejects with BleTimeoutError after `timeoutMs`. */
   connect(device: BleDevice, options: ConnectOptions): Promise<void>;
+  /**
+   * Gives up a connect in progress at once; otherwise waits for the operations issued before it (a
+   * last write reaches the device), then lets the link go.
+   */
   disconnect(device: BleDevice): Promise<void>;
   discoverServices(device: BleDevice): Promise<BleService[]>;
   setNotifyValue(characteristic: BleCharacteristic, enable: boolean): Promise<void>;

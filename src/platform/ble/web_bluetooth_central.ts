@@ -70,6 +70,8 @@ interface Known {
   /** The driver wants this link up: set by connect, cleared by disconnect or a failed connect. */
   wanted: boolean;
   autoConnect: boolean;
+  /** A connect of this device is running (granting or calling). */
+  linking: boolean;
   reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** The browser's characteristic objects of the current link; a new link needs new ones. */
   natives: Map<string, BluetoothRemoteGATTCharacteristic>;
@@ -214,21 +216,32 @@ export class WebBluetoothCentral implements BleCentral {
       known.wanted = true;
       known.autoConnect = options.autoConnect;
       if (known.device.gatt?.connected) return;
-      await this._grant(known);
-      await this._linkUp(known, options.timeoutMs);
+      known.linking = true;
+      try {
+        await this._grant(known);
+        await this._linkUp(known, options.timeoutMs);
+      } finally {
+        known.linking = false;
+      }
     });
   }
 
   disconnect(device: BleDevice): Promise<void> {
     const known = this._known.get(device.remoteId);
     if (known) {
-      // At once, not behind the queue: this also gives up a connect in progress.
+      // At once: no reconnection from now on, and a connect in progress is given up rather than
+      // waited for behind the queue.
       known.wanted = false;
       clearTimeout(known.reconnectTimer);
-      known.device.gatt?.disconnect();
+      if (known.linking) known.device.gatt?.disconnect();
     }
+    // The link itself goes behind the queue, so that what was issued before (a last frame) is written.
     return this._queue.enqueue(device.remoteId, () => {
       if (known) {
+        // A connect issued before this one may have run in between and wanted the link again.
+        known.wanted = false;
+        clearTimeout(known.reconnectTimer);
+        known.device.gatt?.disconnect();
         known.notifying.clear();
         known.natives.clear();
       }
@@ -555,6 +568,7 @@ export class WebBluetoothCentral implements BleCentral {
         device,
         wanted: false,
         autoConnect: false,
+        linking: false,
         reconnectTimer: undefined,
         natives: new Map(),
         notifying: new Set(),
