@@ -68,7 +68,7 @@ it.each(['30111222', '3011122233', '301112223344', 'X1234567L', '00123456'])(
   },
 );
 
-it('answers before the preferences are loaded, showing nothing it cannot mask', async () => {
+it('answers before the preferences are loaded, with every run of digits masked', async () => {
   Preferences.resetForTesting();
   const unit = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'u1' });
   const channel = new MemoryChannel();
@@ -82,7 +82,8 @@ it('answers before the preferences are loaded, showing nothing it cannot mask', 
 
   expect(heard).toMatchObject([
     { type: 'state', units: [{ id: 'u1', dni: '' }] },
-    { type: 'traffic', entry: { frame: '*'.repeat(21), delivered: false } },
+    // No DNI can be read yet: every run that could be one is hidden, the frame's head still shows.
+    { type: 'traffic', entry: { frame: '{SMSG' + '*'.repeat(15) + '}', delivered: false } },
     { type: 'state', units: [{ id: 'u1', dni: '' }] },
     { type: 'state', units: [{ id: 'u1', dni: '' }] },
   ]);
