@@ -137,6 +137,8 @@ export class WebBluetoothCentral implements BleCentral {
   private _scan: RunningScan | undefined;
   private _chooser: Promise<BluetoothDevice | undefined> | undefined;
   private _available: boolean | undefined;
+  // Assumed on until the browser says otherwise: a browser that cannot tell must not read as off.
+  private readonly _adapterState: ObservableValue<boolean>;
   private readonly _known = new Map<string, Known>();
   private readonly _queue = new DeviceQueue();
   private readonly _streams = new ValueStreams();
@@ -145,11 +147,17 @@ export class WebBluetoothCentral implements BleCentral {
   constructor(private readonly _options: WebBluetoothCentralOptions) {
     this._bluetooth = _options.bluetooth;
     this.capabilities = webBluetoothCapabilities(this._bluetooth);
+    this._adapterState = new ObservableValue(this._bluetooth !== undefined);
     if (this._bluetooth && this.capabilities.availability) {
       this._bluetooth.addEventListener('availabilitychanged', (e) => {
-        this._available = (e as Event & { value?: boolean }).value ?? this._available;
+        this._setAvailable((e as Event & { value?: boolean }).value ?? this._available);
       });
+      void this.adapterIsOn().catch(() => undefined);
     }
+  }
+
+  get adapterState(): Observable<boolean> {
+    return this._adapterState;
   }
 
   get isScanning(): Observable<boolean> {
@@ -164,8 +172,15 @@ export class WebBluetoothCentral implements BleCentral {
     if (!this._bluetooth) return false;
     if (this._available !== undefined) return this._available;
     if (!this.capabilities.availability) return true;
-    this._available = await this._bluetooth.getAvailability();
-    return this._available;
+    const available = await this._bluetooth.getAvailability();
+    // An event that came while the question was out is newer than this answer.
+    if (this._available === undefined) this._setAvailable(available);
+    return this._available ?? available;
+  }
+
+  private _setAvailable(available: boolean | undefined): void {
+    this._available = available;
+    if (available !== undefined && available !== this._adapterState.value) this._adapterState.set(available);
   }
 
   startScan(options: ScanOptions): EventStream<ScanResult> {
