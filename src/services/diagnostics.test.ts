@@ -33,3 +33,32 @@ it('keeps the newest lines of console.log and console.error, newest last, while 
   // The page's column: local time, every field padded.
   expect(lineTime(new Date(2026, 0, 2, 8, 5, 9, 7).getTime())).toBe('08:05:09.007');
 });
+
+it('puts the lines of earlier runs first, marked, keeps this run first when there is no room, and copies with the headings', () => {
+  let clock = Date.UTC(2026, 11, 20, 8, 0, 0, 0);
+  const log = new DiagnosticsLog(4, () => clock++);
+  log.add(['ahora 1']);
+  log.add(['ahora 2']);
+  log.restore([
+    { at: 1, text: 'antes 1' },
+    { at: 2, text: 'antes 2' },
+    { at: 3, text: 'antes 3' },
+  ]);
+  expect(log.lines.map((l) => [l.text, l.earlier ?? false])).toEqual([
+    ['antes 2', true],
+    ['antes 3', true],
+    ['ahora 1', false],
+    ['ahora 2', false],
+  ]);
+  expect(new Set(log.lines.map((l) => l.seq)).size).toBe(4);
+  // The newest line pushes the oldest earlier one out.
+  log.add(['ahora 3']);
+  expect(log.lines.map((l) => l.text)).toEqual(['antes 3', 'ahora 1', 'ahora 2', 'ahora 3']);
+  expect(
+    diagnosticsText(log.lines)
+      .split('\n')
+      .map((l) => l.replace(/^\d{4}-\d\d-\d\d \S+ /, '')),
+  ).toEqual(['--- Sesiones anteriores ---', 'antes 3', '--- Esta sesión ---', 'ahora 1', 'ahora 2', 'ahora 3']);
+  // Without earlier lines there are no headings.
+  expect(diagnosticsText(log.lines.slice(1)).split('\n')).toHaveLength(3);
+});
