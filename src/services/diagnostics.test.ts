@@ -58,7 +58,14 @@ it('puts the lines of earlier runs first, marked, keeps this run first when ther
     diagnosticsText(log.lines)
       .split('\n')
       .map((l) => l.replace(/^\d{4}-\d\d-\d\d \S+ /, '')),
-  ).toEqual(['--- Sesiones anteriores ---', 'antes 3', '--- Esta sesión ---', 'ahora 1', 'ahora 2', 'ahora 3']);
+  ).toEqual([
+    '--- Sesiones anteriores ---',
+    'antes 3',
+    '--- Esta sesión ---',
+    'ahora 1',
+    'ahora 2',
+    'ahora 3',
+  ]);
   // Without earlier lines there are no headings.
   expect(diagnosticsText(log.lines.slice(1)).split('\n')).toHaveLength(3);
 });

@@ -66,7 +66,12 @@ export class DiagnosticsLog extends ChangeNotifier {
   restore(earlier: ReadonlyArray<{ at: number; text: string }>): void {
     const room = Math.max(0, this.capacity - this._lines.length);
     const kept = earlier.slice(Math.max(0, earlier.length - room));
-    const restored = kept.map((l, i) => ({ seq: i - kept.length + 1, at: l.at, text: l.text, earlier: true }));
+    const restored = kept.map((l, i) => ({
+      seq: i - kept.length + 1,
+      at: l.at,
+      text: l.text,
+      earlier: true,
+    }));
     this._lines = [...restored, ...this._lines];
     this.notifyListeners();
   }
