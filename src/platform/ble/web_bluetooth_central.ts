@@ -137,8 +137,9 @@ export class WebBluetoothCentral implements BleCentral {
   private _scan: RunningScan | undefined;
   private _chooser: Promise<BluetoothDevice | undefined> | undefined;
   private _available: boolean | undefined;
-  // Assumed on until the browser says otherwise: a browser that cannot tell must not read as off.
-  private readonly _adapterState: ObservableValue<boolean>;
+  // On until the browser says otherwise: a browser that cannot tell, or has no Web Bluetooth at all
+  // (the banner says so), must not tell the driver to switch the phone's Bluetooth on.
+  private readonly _adapterState = new ObservableValue(true);
   private readonly _known = new Map<string, Known>();
   private readonly _queue = new DeviceQueue();
   private readonly _streams = new ValueStreams();
@@ -147,7 +148,6 @@ export class WebBluetoothCentral implements BleCentral {
   constructor(private readonly _options: WebBluetoothCentralOptions) {
     this._bluetooth = _options.bluetooth;
     this.capabilities = webBluetoothCapabilities(this._bluetooth);
-    this._adapterState = new ObservableValue(this._bluetooth !== undefined);
     if (this._bluetooth && this.capabilities.availability) {
       this._bluetooth.addEventListener('availabilitychanged', (e) => {
         this._setAvailable((e as Event & { value?: boolean }).value ?? this._available);
