@@ -8,7 +8,6 @@ import {
   holdClock,
   quickly,
   rememberedUnit,
-  shownNotifications,
   startKnownDriver,
   startRemembered,
   strip,
@@ -18,9 +17,24 @@ import {
 // A phone: touch screen, upright.
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-test.beforeEach(async ({ context }) => {
+test.beforeEach(async ({ context, page }) => {
   await context.grantPermissions(['notifications']);
+  // Every notification the page has the browser show, in order. The browser's own list of shown
+  // notifications is not kept reliably on a loaded machine (a shown one may be missing from it).
+  await page.addInitScript(() => {
+    const shown: Array<[string, string]> = [];
+    Object.defineProperty(window, 'shownNotificationLog', { value: shown });
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      return show.call(this, title, options).then(() => void shown.push([title, options?.body ?? '']));
+    };
+  });
 });
+
+const notified = (page: Page): Promise<Array<[string, string]>> =>
+  page.evaluate(
+    () => (window as unknown as { shownNotificationLog: Array<[string, string]> }).shownNotificationLog,
+  );
 
 const notice = (page: Page): Locator => page.getByRole('alert');
 const diagnosticLines = (page: Page): Locator => dialog(page).getByTestId('diagnostic-line');
@@ -30,7 +44,7 @@ async function tapToReconnect(page: Page): Promise<void> {
   await startRemembered(page);
   await dialog(page).getByRole('button', { name: 'Ok' }).tap();
   await advanceUntil(page, () => expect(strip(page)).toHaveText('Conectado a ' + domain, quickly));
-  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
+  await expect.poll(() => notified(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
 }
 
 async function openDiagnostics(page: Page): Promise<void> {
@@ -77,9 +91,13 @@ test("the phone's Bluetooth off and on: said on the status line, and the unit co
 
   await page.evaluate(() => window.volmeraRadio?.switchAdapterOff());
   await expect(strip(page)).toHaveText('Bluetooth del teléfono apagado');
-  await advanceUntil(page, () =>
-    expect.poll(() => shownNotifications(page), quickly).toEqual([['Alerta', 'Dispositivo desconectado']]),
-  );
+  // Noticed at once: the link is certainly gone.
+  await expect
+    .poll(() => notified(page))
+    .toEqual([
+      ['Alerta', 'Dispositivo conectado'],
+      ['Alerta', 'Dispositivo desconectado'],
+    ]);
   // However long it stays off, the line says why and nothing links.
   await page.clock.fastForward(30_000);
   await expect(strip(page)).toHaveText('Bluetooth del teléfono apagado');
@@ -94,7 +112,9 @@ test("the phone's Bluetooth off and on: said on the status line, and the unit co
   const toIdentified =
     toConnected +
     (await timeUntil(page, () =>
-      expect.poll(() => shownNotifications(page), quickly).toEqual([['Alerta', 'Dispositivo reconectado']]),
+      expect
+        .poll(async () => (await notified(page)).at(-1), quickly)
+        .toEqual(['Alerta', 'Dispositivo reconectado']),
     ));
   test.info().annotations.push({
     type: 'timing',
@@ -163,7 +183,7 @@ test('a refused connection and a unit that never answers are explained on screen
     expect(notice(page)).toHaveText(`La unidad ${domain} no respondió a la identificación.`, quickly),
   );
   await expect
-    .poll(() => shownNotifications(page))
+    .poll(() => notified(page))
     .toEqual([['¡Alerta!', 'Dispositivo desconectado por falla de identificacion.']]);
   await expect(dialog(page)).toHaveCount(0);
   await expect(strip(page)).toHaveText('Desconectado');
@@ -196,7 +216,9 @@ test('back from the background the lost link is taken back at once, and the stor
   await expect(strip(page)).toHaveText('Conectado a ' + domain);
   await page.clock.resume();
   await advanceUntil(page, () =>
-    expect.poll(() => shownNotifications(page), quickly).toEqual([['Alerta', 'Dispositivo reconectado']]),
+    expect
+      .poll(async () => (await notified(page)).at(-1), quickly)
+      .toEqual(['Alerta', 'Dispositivo reconectado']),
   );
 
   const story = [

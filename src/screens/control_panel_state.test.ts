@@ -584,7 +584,8 @@ describe("the phone's Bluetooth off and on", () => {
 
       radio.switchAdapterOff();
       expect(statusText(run.ble)).toBe('Bluetooth del teléfono apagado');
-      await ticks(1);
+      // Noticed at once, not at the next tick.
+      await vi.advanceTimersByTimeAsync(0);
       expect(run.ble.isLost).toBe(true);
       expect(run.p.notifications.texts).toEqual([lost]);
       await vi.advanceTimersByTimeAsync(30_000);
@@ -616,6 +617,20 @@ describe("the phone's Bluetooth off and on", () => {
       ]);
     },
   );
+
+  it('off and on between two ticks still counts as a loss, and the unit is identified again', async () => {
+    const { run, u } = await connectedRun(KVX);
+    const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+    const framesBefore = idFrames(u).length;
+    radio.switchAdapterOff();
+    radio.switchAdapterOn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.ble.isLost).toBe(true);
+    await ticks(2);
+    expect(run.ble.isIdentified && run.ble.deviceConnected && !run.ble.isLost).toBe(true);
+    expect(idFrames(u)).toHaveLength(framesBefore + 1);
+    expect(run.p.notifications.texts).toEqual([lost, reconnected]);
+  });
 
   it('a unit disconnected on purpose while the Bluetooth was off stays away once it is on', async () => {
     const { run, u } = await connectedRun(KVX);

@@ -89,6 +89,7 @@ export class ControlPanelState {
   private _ui: UiProvider | undefined;
   private _dispatcher: ((value: Uint8Array) => void) | undefined;
   private _stopObservingLifecycle: (() => void) | undefined;
+  private _stopObservingAdapter: (() => void) | undefined;
   private _promptTimer: ReturnType<typeof setTimeout> | undefined;
   private _tickTimer: ReturnType<typeof setInterval> | undefined;
   private _running = false;
@@ -117,6 +118,11 @@ export class ControlPanelState {
       uiProvider: ui,
       isInForeground: () => this.isInForeground,
     });
+    // The phone's Bluetooth off drops the link for certain: no need to wait for the tick to see it, and
+    // an off-and-on between two ticks must still count as a loss (the unit wants identifying again).
+    this._stopObservingAdapter = ble.bleCentral.adapterState.subscribe((on) => {
+      if (!on && ble.deviceConnected && !ble.isLost) this._tick();
+    });
     void this.disconnectFromDevices(ble).catch(ignore);
     void msg.loadMsgs();
     this._promptTimer = setTimeout(() => {
@@ -135,6 +141,8 @@ export class ControlPanelState {
     if (running.current === this) running.current = undefined;
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
+    this._stopObservingAdapter?.();
+    this._stopObservingAdapter = undefined;
     if (this._promptTimer !== undefined) clearTimeout(this._promptTimer);
     this._promptTimer = undefined;
     if (this._tickTimer !== undefined) clearInterval(this._tickTimer);
