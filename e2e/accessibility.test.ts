@@ -10,6 +10,7 @@ import {
   deliverFreeMessage,
   dialog,
   dni,
+  domain,
   holdClock,
   logo,
   newMsgButton,
@@ -356,6 +357,30 @@ const views: Array<{
     await connectRemembered(page);
     await openMenuEntry(page, 'Diagnóstico');
     await expect(dialog(page).getByTestId('diagnostic-line').first()).toBeVisible();
+  }),
+  {
+    name: 'diagnostics with the lines of an earlier run',
+    size: portrait,
+    reach: async (page) => {
+      await startKnownDriver(page);
+      await page.reload();
+      await openMenuEntry(page, 'Diagnóstico');
+      await expect(dialog(page).getByTestId('diagnostic-run')).toHaveText([
+        'Sesiones anteriores',
+        'Esta sesión',
+      ]);
+    },
+  },
+  ...bothOrientations('notice of a failed connection', async (page) => {
+    await startKnownDriver(page);
+    await page.evaluate((name) => {
+      const unit = window.volmeraRadio?.byName(name);
+      if (unit) unit.refuseConnections = true;
+    }, unitName);
+    await scanUntilListed(page);
+    await unitRows(page).filter({ hasText: unitName }).getByRole('button', { name: 'CONECTAR' }).click();
+    await page.clock.fastForward(20_000);
+    await expect(page.getByRole('alert')).toHaveText(`No se pudo conectar con ${domain}.`);
   }),
   {
     name: 'change of DNI',

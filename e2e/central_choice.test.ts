@@ -38,7 +38,10 @@ test('this build starts on the simulated unit, marked as such; the side menu swi
   let menu = await openSideMenu(page);
   await expect(menu.getByLabel('Radio en uso')).toHaveText('Unidad simulada');
   await menu.getByRole('button', { name: 'Usar Bluetooth del teléfono' }).click();
-  await expect(strip(page)).toHaveText('Desconectado');
+  await expect(banner(page)).toHaveCount(0);
+  // The strip says what the browser reports of the machine's adapter (none on a test machine).
+  const adapterOn = await page.evaluate(() => navigator.bluetooth.getAvailability());
+  await expect(strip(page)).toHaveText(adapterOn ? 'Desconectado' : 'Bluetooth del teléfono apagado');
   expect(await stored(page)).toBe('webBluetooth');
   await expect(banner(page)).toHaveCount(0);
   await expect(noBluetooth(page)).toHaveCount(0);

@@ -117,12 +117,14 @@ test('the console drives the simulated unit beside the driver application', asyn
   await adapter.click();
   await expect(adapter).not.toBeChecked();
   await expect.poll(() => driver.evaluate(() => window.volmeraRadio?.adapterOn)).toBe(false);
-  await advanceUntil(driver, () =>
-    expect(strip(driver)).toHaveText('Equipo ' + domain + ' perdido', quickly),
-  );
+  await expect(strip(driver)).toHaveText('Bluetooth del teléfono apagado');
+  await advanceUntil(driver, () => expect(card).not.toContainText('Identificado', quickly));
   await adapter.click();
   await expect(adapter).toBeChecked();
   await expect.poll(() => driver.evaluate(() => window.volmeraRadio?.adapterOn)).toBe(true);
+  // The unit comes back by itself, as from out of range.
+  await advanceUntil(driver, () => expect(card).toContainText('Identificado', quickly));
+  await expect(strip(driver)).toHaveText('Conectado a ' + domain);
 
   await base.screenshot({ path: test.info().outputPath('console.png'), fullPage: true });
 

@@ -11,7 +11,8 @@ import { Providers } from './provider/providers';
 import { ControlPanel } from './screens/control_panel';
 import { ChatScreen } from './screens/chat_screen';
 import { FindDevicesScreen } from './screens/find_devices_screen';
-import { captureConsole } from './services/diagnostics';
+import { captureConsole, diagnostics } from './services/diagnostics';
+import { DiagnosticsPersistence } from './services/diagnostics_store';
 import { NotificationService } from './services/notification_service';
 import { AppTheme } from './themes/app_theme';
 import { DialogHostView } from './widgets/dialog_host';
@@ -102,6 +103,8 @@ async function main(): Promise<void> {
 
   bindPlatform(createBrowserPlatform());
   await Preferences.init();
+  // The earlier runs' lines go before this run's, and from here on the newest outlive a reload.
+  new DiagnosticsPersistence(diagnostics, await platform().keyValueStore(), platform().lifecycle).start();
   void NotificationService.instance.initNotifications().catch(() => undefined);
   const permissions = platform().permissions;
   if (permissions.isAndroid()) {

@@ -12,6 +12,7 @@ import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
 import { maskLogText } from '../services/log_mask';
 import { navigatorKey, type MessageDialog } from '../services/navigator_key';
+import { noticeKey } from '../services/notice_key';
 import { ChangeNotifier } from './change_notifier';
 import { decodeNotification, envelope } from './frames';
 
@@ -30,6 +31,16 @@ export class NoWriteCharacteristicError extends Error {
 }
 
 function ignore(): void {}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The driver's word for a connection that did not come up; the console line tells why. */
+function connectionFailed(domain: string, why: string): void {
+  console.log(maskLogText(`Enlace: no se pudo conectar con ${domain} (${why})`));
+  noticeKey.show(`No se pudo conectar con ${domain}.`);
+}
 
 /** The next start offers no reconnection. */
 export function forgetRememberedUnit(): void {
@@ -84,6 +95,21 @@ export class MyBLE extends ChangeNotifier {
   private _disconnecting = false;
   private _connecting = false;
   private readonly _mtuPending = new Set<string>();
+  /** Devices let go on purpose while a connect to them was pending: that connect's end is no failure. */
+  private readonly _letGo = new Set<string>();
+
+  constructor() {
+    super();
+    this.bleCentral.adapterState.subscribe((on) => {
+      console.log(on ? 'Enlace: Bluetooth del teléfono encendido' : 'Enlace: Bluetooth del teléfono apagado');
+      this.notifyListeners();
+    });
+  }
+
+  /** Whether the phone's Bluetooth is on, as the central last reported it. */
+  get adapterOn(): boolean {
+    return this.bleCentral.adapterState.value;
+  }
 
   get targetDevice(): BleDevice | undefined {
     return this._targetDevice;
@@ -220,12 +246,16 @@ export class MyBLE extends ChangeNotifier {
       Preferences.deviceSerialNumber = device.advName;
       this.notifyListeners();
     } else {
+      connectionFailed(this.domainConnected, 'la unidad no ofrece su servicio');
       await this.disconnectFromDevice(device);
     }
   }
 
   async disconnectFromDevice(device: BleDevice | undefined): Promise<void> {
-    if (device) void this.bleCentral.disconnect(device).catch(ignore);
+    if (device) {
+      this._letGo.add(device.remoteId);
+      void this.bleCentral.disconnect(device).catch(ignore);
+    }
     this.domainConnected = '';
     this.readyToSend = false;
     this.readyToReceive = false;
@@ -296,15 +326,19 @@ export class MyBLE extends ChangeNotifier {
     this.stopScan();
     this.targetDevice = device;
     this.connecting = true;
+    this._letGo.delete(device.remoteId);
     try {
       await this.bleCentral.connect(device, { autoConnect: true, timeoutMs });
     } catch (e) {
+      const letGo = this._letGo.delete(device.remoteId);
       if (e instanceof BleTimeoutError) {
         console.log('Timeout!');
         this._giveUpAttempt(device);
+        connectionFailed(domain, 'tiempo agotado');
         return false;
       }
       this._giveUpAttempt(device);
+      if (!letGo) connectionFailed(domain, errorText(e));
       throw e;
     }
     if (device.advName.includes('ESP')) this.requestMtuLater(device);
@@ -322,7 +356,10 @@ export class MyBLE extends ChangeNotifier {
   private _startDiscovery(device: BleDevice): void {
     // A discovery that fails ends the attempt as an incomplete one does; otherwise "connecting" would stay set.
     void this.discoverServices(device)
-      .catch(() => this.disconnectFromDevice(device))
+      .catch((e: unknown) => {
+        if (!this._letGo.has(device.remoteId)) connectionFailed(this.domainConnected, errorText(e));
+        return this.disconnectFromDevice(device);
+      })
       .catch(ignore);
   }
 }

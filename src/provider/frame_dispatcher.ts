@@ -1,4 +1,5 @@
 import { Preferences } from '../Preferences/preferences';
+import { maskLogText } from '../services/log_mask';
 import { NotificationService } from '../services/notification_service';
 import type { MyBLE } from './ble_provider';
 import {
@@ -78,6 +79,7 @@ function checkIdentification(ble: MyBLE, frame: string): void {
   if (answered === DROPPED || answered !== padCodeId(Preferences.codeId)) return;
   ble.connecting = false;
   ble.isIdentified = true;
+  console.log(maskLogText(`Enlace: equipo ${ble.domainConnected} identificado`));
   if (ble.deviceConnected) {
     // The unit had been connected and came back: frames flow again.
     ble.dataStreamSubscription?.resume();

@@ -24,7 +24,11 @@ const landscapeHeaderHeight = 85;
 const bottomBarHeight = 56;
 const fabSize = 56;
 
-export function statusText(ble: Pick<MyBLE, 'deviceConnected' | 'isLost' | 'domainConnected'>): string {
+export function statusText(
+  ble: Pick<MyBLE, 'adapterOn' | 'deviceConnected' | 'isLost' | 'domainConnected'>,
+): string {
+  // Nothing links while the phone's Bluetooth is off: say the one thing the driver can change.
+  if (!ble.adapterOn) return 'Bluetooth del teléfono apagado';
   if (!ble.deviceConnected) return 'Desconectado';
   if (ble.isLost) return 'Equipo ' + ble.domainConnected + ' perdido';
   return 'Conectado a ' + ble.domainConnected;

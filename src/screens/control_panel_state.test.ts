@@ -12,10 +12,13 @@ import { DBProvider } from '../provider/db_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { UiProvider } from '../provider/ui_provider';
 import { navigatorKey } from '../services/navigator_key';
+import { noticeKey } from '../services/notice_key';
+import { RecordingNoticeHost } from '../testing/recording_notice_host';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
 import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
+import { statusText } from './control_panel';
 import { ControlPanelState } from './control_panel_state';
 
 const DNI = '30111222';
@@ -52,6 +55,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   navigatorKey.attach(undefined);
+  noticeKey.attach(undefined);
   await DBProvider.resetForTesting();
   vi.useRealTimers();
   if (savedDir === undefined) delete process.env[documentsDirEnv];
@@ -553,5 +557,199 @@ describe('a link that never gets stuck', () => {
     expect(u.notified.filter((v) => new TextDecoder().decode(v).includes('{RCODID'))).toHaveLength(2);
     expect([run.ble.connecting, run.ble.deviceConnected]).toEqual([false, true]);
     expect(run.p.notifications.texts).toEqual([connected]);
+  });
+});
+
+/** The link's story as the console told it, in order. */
+function linkLines(): string[] {
+  return vi
+    .mocked(console.log)
+    .mock.calls.map((c) => String(c[0]))
+    .filter((t) => t.startsWith('Enlace: '));
+}
+
+function noticesOf(): RecordingNoticeHost {
+  const notices = new RecordingNoticeHost();
+  noticeKey.attach(notices);
+  return notices;
+}
+
+describe("the phone's Bluetooth off and on", () => {
+  it.each([KVX, ESP])(
+    'says so while off, keeps %s lost however long, and once on takes it back and identifies it by itself',
+    async (spec) => {
+      const { run, u } = await connectedRun(spec);
+      const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+      const framesBefore = idFrames(u).length;
+
+      radio.switchAdapterOff();
+      expect(statusText(run.ble)).toBe('Bluetooth del teléfono apagado');
+      // Noticed at once, not at the next tick.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(run.ble.isLost).toBe(true);
+      expect(run.p.notifications.texts).toEqual([lost]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect([u.linked, run.ble.isLost]).toEqual([false, true]);
+      expect(statusText(run.ble)).toBe('Bluetooth del teléfono apagado');
+
+      radio.switchAdapterOn();
+      const onAt = Date.now();
+      expect(statusText(run.ble)).toBe(`Equipo ${spec.domain} perdido`);
+      let backAfter: number | undefined;
+      while (backAfter === undefined && Date.now() - onAt < 4000) {
+        await vi.advanceTimersByTimeAsync(100);
+        if (!run.ble.isLost) backAfter = Date.now() - onAt;
+      }
+      // The link is up after the unit's connect delay; the next tick takes it back.
+      expect(backAfter).toBeGreaterThan(u.connectDelayMs);
+      expect(backAfter).toBeLessThanOrEqual(3000 + u.connectDelayMs + 100);
+      expect(statusText(run.ble)).toBe(`Conectado a ${spec.domain}`);
+      // An ESP unit is rediscovered first, so it takes one tick more.
+      await ticks(3);
+      expect(run.ble.isIdentified && run.ble.deviceConnected && !run.ble.connecting).toBe(true);
+      expect(idFrames(u).length).toBeGreaterThan(framesBefore);
+      expect(run.p.notifications.texts).toEqual([lost, reconnected]);
+      expect(linkLines().filter((l) => !l.endsWith(' identificado'))).toEqual([
+        'Enlace: Bluetooth del teléfono apagado',
+        `Enlace: equipo ${spec.domain} perdido (Bluetooth del teléfono apagado)`,
+        'Enlace: Bluetooth del teléfono encendido',
+        `Enlace: equipo ${spec.domain} de vuelta, identificando`,
+      ]);
+    },
+  );
+
+  it('off and on between two ticks still counts as a loss, and the unit is identified again', async () => {
+    const { run, u } = await connectedRun(KVX);
+    const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+    const framesBefore = idFrames(u).length;
+    radio.switchAdapterOff();
+    radio.switchAdapterOn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.ble.isLost).toBe(true);
+    await ticks(2);
+    expect(run.ble.isIdentified && run.ble.deviceConnected && !run.ble.isLost).toBe(true);
+    expect(idFrames(u)).toHaveLength(framesBefore + 1);
+    expect(run.p.notifications.texts).toEqual([lost, reconnected]);
+  });
+
+  it('a unit disconnected on purpose while the Bluetooth was off stays away once it is on', async () => {
+    const { run, u } = await connectedRun(KVX);
+    const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+    radio.switchAdapterOff();
+    await ticks(1);
+    await run.ble.disconnectFromDevice(run.ble.targetDevice);
+    radio.switchAdapterOn();
+    await ticks(3);
+    expect([u.linked, run.ble.deviceConnected, run.ble.isLost]).toEqual([false, false, false]);
+    expect(statusText(run.ble)).toBe('Desconectado');
+  });
+});
+
+describe('a failure explained without a modal', () => {
+  it('a refused connection ends after 20 s with the notice; a reconnection by name after 10 s', async () => {
+    const notices = noticesOf();
+    const u = unit(KVX);
+    u.refuseConnections = true;
+    const run = await start(new SimulatedRadio([u]));
+    const attempt = run.ble.connectToDevice({ remoteId: u.remoteId, advName: u.name }, KVX.domain);
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(notices.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await attempt;
+    expect(notices.shown).toEqual([`No se pudo conectar con ${KVX.domain}.`]);
+    expect(run.ble.connecting).toBe(false);
+    expect(linkLines()).toEqual([`Enlace: no se pudo conectar con ${KVX.domain} (tiempo agotado)`]);
+
+    run.ble.tryConnect(KVX.name, KVX.domain);
+    await vi.advanceTimersByTimeAsync(u.advertiseDelayMs + 10_000);
+    expect(notices.shown).toEqual([
+      `No se pudo conectar con ${KVX.domain}.`,
+      `No se pudo conectar con ${KVX.domain}.`,
+    ]);
+    expect(run.dialogs.opened).toHaveLength(0);
+  });
+
+  it('a unit without its service is let go with the notice', async () => {
+    const notices = noticesOf();
+    const u = new SimulatedUnit({ ...KVX, lacks: 'notify' });
+    const run = await start(new SimulatedRadio([u]));
+    void run.ble.connectToDevice({ remoteId: u.remoteId, advName: u.name }, KVX.domain);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([run.ble.readyToSend, run.ble.connecting]).toEqual([false, false]);
+    expect(notices.shown).toEqual([`No se pudo conectar con ${KVX.domain}.`]);
+  });
+
+  it('a connection given up on purpose says nothing', async () => {
+    const notices = noticesOf();
+    const u = unit(KVX);
+    u.refuseConnections = true;
+    const run = await start(new SimulatedRadio([u]));
+    const device = { remoteId: u.remoteId, advName: u.name };
+    const attempt = run.ble.connectToDevice(device, KVX.domain).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run.ble.disconnectFromDevice(device);
+    expect(await attempt).toBeInstanceOf(Error);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(notices.shown).toEqual([]);
+  });
+
+  it('identification given up: the notice beside the prescribed notification', async () => {
+    const notices = noticesOf();
+    const u = unit(KVX);
+    u.staySilentToIdentification();
+    const run = await start(new SimulatedRadio([u]));
+    await connectAndSubscribe(run, u);
+    await ticks(9);
+    expect(notices.shown).toEqual([]);
+    await ticks(1);
+    expect(run.p.notifications.texts).toEqual([idFailure]);
+    expect(notices.shown).toEqual([`La unidad ${KVX.domain} no respondió a la identificación.`]);
+    expect(linkLines()).toEqual([
+      `Enlace: identificación abandonada: la unidad ${KVX.domain} no respondió a 10 intentos`,
+    ]);
+  });
+});
+
+describe('back from the background', () => {
+  it('a link lost while hidden is taken back as soon as the page is seen, not at the next tick', async () => {
+    const { run, u } = await connectedRun(KVX);
+    run.p.lifecycle.emit('paused');
+    u.leaveRange();
+    await ticks(1);
+    expect(run.ble.isLost).toBe(true);
+    u.comeBack();
+    // Half a second after a tick: the link is up, the next tick is 2.5 s away.
+    await vi.advanceTimersByTimeAsync(500);
+    run.p.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([run.ble.isLost, run.ble.connecting]).toEqual([false, true]);
+    expect(statusText(run.ble)).toBe(`Conectado a ${KVX.domain}`);
+    await ticks(1);
+    expect(run.ble.isIdentified && !run.ble.connecting).toBe(true);
+    expect(linkLines().filter((l) => !l.endsWith(' identificado'))).toEqual([
+      `Enlace: equipo ${KVX.domain} perdido con la aplicación en segundo plano`,
+      `Enlace: de vuelta en primer plano con el equipo ${KVX.domain} perdido`,
+      `Enlace: equipo ${KVX.domain} de vuelta, identificando`,
+    ]);
+  });
+
+  it('a loss that no tick saw while hidden is noticed on return, as lost in the background', async () => {
+    const { run, u } = await connectedRun(KVX);
+    run.p.lifecycle.emit('paused');
+    u.leaveRange();
+    run.p.lifecycle.emit('inactive');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.ble.isLost).toBe(true);
+    expect(run.p.notifications.texts).toEqual([lost]);
+    expect(linkLines().slice(1)).toEqual([
+      `Enlace: equipo ${KVX.domain} perdido con la aplicación en segundo plano`,
+    ]);
+    // Focus alone coming and going is no return from the background.
+    const framesBefore = idFrames(u).length;
+    run.p.lifecycle.emit('resumed');
+    run.p.lifecycle.emit('inactive');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idFrames(u)).toHaveLength(framesBefore);
+    expect(linkLines()).toHaveLength(2);
   });
 });

@@ -7,7 +7,9 @@ import { reconnectionDialog, type MyBLE } from '../provider/ble_provider';
 import { createFrameDispatcher } from '../provider/frame_dispatcher';
 import type { MsgProvider } from '../provider/msg_provider';
 import type { UiProvider } from '../provider/ui_provider';
+import { maskLogText } from '../services/log_mask';
 import { navigatorKey } from '../services/navigator_key';
+import { noticeKey } from '../services/notice_key';
 import { NotificationService } from '../services/notification_service';
 
 const startUpPromptDelayMs = 1000;
@@ -32,6 +34,15 @@ export interface ControlPanelStateOptions {
 }
 
 function ignore(): void {}
+
+function linkLine(text: string): void {
+  console.log(maskLogText('Enlace: ' + text));
+}
+
+/** The page can be seen: resumed or merely without focus. */
+function visible(state: AppLifecycleState): boolean {
+  return state === 'resumed' || state === 'inactive';
+}
 
 const running: { current: ControlPanelState | undefined } = { current: undefined };
 
@@ -78,10 +89,14 @@ export class ControlPanelState {
   private _ui: UiProvider | undefined;
   private _dispatcher: ((value: Uint8Array) => void) | undefined;
   private _stopObservingLifecycle: (() => void) | undefined;
+  private _stopObservingAdapter: (() => void) | undefined;
   private _promptTimer: ReturnType<typeof setTimeout> | undefined;
   private _tickTimer: ReturnType<typeof setInterval> | undefined;
   private _running = false;
   private _subscription: TrackedSubscription | undefined;
+  private _visible = true;
+  /** Set from a return to the foreground until the tick it started has judged the list. */
+  private _backFromBackground = false;
 
   constructor(private readonly _options: ControlPanelStateOptions) {}
 
@@ -103,6 +118,11 @@ export class ControlPanelState {
       uiProvider: ui,
       isInForeground: () => this.isInForeground,
     });
+    // The phone's Bluetooth off drops the link for certain: no need to wait for the tick to see it, and
+    // an off-and-on between two ticks must still count as a loss (the unit wants identifying again).
+    this._stopObservingAdapter = ble.bleCentral.adapterState.subscribe((on) => {
+      if (!on && ble.deviceConnected && !ble.isLost) this._tick();
+    });
     void this.disconnectFromDevices(ble).catch(ignore);
     void msg.loadMsgs();
     this._promptTimer = setTimeout(() => {
@@ -121,6 +141,8 @@ export class ControlPanelState {
     if (running.current === this) running.current = undefined;
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
+    this._stopObservingAdapter?.();
+    this._stopObservingAdapter = undefined;
     if (this._promptTimer !== undefined) clearTimeout(this._promptTimer);
     this._promptTimer = undefined;
     if (this._tickTimer !== undefined) clearInterval(this._tickTimer);
@@ -155,8 +177,20 @@ export class ControlPanelState {
     );
   }
 
+  /**
+   * Besides the foreground flag: a page seen again after being hidden checks its link at once, since a
+   * hidden page's timers are held back and the link may have been lost in the meantime.
+   */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.isInForeground = state === 'resumed';
+    const wasVisible = this._visible;
+    this._visible = visible(state);
+    if (wasVisible || !this._visible || !this._running) return;
+    const ble = this._ble;
+    if (!ble?.deviceConnected) return;
+    if (ble.isLost) linkLine(`de vuelta en primer plano con el equipo ${ble.domainConnected} perdido`);
+    this._backFromBackground = true;
+    this._tick();
   }
 
   private async _initPackageInfo(): Promise<void> {
@@ -181,16 +215,18 @@ export class ControlPanelState {
     if (!ble) return;
     ble.bleCentral.connectedDevices().then(
       (connected) => {
+        const inBackground = this._backFromBackground || !this.isInForeground;
+        this._backFromBackground = false;
         // An answer that arrives after dispose belongs to a control panel that is gone.
-        if (this._running) this._supervise(ble, connected);
+        if (this._running) this._supervise(ble, connected, inBackground);
       },
       // A failed query makes the tick do nothing.
-      ignore,
+      () => (this._backFromBackground = false),
     );
   }
 
   /** The four rows, evaluated in order with the flags as they are now; the first that holds is carried out. */
-  private _supervise(ble: MyBLE, connected: readonly BleDevice[]): void {
+  private _supervise(ble: MyBLE, connected: readonly BleDevice[], inBackground: boolean): void {
     const listed = connected.length > 0;
     if (listed && ble.isJustConnected) {
       ble.isJustConnected = false;
@@ -209,6 +245,11 @@ export class ControlPanelState {
     }
     if (!listed && !ble.isLost && ble.deviceConnected) {
       void NotificationService.instance.showNotification('Alerta', 'Dispositivo desconectado');
+      linkLine(
+        `equipo ${ble.domainConnected} perdido` +
+          (inBackground ? ' con la aplicación en segundo plano' : '') +
+          (ble.adapterOn ? '' : ' (Bluetooth del teléfono apagado)'),
+      );
       ble.isLost = true;
       ble.dataStreamSubscription?.pause();
       return;
@@ -219,6 +260,7 @@ export class ControlPanelState {
         ble.requestMtuLater(device);
         void ble.discoverServices(device).catch(ignore);
       }
+      linkLine(`equipo ${ble.domainConnected} de vuelta, identificando`);
       ble.isLost = false;
       ble.connecting = true;
       this.startIdentification(ble);
@@ -234,6 +276,9 @@ export class ControlPanelState {
   }
 
   private _giveUpIdentification(ble: MyBLE): void {
+    const domain = ble.domainConnected;
+    linkLine(`identificación abandonada: la unidad ${domain} no respondió a ${maxIdAttempts} intentos`);
+    noticeKey.show(`La unidad ${domain} no respondió a la identificación.`);
     this.idAttempts = 0;
     void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
     void NotificationService.instance.showNotification(

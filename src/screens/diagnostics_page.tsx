@@ -1,7 +1,14 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { diagnostics, diagnosticsText, lineTime } from '../services/diagnostics';
+import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  diagnostics,
+  diagnosticsText,
+  earlierRunHeading,
+  lineTime,
+  thisRunHeading,
+  type DiagnosticLine,
+} from '../services/diagnostics';
 import { ExtraPage } from '../widgets/extra_page';
 
 // Module-level, so a redraw does not drop and re-add the listener.
@@ -9,6 +16,23 @@ const subscribe = (onChange: () => void): (() => void) => {
   diagnostics.addListener(onChange);
   return () => diagnostics.removeListener(onChange);
 };
+
+/** Where the lines kept from earlier runs begin, and where this run's begin after them. */
+function runHeading(line: DiagnosticLine, before: DiagnosticLine | undefined): ReactNode {
+  let text: string | undefined;
+  if (!before && line.earlier) text = earlierRunHeading;
+  else if (before?.earlier && !line.earlier) text = thisRunHeading;
+  if (!text) return null;
+  return (
+    <Typography
+      variant="body2"
+      data-testid="diagnostic-run"
+      sx={{ pt: 1.5, pb: 0.5, fontFamily: 'inherit', fontWeight: 700, color: 'text.secondary' }}
+    >
+      {text}
+    </Typography>
+  );
+}
 
 /** "Diagnóstico": the link's latest console lines with their times, newest last, for fleet support. */
 export function DiagnosticsPage({ close }: { close: () => void }): ReactNode {
@@ -82,17 +106,19 @@ export function DiagnosticsPage({ close }: { close: () => void }): ReactNode {
             Todavía no hay líneas de diagnóstico.
           </Typography>
         )}
-        {lines.map((line) => (
-          <Box
-            key={line.seq}
-            data-testid="diagnostic-line"
-            sx={{ py: 0.5, borderBottom: 1, borderColor: 'divider', overflowWrap: 'anywhere' }}
-          >
-            <Box component="span" sx={{ color: 'text.secondary', mr: 1 }}>
-              {lineTime(line.at)}
+        {lines.map((line, i) => (
+          <Fragment key={line.seq}>
+            {runHeading(line, lines[i - 1])}
+            <Box
+              data-testid="diagnostic-line"
+              sx={{ py: 0.5, borderBottom: 1, borderColor: 'divider', overflowWrap: 'anywhere' }}
+            >
+              <Box component="span" sx={{ color: 'text.secondary', mr: 1 }}>
+                {lineTime(line.at)}
+              </Box>
+              {line.text}
             </Box>
-            {line.text}
-          </Box>
+          </Fragment>
         ))}
       </Box>
     </ExtraPage>

@@ -53,3 +53,39 @@ it('keeps every line with the DNIs of this phone masked, whatever printed it', a
   expect(text).toContain('Error: DNI ** *** ***');
   Preferences.resetForTesting();
 });
+
+it('puts the lines of earlier runs first, marked, keeps this run first when there is no room, and copies with the headings', () => {
+  let clock = Date.UTC(2026, 11, 20, 8, 0, 0, 0);
+  const log = new DiagnosticsLog(4, () => clock++);
+  log.add(['ahora 1']);
+  log.add(['ahora 2']);
+  log.restore([
+    { at: 1, text: 'antes 1' },
+    { at: 2, text: 'antes 2' },
+    { at: 3, text: 'antes 3' },
+  ]);
+  expect(log.lines.map((l) => [l.text, l.earlier ?? false])).toEqual([
+    ['antes 2', true],
+    ['antes 3', true],
+    ['ahora 1', false],
+    ['ahora 2', false],
+  ]);
+  expect(new Set(log.lines.map((l) => l.seq)).size).toBe(4);
+  // The newest line pushes the oldest earlier one out.
+  log.add(['ahora 3']);
+  expect(log.lines.map((l) => l.text)).toEqual(['antes 3', 'ahora 1', 'ahora 2', 'ahora 3']);
+  expect(
+    diagnosticsText(log.lines)
+      .split('\n')
+      .map((l) => l.replace(/^\d{4}-\d\d-\d\d \S+ /, '')),
+  ).toEqual([
+    '--- Sesiones anteriores ---',
+    'antes 3',
+    '--- Esta sesión ---',
+    'ahora 1',
+    'ahora 2',
+    'ahora 3',
+  ]);
+  // Without earlier lines there are no headings.
+  expect(diagnosticsText(log.lines.slice(1)).split('\n')).toHaveLength(3);
+});

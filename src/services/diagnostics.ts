@@ -8,6 +8,8 @@ export interface DiagnosticLine {
   /** Milliseconds since the epoch, when it was printed. */
   at: number;
   text: string;
+  /** Printed by an earlier run of the application and kept across the reload. */
+  earlier?: boolean;
 }
 
 export const diagnosticsCapacity = 400;
@@ -58,6 +60,23 @@ export class DiagnosticsLog extends ChangeNotifier {
     });
   }
 
+  /**
+   * Puts the lines of earlier runs before this run's, oldest first; this run's lines are kept first
+   * when there is no room for all. Their keys count down from 0, clear of this run's.
+   */
+  restore(earlier: ReadonlyArray<{ at: number; text: string }>): void {
+    const room = Math.max(0, this.capacity - this._lines.length);
+    const kept = earlier.slice(Math.max(0, earlier.length - room));
+    const restored = kept.map((l, i) => ({
+      seq: i - kept.length + 1,
+      at: l.at,
+      text: l.text,
+      earlier: true,
+    }));
+    this._lines = [...restored, ...this._lines];
+    this.notifyListeners();
+  }
+
   clear(): void {
     this._lines = [];
     this.notifyListeners();
@@ -92,6 +111,16 @@ export function lineTime(at: number): string {
 
 /** The lines as fleet support gets them from "Copiar": one per line, with date and time. */
 export function diagnosticsText(lines: readonly DiagnosticLine[]): string {
-  // "YYYY-MM-DD HH:MM:SS.mmm": the record's timestamp text to the millisecond.
-  return lines.map((l) => `${timestampText(l.at).slice(0, 23)} ${l.text}`).join('\n');
+  const out: string[] = [];
+  lines.forEach((l, i) => {
+    if (i === 0 && l.earlier) out.push(`--- ${earlierRunHeading} ---`);
+    if (i > 0 && !l.earlier && lines[i - 1]?.earlier) out.push(`--- ${thisRunHeading} ---`);
+    // "YYYY-MM-DD HH:MM:SS.mmm": the record's timestamp text to the millisecond.
+    out.push(`${timestampText(l.at).slice(0, 23)} ${l.text}`);
+  });
+  return out.join('\n');
 }
+
+/** Above the lines kept from earlier runs, and above this run's when earlier ones come first. */
+export const earlierRunHeading = 'Sesiones anteriores';
+export const thisRunHeading = 'Esta sesión';

@@ -172,6 +172,20 @@ export class SimulatedPeripheral {
     this._tryLink();
   }
 
+  /**
+   * The phone's Bluetooth went off: the link drops, but one asked for with automatic reconnection
+   * stays wanted and comes back once the adapter is on again.
+   */
+  adapterSwitchedOff(): void {
+    this._cancelLinkTimer();
+    if (!this._autoReconnect) this._linkWanted = false;
+    if (this._linked) this._setLinked(false);
+  }
+
+  adapterSwitchedOn(): void {
+    this._tryLink();
+  }
+
   dropLink(): void {
     this._linkWanted = false;
     this._autoReconnect = false;
@@ -273,11 +287,14 @@ export class SimulatedRadio {
     return this._adapterOn;
   }
 
-  /** The phone's Bluetooth switched off: every link drops and nothing is heard until it is on again. */
+  /**
+   * The phone's Bluetooth switched off: every link drops and nothing is heard until it is on again;
+   * links asked for with automatic reconnection come back then.
+   */
   switchAdapterOff(): void {
     if (!this._adapterOn) return;
     this._adapterOn = false;
-    for (const p of this._peripherals) p.dropLink();
+    for (const p of this._peripherals) p.adapterSwitchedOff();
     for (const l of [...this._listeners]) l.adapterChanged?.(false);
   }
 
@@ -285,6 +302,7 @@ export class SimulatedRadio {
     if (this._adapterOn) return;
     this._adapterOn = true;
     for (const l of [...this._listeners]) l.adapterChanged?.(true);
+    for (const p of this._peripherals) p.adapterSwitchedOn();
   }
 
   find(remoteId: string): SimulatedPeripheral | undefined {

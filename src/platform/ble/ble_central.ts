@@ -95,6 +95,8 @@ export class BleNotConnectedError extends Error {
  */
 export interface BleCentral {
   adapterIsOn(): Promise<boolean>;
+  /** Whether the phone's Bluetooth is on, as far as the central can tell; each change is reported. */
+  readonly adapterState: Observable<boolean>;
   readonly isScanning: Observable<boolean>;
   /** Results of the current or last scan, one entry per device; emptied when a scan starts. */
   readonly scanResults: Observable<readonly ScanResult[]>;
@@ -103,7 +105,11 @@ export interface BleCentral {
   stopScan(): Promise<void>;
   /** Devices currently connected to the phone, of any kind. */
   connectedDevices(): Promise<BleDevice[]>;
-  /** Resolves when connected; rejects with BleTimeoutError after `timeoutMs`. */
+  /**
+   * Resolves when connected; rejects with BleTimeoutError after `timeoutMs`. With `autoConnect` the
+   * link comes back by itself after a loss (out of range, the phone's Bluetooth off and on again)
+   * until `disconnect`.
+   */
   connect(device: BleDevice, options: ConnectOptions): Promise<void>;
   /**
    * Gives up a connect in progress at once; otherwise waits for the operations issued before it (a

@@ -123,7 +123,42 @@ describe('SimulatedCentral beyond the contract', () => {
 
     radio.switchAdapterOn();
     expect(await central.adapterIsOn()).toBe(true);
-    expect([...(await scan()).keys()].sort()).toEqual(['MOVIL-ESP-00835', 'MOVIL-KVX-00417']);
+    // The unit linked with automatic reconnection is back, so it no longer advertises.
+    expect([...(await scan()).keys()].sort()).toEqual(['MOVIL-ESP-00835']);
+    expect(radio.connected().map((p) => p.name)).toEqual(['MOVIL-KVX-00417']);
+  });
+
+  it('reports the adapter and brings back a link asked for with automatic reconnection once it is on again', async () => {
+    const auto = radio.add(new SimulatedUnit({ name: 'MOVIL-KVX-00417' }));
+    const plain = radio.add(new SimulatedUnit({ name: 'MOVIL-ESP-00835' }));
+    const seen: boolean[] = [];
+    central.adapterState.subscribe((on) => seen.push(on));
+    expect(central.adapterState.value).toBe(true);
+    const links = [
+      central.connect(deviceOf(auto), { autoConnect: true, timeoutMs: 1000 }),
+      central.connect(deviceOf(plain), { autoConnect: false, timeoutMs: 1000 }),
+    ];
+    await vi.advanceTimersByTimeAsync(auto.connectDelayMs);
+    await Promise.all(links);
+
+    radio.switchAdapterOff();
+    expect(central.adapterState.value).toBe(false);
+    expect(radio.connected()).toEqual([]);
+    // However long it stays off, nothing links.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(radio.connected()).toEqual([]);
+
+    radio.switchAdapterOn();
+    expect(seen).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(auto.connectDelayMs);
+    expect(radio.connected().map((p) => p.name)).toEqual(['MOVIL-KVX-00417']);
+
+    // Let go on purpose, it stays away through the next off and on.
+    await central.disconnect(deviceOf(auto));
+    radio.switchAdapterOff();
+    radio.switchAdapterOn();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(radio.connected()).toEqual([]);
   });
 
   it('a device that does not advertise itself as connectable never links', async () => {

@@ -34,6 +34,7 @@ interface RunningScan extends ScanSightings {
 /** The phone's central over a simulated radio; used by the demo and by every test. */
 export class SimulatedCentral implements BleCentral {
   private readonly _isScanning = new ObservableValue(false);
+  private readonly _adapterState: ObservableValue<boolean>;
   private readonly _scanResults = new ObservableValue<readonly ScanResult[]>([]);
   private _scan: RunningScan | undefined;
   private readonly _queue = new DeviceQueue();
@@ -42,6 +43,7 @@ export class SimulatedCentral implements BleCentral {
   private readonly _streams = new ValueStreams();
 
   constructor(readonly radio: SimulatedRadio) {
+    this._adapterState = new ObservableValue(radio.adapterOn);
     radio.addListener({
       // A device switched on while the phone scans is heard by that scan.
       added: (p) => {
@@ -56,6 +58,7 @@ export class SimulatedCentral implements BleCentral {
       },
       adapterChanged: (on) => {
         if (!on) this._endScan();
+        this._adapterState.set(on);
       },
       notification: (p, serviceUuid, characteristicUuid, value) => {
         const key = characteristicKey({ deviceId: p.remoteId, serviceUuid, uuid: characteristicUuid });
@@ -80,6 +83,10 @@ export class SimulatedCentral implements BleCentral {
 
   adapterIsOn(): Promise<boolean> {
     return Promise.resolve(this.adapterOn);
+  }
+
+  get adapterState(): Observable<boolean> {
+    return this._adapterState;
   }
 
   /** With the adapter off the scan hears nothing and ends at once, as a phone's refused scan would. */

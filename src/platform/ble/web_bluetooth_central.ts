@@ -139,6 +139,9 @@ export class WebBluetoothCentral implements BleCentral {
   private _scan: RunningScan | undefined;
   private _chooser: Promise<BluetoothDevice | undefined> | undefined;
   private _available: boolean | undefined;
+  // On until the browser says otherwise: a browser that cannot tell, or has no Web Bluetooth at all
+  // (the banner says so), must not tell the driver to switch the phone's Bluetooth on.
+  private readonly _adapterState = new ObservableValue(true);
   private readonly _known = new Map<string, Known>();
   private readonly _queue = new DeviceQueue();
   private readonly _streams = new ValueStreams();
@@ -149,9 +152,14 @@ export class WebBluetoothCentral implements BleCentral {
     this.capabilities = webBluetoothCapabilities(this._bluetooth);
     if (this._bluetooth && this.capabilities.availability) {
       this._bluetooth.addEventListener('availabilitychanged', (e) => {
-        this._available = (e as Event & { value?: boolean }).value ?? this._available;
+        this._setAvailable((e as Event & { value?: boolean }).value ?? this._available);
       });
+      void this.adapterIsOn().catch(() => undefined);
     }
+  }
+
+  get adapterState(): Observable<boolean> {
+    return this._adapterState;
   }
 
   get isScanning(): Observable<boolean> {
@@ -166,8 +174,15 @@ export class WebBluetoothCentral implements BleCentral {
     if (!this._bluetooth) return false;
     if (this._available !== undefined) return this._available;
     if (!this.capabilities.availability) return true;
-    this._available = await this._bluetooth.getAvailability();
-    return this._available;
+    const available = await this._bluetooth.getAvailability();
+    // An event that came while the question was out is newer than this answer.
+    if (this._available === undefined) this._setAvailable(available);
+    return this._available ?? available;
+  }
+
+  private _setAvailable(available: boolean | undefined): void {
+    this._available = available;
+    if (available !== undefined && available !== this._adapterState.value) this._adapterState.set(available);
   }
 
   startScan(options: ScanOptions): EventStream<ScanResult> {
