@@ -71,25 +71,30 @@ beforeAll(() => {
   };
 });
 
+/** The chat inside the root's registry, as the control panel holds it; the state objects for the test. */
+function renderPanel(): Handles {
+  let handles: Handles | undefined;
+  render(
+    <Providers
+      registrations={[
+        register(MyBLE, () => new MyBLE()),
+        register(UiProvider, () => new UiProvider()),
+        register(MsgProvider, (r) => new History(r.read(MyBLE))),
+        register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
+      ]}
+    >
+      <Grab give={(h) => (handles = h)} />
+      <Panel />
+    </Providers>,
+  );
+  return handles!;
+}
+
 afterEach(() => cleanup());
 
 describe('ChatScreen redraws', () => {
   it('only for a new history, and then only the rows whose record or neighbour changed', () => {
-    let handles: Handles | undefined;
-    render(
-      <Providers
-        registrations={[
-          register(MyBLE, () => new MyBLE()),
-          register(UiProvider, () => new UiProvider()),
-          register(MsgProvider, (r) => new History(r.read(MyBLE))),
-          register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
-        ]}
-      >
-        <Grab give={(h) => (handles = h)} />
-        <Panel />
-      </Providers>,
-    );
-    const { ui, ble, history } = handles!;
+    const { ui, ble, history } = renderPanel();
     const look = vi.mocked(rules.bubbleLook);
     const heading = vi.mocked(rules.dayHeading);
     const first = Array.from({ length: 5 }, (_, i) => record(i + 1));
@@ -121,21 +126,7 @@ describe('ChatScreen and the unconfirmed watch', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
     vi.setSystemTime(start);
-    let handles: Handles | undefined;
-    render(
-      <Providers
-        registrations={[
-          register(MyBLE, () => new MyBLE()),
-          register(UiProvider, () => new UiProvider()),
-          register(MsgProvider, (r) => new History(r.read(MyBLE))),
-          register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
-        ]}
-      >
-        <Grab give={(h) => (handles = h)} />
-        <Panel />
-      </Providers>,
-    );
-    const { history } = handles!;
+    const { history } = renderPanel();
     const at = (s: number): string => timestampText(start + s * 1000);
     const rec = (id: number, origin: number, state: number, s: number): MsgModel =>
       new MsgModel({ ...blankMsgFields, id, origin, state, tempId: id, data: `m${id}`, date: at(s) });
