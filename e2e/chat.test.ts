@@ -218,8 +218,11 @@ test('the history as bubbles under day headings, with tails, colours, marks and 
   await chat(page).evaluate((e) => (e.scrollTop = e.scrollHeight));
   await page.screenshot({ path: '/tmp/chatui_portrait_end.png' });
   await page.setViewportSize({ width: 915, height: 412 });
-  await chat(page).evaluate((e) => (e.scrollTop = 0));
-  await expect(page.getByTestId('chat-heading').first()).toBeInViewport();
+  // The turn brings the end back into view first: retry the scroll until it holds.
+  await expect(async () => {
+    await chat(page).evaluate((e) => (e.scrollTop = 0));
+    await expect(page.getByTestId('chat-heading').first()).toBeInViewport({ timeout: 500 });
+  }).toPass();
   await page.screenshot({ path: '/tmp/chatui_landscape_top.png' });
   const landscape = await seenRows(page);
   expect(landscape.slice(0, 4).map((r) => [r.text, r.side, r.heading])).toEqual([
@@ -375,4 +378,36 @@ test('the chat keeps its place across tabs and stays small with a long history',
   await expect(far).toHaveCount(0);
   expect(await page.evaluate(() => window.volmeraE2E!.revealInChat(5000))).toBe(true);
   await expect(far).toBeInViewport();
+});
+
+test('turning the phone keeps the newest message in view, and a place further up where it was', async ({
+  page,
+}) => {
+  const rows = Array.from({ length: 200 }, (_, i) =>
+    i % 2
+      ? sent(`${today} 10:00:00`, `Mensaje ${i}`, 3)
+      : received(`${today} 10:00:00`, `Mensaje ${i} de la base`),
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.install({ time: noon });
+  await seedHistory(page, rows);
+  await openApp(page, returning);
+  await chatTab(page).click();
+  const newest = page.getByTestId('msg-text').getByText('Mensaje 199', { exact: true });
+  await expect(newest).toBeInViewport({ ratio: 1 });
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(newest).toBeInViewport({ ratio: 1 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(newest).toBeInViewport({ ratio: 1 });
+
+  // Read further up, then turn: the view stays there rather than leaping to the end.
+  await chat(page).evaluate((e) => (e.scrollTop = e.scrollHeight / 2));
+  await expect(newest).toHaveCount(0);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  expect(await chat(page).evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop)).toBeGreaterThan(
+    1_000,
+  );
+  await expect(newest).toHaveCount(0);
 });

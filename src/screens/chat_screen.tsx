@@ -282,10 +282,19 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   });
 
   useLayoutEffect(() => {
-    state.scrollController.box = scrollRef.current;
+    const box = scrollRef.current;
+    const controller = state.scrollController;
+    controller.box = box;
+    // Turning the phone changes the box's size: a chat that showed its newest message keeps it in view.
+    const observer =
+      box && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(() => controller.resized())
+        : undefined;
+    if (box) observer?.observe(box);
     return () => {
-      state.scrollController.stop();
-      state.scrollController.box = null;
+      observer?.disconnect();
+      controller.stop();
+      controller.box = null;
     };
   }, [state]);
 
@@ -316,6 +325,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     <Box
       ref={scrollRef}
       data-testid="chat-screen"
+      onScroll={() => state.scrollController.scrolled()}
       onWheel={stop}
       onTouchStart={stop}
       onPointerDown={stop}

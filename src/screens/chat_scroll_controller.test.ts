@@ -24,7 +24,7 @@ function setUp(height: number, viewport = 500) {
       return top;
     },
     set scrollTop(v: number) {
-      top = Math.max(0, Math.min(v, this.height - viewport));
+      top = Math.max(0, Math.min(v, this.height - this.clientHeight));
     },
     get scrollHeight() {
       return this.height;
@@ -95,5 +95,29 @@ describe('ChatScrollController.scrollToBottom', () => {
     frame();
     expect(box.scrollTop).toBe(at);
     expect(at).toBeLessThan(9_500);
+  });
+});
+
+describe('ChatScrollController when the box changes size', () => {
+  it('keeps the end in view across a turn of the phone, and leaves a view further up where it is', () => {
+    const { box, controller, frame } = setUp(10_000, 600);
+    controller.jumpToEnd();
+    for (let k = 0; k < 5; k++) frame();
+    expect(box.scrollTop).toBe(9_400);
+    // Lying down: the box is shorter and its rows wrap less, so the list is shorter too.
+    box.clientHeight = 250;
+    box.height = 8_000;
+    controller.resized();
+    for (let k = 0; k < 5; k++) frame();
+    expect(box.scrollTop).toBe(7_750);
+
+    // The driver scrolled up to read: the turn back keeps that place.
+    box.scrollTop = 3_000;
+    controller.scrolled();
+    box.clientHeight = 600;
+    box.height = 10_000;
+    controller.resized();
+    for (let k = 0; k < 5; k++) frame();
+    expect(box.scrollTop).toBe(3_000);
   });
 });

@@ -23,6 +23,8 @@ const browserClock: FrameClock = {
 // shrinks; it is followed for this many frames once its height has stopped changing.
 const settleFrames = 3;
 const maxSettleFrames = 60;
+// A view this close to the end still counts as showing it (fractional offsets after a zoom).
+const endSlackPx = 2;
 
 /**
  * The chat list's scroll controller: the end of the list is recomputed on every frame, since rows
@@ -31,6 +33,8 @@ const maxSettleFrames = 60;
 export class ChatScrollController {
   box: ScrollBox | null = null;
   private _frame: number | undefined;
+  // Whether the view showed the end when it last moved: a turn of the phone must not hide the newest.
+  private _atEnd = true;
 
   constructor(private readonly _clock: FrameClock = browserClock) {}
 
@@ -73,6 +77,16 @@ export class ChatScrollController {
     this._frame = this._clock.requestFrame(step);
   }
 
+  /** The box scrolled, by the driver or by us: remembers whether the end is in view. */
+  scrolled(): void {
+    this._atEnd = this.maxOffset - this.offset <= endSlackPx;
+  }
+
+  /** The box changed size (the phone turned): a view that showed the end shows it again. */
+  resized(): void {
+    if (this._atEnd) this.jumpToEnd();
+  }
+
   /** Stops any scroll under way, as a touch of the driver's does. */
   stop(): void {
     if (this._frame !== undefined) this._clock.cancelFrame(this._frame);
@@ -95,6 +109,8 @@ export class ChatScrollController {
   }
 
   private _setOffset(offset: number): void {
-    if (this.box) this.box.scrollTop = offset;
+    if (!this.box) return;
+    this.box.scrollTop = offset;
+    this.scrolled();
   }
 }
