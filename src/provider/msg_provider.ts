@@ -64,15 +64,6 @@ function newestLiveSent(msgs: readonly MsgModel[]): MsgModel | undefined {
   return undefined;
 }
 
-// The line must not cost the operation: a report that cannot mask still names the place.
-function storeFailure(where: string, error: unknown): void {
-  try {
-    reportFailure(where, error);
-  } catch {
-    console.error(`Fallo en ${where}`);
-  }
-}
-
 interface OutgoingKind {
   textId: string;
   isAlarm: number;
@@ -197,7 +188,7 @@ export class MsgProvider extends ChangeNotifier {
           this._followTableCreations();
         }
       })
-      .catch((e: unknown) => storeFailure('MsgProvider', e));
+      .catch((e: unknown) => reportFailure('MsgProvider', e));
     this._queue = run;
     return run;
   }
@@ -472,7 +463,7 @@ export class MsgProvider extends ChangeNotifier {
       for (const msg of await DBProvider.db.getLiveSentMsgs()) live.add(msg);
       this._live = live;
     } catch (e) {
-      storeFailure(`${where} (reading the live sent records)`, e);
+      reportFailure(`${where} (reading the live sent records)`, e);
       return undefined;
     }
     return this._live;
@@ -483,7 +474,7 @@ export class MsgProvider extends ChangeNotifier {
    * changed no row, but a connection that died may have run it unseen.
    */
   private _storeFailed(where: string, error: unknown, notStored = false): void {
-    storeFailure(where, error);
+    reportFailure(where, error);
     if (notStored) noticeKey.show(notStoredNotice);
     this._live = undefined;
     this._inSync = false;
@@ -544,7 +535,7 @@ export class MsgProvider extends ChangeNotifier {
 
   /** A read of the history that failed is tried again later, waiting longer after each failure. */
   private _readFailed(where: string, error: unknown): void {
-    storeFailure(where, error);
+    reportFailure(where, error);
     this._inSync = false;
     if (this._retryTimer !== undefined) return;
     this._retryTimer = setTimeout(() => {

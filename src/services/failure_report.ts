@@ -10,5 +10,12 @@ function errorText(error: unknown): string {
  * resolve; this is how an absorbed failure leaves a trace on the diagnostics page.
  */
 export function reportFailure(where: string, error: unknown): void {
-  console.error(maskLogText(`Fallo en ${where}: ${errorText(error)}`));
+  let text: string;
+  try {
+    text = maskLogText(`Fallo en ${where}: ${errorText(error)}`);
+  } catch {
+    // The line must not cost the operation: an error that cannot be put into words still names the place.
+    text = `Fallo en ${where}`;
+  }
+  console.error(text);
 }
