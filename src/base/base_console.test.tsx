@@ -59,7 +59,7 @@ configure({ asyncUtilTimeout: 15_000 });
 
 beforeEach(() => {
   // The driver's tab hears the forged messages too, and says so on its console.
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   cleanup();

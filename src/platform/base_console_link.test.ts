@@ -24,7 +24,7 @@ it.each(['30111222', '3011122233', '301112223344', 'X1234567L', '00123456'])(
     const heard: unknown[] = [];
     const console_ = channel.open<ConsoleMessage>();
     console_.listen((m) => heard.push(m));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const errorLine = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     baseBridgeFor(new SimulatedRadio([unit]), channel.open<AppMessage>());
 
     unit.requestLink(true);
@@ -58,9 +58,9 @@ it.each(['30111222', '3011122233', '301112223344', 'X1234567L', '00123456'])(
     ]);
     const states = heard.filter((m) => (m as AppMessage).type === 'state');
     expect(states.at(-1)).toMatchObject({ units: [{ identified: true }] });
-    expect(warn).toHaveBeenCalledTimes(1);
+    expect(errorLine).toHaveBeenCalledTimes(1);
 
-    const shown = JSON.stringify([heard, warn.mock.calls]);
+    const shown = JSON.stringify([heard, errorLine.mock.calls]);
     const own = dni.replace(/^0+/, '');
     expect(shown).not.toContain(own);
     expect(shown).toContain('{SMSG000001MI DNI ');

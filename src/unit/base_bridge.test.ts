@@ -115,7 +115,7 @@ describe('the bridge meets what the console channel carries', () => {
   });
 
   it.each(badMessages)('drops %s with one masked line, and does nothing', async (_name, raw) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const errorLine = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { port, hear, posted } = directPort();
     const bridge = new BaseBridge({ radio, port, mask, catalogue });
     await vi.advanceTimersByTimeAsync(0);
@@ -128,8 +128,8 @@ describe('the bridge meets what the console channel carries', () => {
     expect(bridge.dropped).toBe(1);
     expect(looks()).toEqual(before);
     expect(posted).toEqual([]);
-    expect(warn).toHaveBeenCalledTimes(1);
-    const line = String(warn.mock.calls[0]?.[0]);
+    expect(errorLine).toHaveBeenCalledTimes(1);
+    const line = String(errorLine.mock.calls[0]?.[0]);
     expect(line).toMatch(/^Consola de base: mensaje descartado/);
     expect(line).not.toContain(dni);
 
@@ -164,13 +164,18 @@ describe('the bridge meets what the console channel carries', () => {
   });
 
   it("lets another driver's tab's messages by without a line", () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const errorLine = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { port, hear, posted } = directPort();
     const bridge = new BaseBridge({ radio, port, mask, catalogue });
     posted.length = 0;
     hear({ type: 'state', central: 'real' });
     hear({ type: 'goodbye' });
-    expect([bridge.dropped, warn.mock.calls.length, posted.length, unit.linked]).toEqual([0, 0, 0, true]);
+    expect([bridge.dropped, errorLine.mock.calls.length, posted.length, unit.linked]).toEqual([
+      0,
+      0,
+      0,
+      true,
+    ]);
   });
 
   it('takes the longest acknowledgement sequence it allows', () => {

@@ -133,7 +133,7 @@ export class BaseBridge {
     if (head === '{RCODID' || head === '{RENDSE' || head === '{SCODID') this._scheduleState();
   }
 
-  /** A masker that cannot tell the DNI yet (the preferences still loading) hides the whole text. */
+  /** The masker is the platform's: should it ever fail, nothing is posted that it could not mask. */
   private _mask(text: string): string {
     try {
       return this._options.mask(text);
@@ -152,7 +152,8 @@ export class BaseBridge {
 
   private _drop(why: string, raw: unknown): void {
     this.dropped++;
-    console.warn(this._mask(`Consola de base: mensaje descartado (${why}): ${excerpt(raw)}`));
+    // An absorbed failure: an error line, so the diagnostics page keeps it as it keeps the others.
+    console.error(this._mask(`Consola de base: mensaje descartado (${why}): ${excerpt(raw)}`));
   }
 
   private _receive(message: ConsoleMessage, raw: unknown): void {
