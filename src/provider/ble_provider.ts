@@ -43,6 +43,11 @@ function connectionFailed(domain: string, why: string): void {
 }
 
 /** The next start offers no reconnection. */
+/** Whether a message can go now: a unit linked, identified and in range. */
+export function linkUsable(link: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>): boolean {
+  return link.deviceConnected && link.readyToSend && !link.isLost;
+}
+
 export function forgetRememberedUnit(): void {
   Preferences.domainConnected = '';
   Preferences.deviceSerialNumber = '';

@@ -1,6 +1,6 @@
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { MyBLE } from '../provider/ble_provider';
+import { linkUsable, type MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from '../provider/providers';
 import { navigatorKey } from '../services/navigator_key';
@@ -20,11 +20,6 @@ export interface AlarmButtonProps {
 
 export const alarmNotSentNotice = 'Sin conexión con la unidad: la alarma no se envió.';
 
-/** Whether an alarm can be asked for: a unit linked, identified and in range. */
-export function alarmUsable(ble: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>): boolean {
-  return ble.deviceConnected && ble.readyToSend && !ble.isLost;
-}
-
 /**
  * One-touch alarm; the bar that holds it observes the link, so this redraws with the flags. An
  * unusable button looks as prescribed (a lost unit keeps it bright) but still takes the tap, to say
@@ -32,13 +27,13 @@ export function alarmUsable(ble: Pick<MyBLE, 'deviceConnected' | 'readyToSend' |
  */
 export function AlarmButton({ ble, icon, text }: AlarmButtonProps): ReactNode {
   const msgProvider = useRead(MsgProvider);
-  const enabled = alarmUsable(ble);
+  const enabled = linkUsable(ble);
   // Follows readyToSend alone: a lost unit still shows bright, disabled buttons.
   const iconColour = ble.readyToSend ? brightIcon : dimIcon;
 
   const press = (): void => {
     // Judged at the press, with the flags as they are now.
-    if (!alarmUsable(ble)) {
+    if (!linkUsable(ble)) {
       noticeKey.show(alarmNotSentNotice);
       return;
     }

@@ -3,7 +3,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import StopIcon from '@mui/icons-material/Stop';
 import { Fab, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { MyBLE } from '../provider/ble_provider';
+import { linkUsable, MyBLE } from '../provider/ble_provider';
 import { useWatch } from '../provider/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { navigatorKey } from '../services/navigator_key';
@@ -57,8 +57,7 @@ export function pressAction(state: PressState): PressAction {
     return state.scanning === true ? 'stopScan' : 'startScan';
   }
   if (state.selectedMenuOpt === 1) {
-    const usable = state.deviceConnected && state.readyToSend && !state.isLost;
-    return usable ? 'chooseType' : 'notConnected';
+    return linkUsable(state) ? 'chooseType' : 'notConnected';
   }
   return 'nothing';
 }

@@ -1,5 +1,5 @@
 import type { MsgModel } from '../models/msg_model';
-import type { MyBLE } from '../provider/ble_provider';
+import { linkUsable, type MyBLE } from '../provider/ble_provider';
 import type { MsgProvider } from '../provider/msg_provider';
 import type { UiProvider } from '../provider/ui_provider';
 import { navigatorKey, type MessageDialog } from '../services/navigator_key';
@@ -18,7 +18,7 @@ export function resendStep(
   m: Pick<MsgModel, 'isAlarm'>,
   link: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>,
 ): ResendStep {
-  if (!(link.deviceConnected && link.readyToSend && !link.isLost)) return 'notConnected';
+  if (!linkUsable(link)) return 'notConnected';
   return m.isAlarm === 1 ? 'confirmAlarm' : 'send';
 }
 
