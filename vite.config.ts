@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -21,9 +21,30 @@ function pages(mode: string): Record<string, string> {
   return input;
 }
 
+/**
+ * The browser tests' hooks enter through the test build's page, after the application's own script,
+ * so the product's code never imports anything of src/testing/.
+ */
+function e2eHooks(mode: string): Plugin {
+  return {
+    name: 'volmera-e2e-hooks',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (mode !== 'e2e' || !ctx.filename.endsWith('index.html')) return html;
+        return html.replace(
+          '</body>',
+          '  <script type="module" src="/src/testing/e2e_hooks.ts"></script>\n  </body>',
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    e2eHooks(mode),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

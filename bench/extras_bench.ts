@@ -7,8 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { MsgModel, timestampText } from '../src/models/msg_model';
 import { NodeSqliteFactory } from '../src/platform/sqlite/node_sqlite';
 import { DBProvider } from '../src/provider/db_provider';
-import { exportHistoryCsv } from '../src/services/history_csv';
-import { searchHistory } from '../src/services/history_store';
+import { exportHistoryCsv } from '../src/tools/history_csv';
+import { searchHistory } from '../src/provider/history_store';
 import { bindTestPlatform } from '../src/testing/test_platform';
 
 const size = 100_000;

@@ -7,13 +7,13 @@ import { createBrowserPlatform } from './platform/browser_platform';
 import { bindPlatform, platform } from './platform/platform';
 import type { RuntimePermission } from './platform/permissions';
 import { Preferences } from './Preferences/preferences';
-import { Providers } from './provider/providers';
+import { Providers } from './widgets/providers';
 import { ControlPanel } from './screens/control_panel';
 import { ChatScreen } from './screens/chat_screen';
 import { FindDevicesScreen } from './screens/find_devices_screen';
-import { captureConsole, diagnostics } from './services/diagnostics';
-import { DiagnosticsPersistence } from './services/diagnostics_store';
-import { NotificationService } from './services/notification_service';
+import { captureConsole, diagnostics } from './tools/diagnostics';
+import { DiagnosticsPersistence } from './tools/diagnostics_store';
+import { NotificationService } from './provider/notification_service';
 import { AppTheme } from './themes/app_theme';
 import { DialogHostView } from './widgets/dialog_host';
 import { NoticeHostView } from './widgets/notice_host';
@@ -116,7 +116,6 @@ async function main(): Promise<void> {
   } else {
     console.log('PERMISOS DENEGADOS');
   }
-  if (import.meta.env.MODE === 'e2e') await import('./testing/e2e_hooks');
   root.render(<MyApp />);
 }
 

@@ -1,12 +1,14 @@
+import {
+  FixedPackageInfo,
+  ManualLifecycle,
+  MemoryKeyValueStore,
+  RecordingNotifications,
+  RecordingPermissions,
+} from '../../src/testing/platform_doubles';
 // Test page: the real message store in the browser, driven by the browser tests through
 // window.storeHarness.
 import { MsgModel, type MsgFields, type MsgJson } from '../../src/models/msg_model';
 import type { BleCentral } from '../../src/platform/ble/ble_central';
-import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { ManualLifecycle } from '../../src/platform/lifecycle';
-import { RecordingNotifications } from '../../src/platform/notifications';
-import { FixedPackageInfo } from '../../src/platform/package_info';
-import { RecordingPermissions } from '../../src/platform/permissions';
 import { bindPlatform } from '../../src/platform/platform';
 import { BrowserSqliteFactory } from '../../src/platform/sqlite/browser_sqlite';
 import { ManualScreenWakeLock } from '../../src/platform/wake_lock';

@@ -1,5 +1,5 @@
+import { MemoryKeyValueStore } from '../testing/platform_doubles';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecretStore } from '../platform/secret_store';
 import { bindTestPlatform, bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { Preferences } from './preferences';

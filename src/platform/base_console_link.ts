@@ -1,5 +1,5 @@
 import { fixMsgCodes } from '../provider/msg_catalogues';
-import { maskLogText } from '../services/log_mask';
+import { maskLogText } from '../provider/log_mask';
 import { BaseBridge } from '../unit/base_bridge';
 import type { AppMessage, MessagePort } from '../unit/base_channel';
 import type { SimulatedRadio } from '../unit/simulated_radio';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDefaultCentral, centralSettingKey, storedCentral } from './central_choice';
-import { MemoryKeyValueStore } from './key_value_store';
+import { MemoryKeyValueStore } from '../testing/platform_doubles';
 
 describe('the choice of central', () => {
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleNotConnectedError, type BleDevice } from '../platform/ble/ble_central';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { Preferences } from '../Preferences/preferences';
-import { navigatorKey } from '../services/navigator_key';
+import { navigatorKey } from './navigator_key';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
 import { bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';

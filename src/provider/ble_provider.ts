@@ -10,9 +10,9 @@ import {
 import type { Observable } from '../platform/observable';
 import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
-import { maskLogText } from '../services/log_mask';
-import { navigatorKey, type MessageDialog } from '../services/navigator_key';
-import { noticeKey } from '../services/notice_key';
+import { maskLogText } from './log_mask';
+import { navigatorKey, type MessageDialog } from './navigator_key';
+import { noticeKey } from './notice_key';
 import { ChangeNotifier } from './change_notifier';
 import { decodeNotification, envelope } from './frames';
 

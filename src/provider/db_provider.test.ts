@@ -14,7 +14,7 @@ import type {
 import { NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { bindTestPlatform } from '../testing/test_platform';
-import { countHistory, lastHistoryId, readHistoryPage, searchHistory } from '../services/history_store';
+import { countHistory, lastHistoryId, readHistoryPage, searchHistory } from './history_store';
 import { DBProvider } from './db_provider';
 
 const expectedCreate =

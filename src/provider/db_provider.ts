@@ -1,8 +1,8 @@
 import { MsgModel } from '../models/msg_model';
 import { platform } from '../platform/platform';
 import type { RunResult, SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite/connection';
-import { maskLogText } from '../services/log_mask';
-import { reportFailure } from '../services/failure_report';
+import { maskLogText } from './log_mask';
+import { reportFailure } from './failure_report';
 
 const fileName = 'MsgDBv7.db';
 const schemaVersion = 7;

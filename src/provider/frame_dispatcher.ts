@@ -1,6 +1,6 @@
 import { Preferences } from '../Preferences/preferences';
-import { maskLogText } from '../services/log_mask';
-import { NotificationService } from '../services/notification_service';
+import { maskLogText } from './log_mask';
+import { NotificationService } from './notification_service';
 import type { MyBLE } from './ble_provider';
 import {
   classifyIncoming,

@@ -7,8 +7,8 @@ import { Preferences } from '../Preferences/preferences';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { blankMsgRow } from '../testing/msg_fixtures';
 import { RecordingNoticeHost } from '../testing/recording_notice_host';
-import { noticeKey } from '../services/notice_key';
-import { countHistory } from '../services/history_store';
+import { noticeKey } from './notice_key';
+import { countHistory } from './history_store';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const byteLine = (text: string): string => `[${[0x01, 0xbf, ...ascii(text)].join(', ')}]`;

@@ -1,9 +1,9 @@
 import { MsgModel, nowTimestamp, type MsgFields } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
-import { maskLogRecord, maskLogText } from '../services/log_mask';
-import { noticeKey } from '../services/notice_key';
-import { NotificationService } from '../services/notification_service';
-import { reportFailure } from '../services/failure_report';
+import { maskLogRecord, maskLogText } from './log_mask';
+import { noticeKey } from './notice_key';
+import { NotificationService } from './notification_service';
+import { reportFailure } from './failure_report';
 import { ChangeNotifier } from './change_notifier';
 import { DBProvider } from './db_provider';
 import { changedCopy, LiveSent, mergeHistory, sameRecord, sharedWith } from './msg_history';

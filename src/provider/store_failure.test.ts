@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../platform/sqlite/connection';
-import { noticeKey } from '../services/notice_key';
-import { startReadingAloud } from '../services/read_aloud';
+import { noticeKey } from './notice_key';
+import { startReadingAloud } from '../tools/read_aloud';
 import { fillStore, freeStore } from '../testing/full_store';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { RecordingNoticeHost } from '../testing/recording_notice_host';

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MsgModel, timestampText } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { Providers, register, useRead, useWatch } from '../provider/providers';
+import { Providers, register, useRead, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { SimulatedCentral } from '../platform/ble/simulated_central';

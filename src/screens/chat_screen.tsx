@@ -18,7 +18,7 @@ import {
 import { nowTimestamp, type MsgModel } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { useRead, useWatch } from '../provider/providers';
+import { useRead, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';

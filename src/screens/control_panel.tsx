@@ -2,9 +2,9 @@ import { AppBar, Box, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { useRegistry, useWatch } from '../provider/providers';
+import { useRegistry, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
-import { NotificationService } from '../services/notification_service';
+import { NotificationService } from '../provider/notification_service';
 import { CentralBanner } from '../widgets/central_banner';
 import { CustomFloatingActionButton } from '../widgets/custom_floating_action_button';
 import { dialogHost } from '../widgets/dialog_host';
@@ -14,9 +14,10 @@ import { LandscapeBottomNavBar } from '../widgets/landscape_bottom_nav_bar';
 import { PortraitAppBar } from '../widgets/portrait_appbar';
 import { PortraitBottomNavBar } from '../widgets/portrait_bottom_nav_bar';
 import { SideMenu } from '../widgets/side_menu';
+import { ExtrasMenuEntries } from './extras_menu';
 import { ScaffoldContext, type Scaffold } from '../widgets/scaffold';
 import { ChatScreen } from './chat_screen';
-import { ControlPanelState } from './control_panel_state';
+import { ControlPanelState } from '../provider/control_panel_state';
 import { FindDevicesScreen } from './find_devices_screen';
 
 const portraitHeaderHeight = 170;
@@ -134,7 +135,12 @@ export function ControlPanel(): ReactNode {
           />
         </Box>
       </Box>
-      <SideMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} version={state.packageInfo.version} />
+      <SideMenu
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        version={state.packageInfo.version}
+        extras={<ExtrasMenuEntries closeMenu={() => setDrawerOpen(false)} />}
+      />
     </ScaffoldContext.Provider>
   );
 }

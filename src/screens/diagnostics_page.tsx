@@ -8,7 +8,7 @@ import {
   lineTime,
   thisRunHeading,
   type DiagnosticLine,
-} from '../services/diagnostics';
+} from '../tools/diagnostics';
 import { ExtraPage } from '../widgets/extra_page';
 
 // Module-level, so a redraw does not drop and re-add the listener.

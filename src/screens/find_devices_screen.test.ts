@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigatorKey } from '../services/navigator_key';
+import { navigatorKey } from '../provider/navigator_key';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
 import {

@@ -2,9 +2,9 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { exportFileName, exportHistoryCsv } from '../services/history_csv';
-import { reportFailure } from '../services/failure_report';
-import { countHistory } from '../services/history_store';
+import { exportFileName, exportHistoryCsv } from '../tools/history_csv';
+import { reportFailure } from '../provider/failure_report';
+import { countHistory } from '../provider/history_store';
 import { ExtraPage } from '../widgets/extra_page';
 
 type ExportState =

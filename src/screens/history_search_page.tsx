@@ -13,10 +13,10 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { MsgModel } from '../models/msg_model';
-import { useRegistry } from '../provider/providers';
+import { useRegistry } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
-import { searchHistory, searchLimit, type SearchResult } from '../services/history_store';
-import { reportFailure } from '../services/failure_report';
+import { searchHistory, searchLimit, type SearchResult } from '../provider/history_store';
+import { reportFailure } from '../provider/failure_report';
 import { brandOrange } from '../themes/app_theme';
 import { ExtraPage } from '../widgets/extra_page';
 import { revealInChat } from './chat_reveal';

@@ -1,5 +1,5 @@
-// Reachable from the browser tests and the browser benchmark only: main.tsx loads this module in the
-// e2e build alone.
+// Reachable from the browser tests and the browser benchmark only: the test build's page loads this
+// module after the application's own script.
 import { MsgModel, nowTimestamp } from '../models/msg_model';
 import { DBProvider } from '../provider/db_provider';
 import { revealInChat } from '../screens/chat_reveal';

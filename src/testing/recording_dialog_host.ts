@@ -1,4 +1,4 @@
-import type { DialogHost, MessageDialog } from '../services/navigator_key';
+import type { DialogHost, MessageDialog } from '../provider/navigator_key';
 
 /**
  * Keeps the dialogs opened; `press` runs a button as a driver's tap would, and as the real host

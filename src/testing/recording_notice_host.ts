@@ -1,4 +1,4 @@
-import type { NoticeHost } from '../services/notice_key';
+import type { NoticeHost } from '../provider/notice_key';
 
 /** Keeps every notice shown, oldest first. */
 export class RecordingNoticeHost implements NoticeHost {

@@ -1,9 +1,11 @@
+import {
+  FixedPackageInfo,
+  ManualLifecycle,
+  MemoryKeyValueStore,
+  RecordingNotifications,
+  RecordingPermissions,
+} from './platform_doubles';
 import type { BleCentral } from '../platform/ble/ble_central';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { ManualLifecycle } from '../platform/lifecycle';
-import { RecordingNotifications } from '../platform/notifications';
-import { FixedPackageInfo } from '../platform/package_info';
-import { RecordingPermissions } from '../platform/permissions';
 import { MemorySecretStore } from '../platform/secret_store';
 import { bindPlatform, type Platform } from '../platform/platform';
 import type { SqliteFactory } from '../platform/sqlite/connection';

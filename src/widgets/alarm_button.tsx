@@ -2,9 +2,9 @@ import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { linkUsable, type MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { useRead } from '../provider/providers';
-import { navigatorKey } from '../services/navigator_key';
-import { noticeKey } from '../services/notice_key';
+import { useRead } from './providers';
+import { navigatorKey } from '../provider/navigator_key';
+import { noticeKey } from '../provider/notice_key';
 import { argb, brandBlue } from '../themes/app_theme';
 import { alarmQuestion, confirmationDialog } from './attention_dialog';
 

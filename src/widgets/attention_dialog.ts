@@ -1,4 +1,4 @@
-import type { DialogAction, MessageDialog } from '../services/navigator_key';
+import type { DialogAction, MessageDialog } from '../provider/navigator_key';
 
 const closesOnly = (label: string): DialogAction => ({ label, onPress: (close) => close() });
 

@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { navigatorKey } from '../services/navigator_key';
+import { navigatorKey } from '../provider/navigator_key';
 import { proceedDialog } from './attention_dialog';
 import { dialogHost } from './dialog_host';
 import { displayFreeMsgDialog } from './free_msg_dialog';

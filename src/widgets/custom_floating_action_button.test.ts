@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { MyBLE } from '../provider/ble_provider';
 import { UiProvider } from '../provider/ui_provider';
-import { navigatorKey } from '../services/navigator_key';
+import { navigatorKey } from '../provider/navigator_key';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
 import { bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { navigatorKey } from '../services/navigator_key';
+import { navigatorKey } from '../provider/navigator_key';
 import { DialogHostView, ReactDialogHost, type OpenDialog } from './dialog_host';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import {
   type DialogAction,
   type DialogHost,
   type MessageDialog,
-} from '../services/navigator_key';
+} from '../provider/navigator_key';
 import { PressGuard } from './press_guard';
 
 /** Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise nothing. */

@@ -1,7 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useRef, useState, type ChangeEvent, type CompositionEvent, type ReactNode } from 'react';
 import { MsgProvider } from '../provider/msg_provider';
-import { useRead } from '../provider/providers';
+import { useRead } from './providers';
 import { dialogHost, type DialogAct } from './dialog_host';
 
 export const freeMsgMaxLength = 32;

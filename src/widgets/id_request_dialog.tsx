@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Preferences } from '../Preferences/preferences';
-import { useRegistry, useWatch } from '../provider/providers';
+import { useRegistry, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import type { DialogAct } from './dialog_host';
 

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
-import { useWatch } from '../provider/providers';
+import { useWatch } from './providers';
 import { alarmButtons, MenuButton } from './alarm_buttons';
 import { VolmeraLogo } from './volmera_logo';
 

@@ -2,7 +2,7 @@ import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import type { ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
-import { useRegistry, useWatch } from '../provider/providers';
+import { useRegistry, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 
 /** The first tab's icon: connected while the link is usable (also while lost). */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noticeKey } from '../services/notice_key';
+import { noticeKey } from '../provider/notice_key';
 import { NoticeHostView, ReactNoticeHost, noticeDurationMs } from './notice_host';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { Snackbar } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { noticeKey, type NoticeHost } from '../services/notice_key';
+import { noticeKey, type NoticeHost } from '../provider/notice_key';
 
 /** How long a notice stays on screen: long enough to read at a glance from the wheel. */
 export const noticeDurationMs = 6000;

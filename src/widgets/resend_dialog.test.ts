@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MsgModel } from '../models/msg_model';
-import { navigatorKey } from '../services/navigator_key';
+import { navigatorKey } from '../provider/navigator_key';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';

@@ -2,7 +2,7 @@ import type { MsgModel } from '../models/msg_model';
 import { linkUsable, type MyBLE } from '../provider/ble_provider';
 import type { MsgProvider } from '../provider/msg_provider';
 import type { UiProvider } from '../provider/ui_provider';
-import { navigatorKey, type MessageDialog } from '../services/navigator_key';
+import { navigatorKey, type MessageDialog } from '../provider/navigator_key';
 import { alarmQuestion, confirmationDialog } from './attention_dialog';
 import { displayDialogAndroid, notConnectedMessage } from './custom_floating_action_button';
 

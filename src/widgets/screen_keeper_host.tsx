@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { keepScreenOnSwitch } from '../Preferences/stored_switch';
 import { platform } from '../platform/platform';
 import { MyBLE } from '../provider/ble_provider';
-import { useRead } from '../provider/providers';
-import { ScreenKeeper } from '../services/screen_keeper';
+import { useRead } from './providers';
+import { ScreenKeeper } from '../tools/screen_keeper';
 
 /** Mounted once by the root: keeps the screen on while a unit is connected and the page is shown. */
 export function ScreenKeeperHost(): null {

@@ -18,8 +18,8 @@ import { useState, type ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
 import { fixMsgList } from '../provider/msg_catalogues';
 import { MsgProvider } from '../provider/msg_provider';
-import { useRead } from '../provider/providers';
-import { navigatorKey } from '../services/navigator_key';
+import { useRead } from './providers';
+import { navigatorKey } from '../provider/navigator_key';
 import { confirmationDialog } from './attention_dialog';
 import { dialogHost } from './dialog_host';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { Providers, register } from '../provider/providers';
+import { Providers, register } from './providers';
 import { bindTestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { DialogHostView, dialogHost } from './dialog_host';

@@ -1,9 +1,8 @@
 import { Box, Drawer, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useWatch } from '../provider/providers';
+import { useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import { brandBlue } from '../themes/app_theme';
-import { ExtrasMenuEntries } from './extras_menu';
 import { PressGuard } from './press_guard';
 import { CentralChoiceItem } from './central_choice_item';
 
@@ -12,10 +11,13 @@ export function SideMenu({
   open,
   onClose,
   version,
+  extras,
 }: {
   open: boolean;
   onClose: () => void;
   version: string;
+  /** The driver's tools, given by the screen that owns the menu. */
+  extras?: ReactNode;
 }): ReactNode {
   const ui = useWatch(UiProvider);
   const [guard] = useState(() => new PressGuard());
@@ -56,7 +58,7 @@ export function SideMenu({
             slotProps={{ secondary: { 'aria-label': 'DNI registrado' } }}
           />
         </ListItem>
-        <ExtrasMenuEntries closeMenu={onClose} />
+        {extras}
         <CentralChoiceItem />
       </List>
     </Drawer>

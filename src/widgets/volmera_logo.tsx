@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { MsgProvider } from '../provider/msg_provider';
-import { useRead } from '../provider/providers';
-import { navigatorKey } from '../services/navigator_key';
+import { useRead } from './providers';
+import { navigatorKey } from '../provider/navigator_key';
 import { confirmationDialog } from './attention_dialog';
 
 /** As long as a touch must be held to count as a long press. */

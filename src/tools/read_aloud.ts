@@ -1,8 +1,8 @@
 import type { MsgModel } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
 import type { MsgProvider } from '../provider/msg_provider';
-import { lastHistoryId } from './history_store';
-import { reportFailure } from './failure_report';
+import { lastHistoryId } from '../provider/history_store';
+import { reportFailure } from '../provider/failure_report';
 
 /**
  * Notices records from the base that were not in the history before. `seen` is the highest id

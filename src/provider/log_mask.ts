@@ -1,5 +1,5 @@
 import { Preferences } from '../Preferences/preferences';
-import { maskCodeIdRuns, maskDigitRuns } from '../provider/frames';
+import { maskCodeIdRuns, maskDigitRuns } from './frames';
 
 /**
  * Any text bound for a log line or the console channel, with every DNI registered on this phone (the

@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { MyBLE } from './ble_provider';
-import type { ChangeNotifier } from './change_notifier';
-import { MsgProvider } from './msg_provider';
-import { UiProvider } from './ui_provider';
-import { UnconfirmedWatch } from './unconfirmed_watch';
+import { MyBLE } from '../provider/ble_provider';
+import type { ChangeNotifier } from '../provider/change_notifier';
+import { MsgProvider } from '../provider/msg_provider';
+import { UiProvider } from '../provider/ui_provider';
+import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 
 /** A state object's class: the key it is looked up by. */
 export type ProviderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;

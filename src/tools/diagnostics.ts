@@ -1,6 +1,6 @@
 import { timestampText } from '../models/msg_model';
 import { ChangeNotifier } from '../provider/change_notifier';
-import { maskLogText } from './log_mask';
+import { maskLogText } from '../provider/log_mask';
 
 export interface DiagnosticLine {
   /** Counts the lines of the run, so each keeps its own key as old ones drop off. */

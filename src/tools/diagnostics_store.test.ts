@@ -1,7 +1,6 @@
+import { ManualLifecycle, MemoryKeyValueStore } from '../testing/platform_doubles';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { bindTestPlatformWithPreferences } from '../testing/test_platform';
-import { ManualLifecycle } from '../platform/lifecycle';
 import { DiagnosticsLog } from './diagnostics';
 import { diagnosticsKey, diagnosticsWriteDelayMs, DiagnosticsPersistence } from './diagnostics_store';
 

@@ -1,5 +1,5 @@
 import { msgColumns, type MsgModel } from '../models/msg_model';
-import { DBProvider } from '../provider/db_provider';
+import { DBProvider } from './db_provider';
 
 /**
  * Reads of the whole history beyond the chat's own statements: the search and the export. They run on

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../provider/change_notifier';
 import { Providers, register, useRead, useWatch, type ProviderRegistry } from './providers';
 
 const created: string[] = [];

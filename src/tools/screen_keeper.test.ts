@@ -1,9 +1,9 @@
+import { MemoryKeyValueStore } from '../testing/platform_doubles';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { Preferences } from '../Preferences/preferences';
@@ -12,12 +12,12 @@ import { MyBLE } from '../provider/ble_provider';
 import { DBProvider } from '../provider/db_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { UiProvider } from '../provider/ui_provider';
-import { ControlPanelState } from '../screens/control_panel_state';
+import { ControlPanelState } from '../provider/control_panel_state';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
 import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
-import { navigatorKey } from './navigator_key';
+import { navigatorKey } from '../provider/navigator_key';
 import { pageVisible, ScreenKeeper, shouldHoldScreen, type ScreenInputs } from './screen_keeper';
 
 describe('the decision', () => {

@@ -17,17 +17,17 @@ import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
 import { keepScreenOnSwitch, readAloudSwitch, type StoredSwitch } from '../Preferences/stored_switch';
 import { MyBLE } from '../provider/ble_provider';
-import { useRegistry } from '../provider/providers';
+import { useRegistry } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
-import { currentControlPanelState } from '../screens/control_panel_state';
-import { DiagnosticsPage } from '../screens/diagnostics_page';
-import { HistoryExportPage } from '../screens/history_export_page';
-import { HistorySearchPage } from '../screens/history_search_page';
-import { changeDriver } from '../services/driver_change';
-import { speechAvailable } from '../services/read_aloud';
-import { dialogHost } from './dialog_host';
-import { IdRequestDialog } from './id_request_dialog';
-import { useObservable } from './use_observable';
+import { currentControlPanelState } from '../provider/control_panel_state';
+import { DiagnosticsPage } from './diagnostics_page';
+import { HistoryExportPage } from './history_export_page';
+import { HistorySearchPage } from './history_search_page';
+import { changeDriver } from '../tools/driver_change';
+import { speechAvailable } from '../tools/read_aloud';
+import { dialogHost } from '../widgets/dialog_host';
+import { IdRequestDialog } from '../widgets/id_request_dialog';
+import { useObservable } from '../widgets/use_observable';
 
 const entrySx = { minHeight: 56 };
 

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { msgColumns } from '../models/msg_model';
-import { readHistoryPage } from './history_store';
+import { readHistoryPage } from '../provider/history_store';
 
 /**
  * A spreadsheet runs a cell that starts with `=`, `+`, `-`, `@`, a tab or a carriage return as a

@@ -2,7 +2,7 @@ import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
 import type { Observable } from '../platform/observable';
 import type { ScreenWakeLock, WakeLockHandle } from '../platform/wake_lock';
 import type { MyBLE } from '../provider/ble_provider';
-import { reportFailure } from './failure_report';
+import { reportFailure } from '../provider/failure_report';
 
 export interface ScreenInputs {
   unitConnected: boolean;

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { DiagnosticsLog } from './diagnostics';
-import { reportFailure } from './failure_report';
+import { reportFailure } from '../provider/failure_report';
 
 /** Where the newest diagnostic lines outlive a reload: a JSON list of [time, text]. */
 export const diagnosticsKey = 'diagnosticLines';
