@@ -199,11 +199,11 @@ describe('DrivingMode', () => {
     expect(geo().watchesStarted).toBe(0);
   });
 
-  it('signals each change, and once disposed leaves no watch, timer or listener', async () => {
+  it('signals what observers can see change, not every position, and once disposed leaves nothing behind', async () => {
     await start({ drivingMode: true });
-    const before = signals;
+    // Six positions: the first one found, then stopped.
     await drive(0, 6);
-    expect(signals).toBeGreaterThan(before);
+    expect(signals).toBe(2);
     mode.dispose();
     expect(geo().watching).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

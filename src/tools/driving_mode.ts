@@ -45,6 +45,7 @@ export class DrivingMode extends ChangeNotifier {
   /** A loss of the location has been told and no recovery since. */
   private _failureTold = false;
   private _disposed = false;
+  private _seen = '';
   private readonly _stops: Array<() => void>;
   private readonly _now: () => number;
 
@@ -110,7 +111,7 @@ export class DrivingMode extends ChangeNotifier {
     this._base = undefined;
     this._endWatch();
     this._clearTimer();
-    this.notifyListeners();
+    this._signal();
   }
 
   private _updateWatch(): void {
@@ -202,6 +203,14 @@ export class DrivingMode extends ChangeNotifier {
     const deadline = nextDrivingDeadline(rule);
     if (deadline !== undefined)
       this._timer = setTimeout(() => this._onDeadline(), Math.max(0, deadline - this._now()));
+    this._signal();
+  }
+
+  /** Only what observers can see: a position that changes nothing redraws nothing (a dialog being typed in). */
+  private _signal(): void {
+    const seen = `${this.on} ${this.moving} ${this._location}`;
+    if (seen === this._seen) return;
+    this._seen = seen;
     this.notifyListeners();
   }
 
