@@ -99,8 +99,8 @@ export class DrivingMode extends ChangeNotifier {
       this._rule = locationRefused;
       this._location = 'unsupported';
     }
-    this._updateWatch();
     this._changed(undefined);
+    this._updateWatch();
   }
 
   private _turnOff(): void {
