@@ -143,6 +143,18 @@ const views: Array<{
       await expect(page.getByText('Este navegador no puede mantener la pantalla encendida.')).toBeVisible();
     },
   },
+  // The location not granted: the driving mode holds the vehicle as moving.
+  ...bothOrientations('control panel, driving mode on, the location refused', async (page) => {
+    await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
+    await connectOnChat(page);
+    await expect(page.getByRole('complementary', { name: 'Modo conducción' })).toContainText('en movimiento');
+  }),
+  ...bothOrientations('free message held back while moving', async (page) => {
+    await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
+    await connectOnChat(page);
+    await chooseType(page, 'MENSAJE LIBRE');
+    await openDialog(page, 'Detenga el vehículo para escribir un mensaje libre.');
+  }),
   {
     name: 'identification dialog',
     size: portrait,

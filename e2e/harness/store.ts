@@ -1,5 +1,6 @@
 import {
   FixedPackageInfo,
+  ManualGeolocation,
   ManualLifecycle,
   MemoryKeyValueStore,
   RecordingNotifications,
@@ -49,6 +50,7 @@ bindPlatform({
   packageInfo: new FixedPackageInfo('0.0.0'),
   permissions: new RecordingPermissions(false),
   wakeLock: new ManualScreenWakeLock(false),
+  geolocation: new ManualGeolocation(false),
 });
 
 window.storeHarness = {

@@ -142,6 +142,18 @@ export class Preferences {
     Preferences._write(Preferences.prefs.setBool('keepScreenOn', value));
   }
 
+  private static _drivingMode = false;
+
+  /** Free messages held back and the base read aloud while the vehicle moves; off until the driver turns it on. */
+  static get drivingMode(): boolean {
+    return Preferences.prefs.getBool('drivingMode') ?? Preferences._drivingMode;
+  }
+
+  static set drivingMode(value: boolean) {
+    Preferences._drivingMode = value;
+    Preferences._write(Preferences.prefs.setBool('drivingMode', value));
+  }
+
   /** Nobody waits for a write; a failed one must not surface as an unhandled rejection. */
   private static _write(pending: Promise<void>): void {
     pending.catch(() => undefined);
@@ -156,6 +168,7 @@ export class Preferences {
     Preferences._firstUse = true;
     Preferences._readAloud = false;
     Preferences._keepScreenOn = true;
+    Preferences._drivingMode = false;
     Preferences._secrets = undefined;
     Preferences._formerCodeIds = [];
     Preferences._sealing = Promise.resolve();

@@ -38,3 +38,10 @@ export const keepScreenOnSwitch = new StoredSwitch(
     Preferences.keepScreenOn = value;
   },
 );
+
+export const drivingModeSwitch = new StoredSwitch(
+  () => Preferences.drivingMode,
+  (value) => {
+    Preferences.drivingMode = value;
+  },
+);

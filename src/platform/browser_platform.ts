@@ -7,6 +7,7 @@ import { baseBridgeFor } from './base_console_link';
 import type { BleCentral, ManufacturerDataEntry } from './ble/ble_central';
 import { SimulatedCentral } from './ble/simulated_central';
 import { WebBluetoothCentral } from './ble/web_bluetooth_central';
+import { BrowserGeolocation, pageGeolocation } from './browser_geolocation';
 import { BrowserLifecycle } from './browser_lifecycle';
 import { BrowserPackageInfo } from './browser_package_info';
 import { BrowserPermissions } from './browser_permissions';
@@ -114,6 +115,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     packageInfo: new BrowserPackageInfo(),
     permissions: new BrowserPermissions(),
     wakeLock: new BrowserScreenWakeLock(pageWakeLock()),
+    geolocation: new BrowserGeolocation(pageGeolocation()),
     secretStore: new IndexedDbSecretStore(),
     centralChoice,
   };

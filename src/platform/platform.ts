@@ -1,5 +1,6 @@
 import type { BleCentral } from './ble/ble_central';
 import type { CentralChoice } from './central_choice';
+import type { GeolocationSource } from './geolocation';
 import type { KeyValueStore } from './key_value_store';
 import type { Lifecycle } from './lifecycle';
 import type { NotificationsPlatform } from './notifications';
@@ -19,6 +20,7 @@ export interface Platform {
   packageInfo: PackageInfoSource;
   permissions: Permissions;
   wakeLock: ScreenWakeLock;
+  geolocation: GeolocationSource;
   /** Where the DNIs replaced on this phone are kept sealed; absent, they are kept for the run only. */
   secretStore?: SecretStore;
   /** Which central is in use and how to switch; absent where there is no choice (tests). */

@@ -6,6 +6,7 @@ import { useRegistry, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { NotificationService } from '../provider/notification_service';
 import { CentralBanner } from '../widgets/central_banner';
+import { DrivingModeStrip } from '../widgets/driving_mode_strip';
 import { CustomFloatingActionButton } from '../widgets/custom_floating_action_button';
 import { dialogHost } from '../widgets/dialog_host';
 import { IdRequestDialog } from '../widgets/id_request_dialog';
@@ -122,6 +123,7 @@ export function ControlPanel(): ReactNode {
           </Box>
         </AppBar>
         <CentralBanner />
+        <DrivingModeStrip />
         <_BodyPage selectedMenuOpt={ui.selectedMenuOpt} />
         <Box
           component="nav"

@@ -1,4 +1,5 @@
 import BadgeIcon from '@mui/icons-material/Badge';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import ManageSearchIcon from '@mui/icons-material/ManageSearch';
@@ -15,7 +16,12 @@ import {
 import { type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
-import { keepScreenOnSwitch, readAloudSwitch, type StoredSwitch } from '../Preferences/stored_switch';
+import {
+  drivingModeSwitch,
+  keepScreenOnSwitch,
+  readAloudSwitch,
+  type StoredSwitch,
+} from '../Preferences/stored_switch';
 import { MyBLE } from '../provider/ble_provider';
 import { useRegistry } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
@@ -158,6 +164,14 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
         setting={keepScreenOnSwitch}
         available={platform().wakeLock.supported}
         unavailableText="Este navegador no puede mantener la pantalla encendida."
+      />
+      {/* Always available: without a location the mode holds the vehicle as moving. */}
+      <SettingSwitch
+        icon={<DirectionsCarIcon />}
+        label="Modo conducción"
+        setting={drivingModeSwitch}
+        available
+        unavailableText=""
       />
     </>
   );

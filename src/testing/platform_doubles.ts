@@ -8,6 +8,7 @@ import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
 import type { Permissions, RuntimePermission } from '../platform/permissions';
 import type { PackageInfo, PackageInfoSource } from '../platform/package_info';
 import type { KeyValueStore } from '../platform/key_value_store';
+import type { GeolocationSource, LocationFailure, LocationFix } from '../platform/geolocation';
 
 /** Test implementation: keeps what was shown; `visible` holds one entry per id, the newest. */
 export class RecordingNotifications implements NotificationsPlatform {
@@ -127,4 +128,53 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.disk.set(key, value);
     return Promise.resolve();
   }
+}
+
+/**
+ * Test stand-in for the phone's location: grants or refuses when told, hands out positions when
+ * told, and counts the watches still running so a test can see that each one ended.
+ */
+export class ManualGeolocation implements GeolocationSource {
+  /** Refuse every watch as the driver or the browser would. */
+  refusing = false;
+  /** Watches started, over the test. */
+  watchesStarted = 0;
+  private readonly _watches = new Set<Watch>();
+
+  constructor(readonly supported = true) {}
+
+  watch(
+    onFix: (fix: LocationFix) => void,
+    onFailure: (failure: LocationFailure, detail: string) => void,
+  ): () => void {
+    this.watchesStarted++;
+    const watch: Watch = { onFix, onFailure };
+    if (this.refusing) {
+      onFailure('denied', 'User denied Geolocation');
+      return () => undefined;
+    }
+    this._watches.add(watch);
+    return () => this._watches.delete(watch);
+  }
+
+  get watching(): number {
+    return this._watches.size;
+  }
+
+  /** A position to every running watch. */
+  fix(fix: LocationFix): void {
+    for (const watch of [...this._watches]) watch.onFix(fix);
+  }
+
+  fail(failure: LocationFailure, detail: string = failure): void {
+    for (const watch of [...this._watches]) {
+      if (failure === 'denied') this._watches.delete(watch);
+      watch.onFailure(failure, detail);
+    }
+  }
+}
+
+interface Watch {
+  onFix: (fix: LocationFix) => void;
+  onFailure: (failure: LocationFailure, detail: string) => void;
 }

@@ -1,5 +1,6 @@
 import {
   FixedPackageInfo,
+  ManualGeolocation,
   ManualLifecycle,
   MemoryKeyValueStore,
   RecordingNotifications,
@@ -18,6 +19,7 @@ export interface TestPlatform extends Platform {
   lifecycle: ManualLifecycle;
   permissions: RecordingPermissions;
   wakeLock: ManualScreenWakeLock;
+  geolocation: ManualGeolocation;
   secretStore: MemorySecretStore;
 }
 
@@ -54,6 +56,7 @@ export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatfor
     packageInfo: new FixedPackageInfo(options.version ?? '1.0.0'),
     permissions: new RecordingPermissions(options.android ?? false),
     wakeLock: new ManualScreenWakeLock(options.wakeLockSupported ?? true),
+    geolocation: new ManualGeolocation(),
     secretStore: options.secrets ?? new MemorySecretStore(),
   };
   bindPlatform(p);

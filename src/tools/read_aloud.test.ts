@@ -53,6 +53,20 @@ it('reads each new message from the base once, never the stored history nor what
   stop();
 });
 
+it('reads aloud whenever the caller wants it, whatever the preference says', async () => {
+  Preferences.readAloud = false;
+  let moving = true;
+  const stop = startReadingAloud(h.msgProvider, voice, () => Preferences.readAloud || moving);
+  await h.advance(50);
+  h.unit.deliverFreeMessage('EN RUTA');
+  await h.advance(1000);
+  moving = false;
+  h.unit.deliverFreeMessage('PARADO');
+  await h.advance(1000);
+  expect(said).toEqual(['Nuevo mensaje entrante: EN RUTA']);
+  stop();
+});
+
 it('prefers a voice of Spain, then any Spanish one', () => {
   const voices = [
     { lang: 'en-US', localService: true },

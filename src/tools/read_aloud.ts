@@ -79,14 +79,19 @@ function say(text: string): void {
 export const browserVoice: Voice = { available: speechAvailable, say };
 
 /**
- * Reads each new message from the base aloud while the preference is on. Watches the history the
- * chat shows, so the core learns nothing of it. Gives the function that stops watching.
+ * Reads each new message from the base aloud while `wanted` says so (by default, while the
+ * preference is on). Watches the history the chat shows, so the core learns nothing of it. Gives
+ * the function that stops watching.
  */
-export function startReadingAloud(msgProvider: MsgProvider, voice: Voice = browserVoice): () => void {
+export function startReadingAloud(
+  msgProvider: MsgProvider,
+  voice: Voice = browserVoice,
+  wanted: () => boolean = () => Preferences.readAloud,
+): () => void {
   const watcher = new IncomingWatcher();
   const onChange = (): void => {
     const fresh = watcher.update(msgProvider.msgs);
-    if (fresh.length === 0 || !Preferences.readAloud || !voice.available()) return;
+    if (fresh.length === 0 || !wanted() || !voice.available()) return;
     for (const msg of fresh) {
       try {
         voice.say(spokenText(msg));

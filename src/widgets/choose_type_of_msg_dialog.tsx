@@ -5,6 +5,9 @@ import { proceedDialog } from './attention_dialog';
 import { dialogHost } from './dialog_host';
 import { displayFreeMsgDialog } from './free_msg_dialog';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
+import { DrivingMode } from '../tools/driving_mode';
+import { whenStopped } from './driving_guard';
+import { useRead } from './providers';
 
 export const costWarning =
   'El uso de mensajes libres incurre en costos adicionales importantes. Prefiera mensajes fijos siempre que sea posible.';
@@ -12,6 +15,7 @@ export const costWarning =
 const chooseTypeQuestion = 'Seleccione una opción:';
 
 function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
+  const driving = useRead(DrivingMode);
   // Each choice closes this dialog before the next one opens.
   const then = (next: () => void) => (): void => {
     close();
@@ -27,7 +31,11 @@ function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
           <Button variant="text" fullWidth onClick={then(displaySelectMsgDialogAndroid)}>
             MENSAJE FIJO
           </Button>
-          <Button variant="text" fullWidth onClick={then(displayAdvertisingDialog)}>
+          <Button
+            variant="text"
+            fullWidth
+            onClick={then(() => whenStopped(driving, () => displayAdvertisingDialog(driving)))}
+          >
             MENSAJE LIBRE
           </Button>
         </Stack>
@@ -49,7 +57,11 @@ export function displayChooseTypeOfMsgDialog(): void {
   dialogHost.showDialog((close) => <ChooseTypeOfMsgDialog close={close} />, { label: chooseTypeQuestion });
 }
 
-/** Shown on every choice of a free message: nothing remembers that the driver has read it. */
-export function displayAdvertisingDialog(): void {
-  navigatorKey.showMessageDialog(proceedDialog(costWarning, displayFreeMsgDialog));
+/**
+ * Shown on every choice of a free message: nothing remembers that the driver has read it. The
+ * vehicle may have started moving while it was read, so its "OK" asks the driving mode again.
+ */
+export function displayAdvertisingDialog(driving?: DrivingMode): void {
+  const open = driving ? (): void => whenStopped(driving, displayFreeMsgDialog) : displayFreeMsgDialog;
+  navigatorKey.showMessageDialog(proceedDialog(costWarning, open));
 }

@@ -3,6 +3,7 @@ import { useRef, useState, type ChangeEvent, type CompositionEvent, type ReactNo
 import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from './providers';
 import { dialogHost, type DialogAct } from './dialog_host';
+import { useCloseWhenMoving } from './driving_guard';
 
 export const freeMsgMaxLength = 32;
 
@@ -49,6 +50,7 @@ type FieldElement = HTMLInputElement | HTMLTextAreaElement;
  */
 export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAct }): ReactNode {
   const msgProvider = useRead(MsgProvider);
+  useCloseWhenMoving(close);
   const [text, setText] = useState('');
   // While a phone keyboard composes a word, the field must hold what it composes; the word is
   // filtered once committed.

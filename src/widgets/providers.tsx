@@ -4,6 +4,9 @@ import type { ChangeNotifier } from '../provider/change_notifier';
 import { MsgProvider } from '../provider/msg_provider';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { drivingModeSwitch } from '../Preferences/stored_switch';
+import { platform } from '../platform/platform';
+import { DrivingMode } from '../tools/driving_mode';
 
 /** A state object's class: the key it is looked up by. */
 export type ProviderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
@@ -74,7 +77,7 @@ export class ProviderRegistry {
   }
 }
 
-/** The application's three, in their order of registration, and the watch over their sent messages. */
+/** The application's three, in their order of registration, the watch over their sent messages and the driving mode. */
 export const appRegistrations: readonly Registration[] = [
   register(MyBLE, () => new MyBLE()),
   // selectedMenuOpt 0 and codeId "" are its initial values.
@@ -82,6 +85,15 @@ export const appRegistrations: readonly Registration[] = [
   register(MsgProvider, (r) => new MsgProvider(r.read(MyBLE))),
   // Its start time is the run's: the chat looks it up as the root first draws.
   register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
+  register(
+    DrivingMode,
+    () =>
+      new DrivingMode({
+        setting: drivingModeSwitch,
+        lifecycle: platform().lifecycle,
+        geolocation: platform().geolocation,
+      }),
+  ),
 ];
 
 const RegistryContext = createContext<ProviderRegistry | undefined>(undefined);
