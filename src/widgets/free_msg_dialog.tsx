@@ -1,6 +1,7 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useRef, useState, type ChangeEvent, type CompositionEvent, type ReactNode } from 'react';
 import { MsgProvider } from '../provider/msg_provider';
+import { brandOrange } from '../themes/app_theme';
 import { useRead } from './providers';
 import { dialogHost, type DialogAct } from './dialog_host';
 
@@ -22,6 +23,14 @@ export function filterFreeMsg(text: string): string {
  */
 export function filterFreeMsgEdit(value: string, caret: number): { text: string; caret: number } {
   return { text: filterFreeMsg(value), caret: filterFreeMsg(value.slice(0, caret)).length };
+}
+
+/** Shown on a line of its own while the last edit lost characters to the filter. */
+export const freeMsgDropNotice = 'Solo mayúsculas sin acento, números y . , ! ? + / * = - ( )';
+
+/** Whether the field's value after an edit loses characters to the filter: the rest was filtered before. */
+export function freeMsgEditDrops(value: string): boolean {
+  return filterFreeMsg(value) !== value;
 }
 
 /** The message shown under the field in place of the help line, or undefined when the text is valid. */
@@ -50,6 +59,8 @@ type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAct }): ReactNode {
   const msgProvider = useRead(MsgProvider);
   const [text, setText] = useState('');
+  // Whether the last filtered edit lost characters: the driver is told which ones the unit takes.
+  const [dropped, setDropped] = useState(false);
   // While a phone keyboard composes a word, the field must hold what it composes; the word is
   // filtered once committed.
   const composing = useRef(false);
@@ -57,6 +68,7 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
 
   const applyFilter = (field: FieldElement): void => {
     const edit = filterFreeMsgEdit(field.value, field.selectionStart ?? field.value.length);
+    setDropped(freeMsgEditDrops(field.value));
     if (edit.text !== field.value) {
       // Written here rather than by the redraw, which would put the caret at the end.
       field.value = edit.text;
@@ -112,6 +124,15 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
           }
           sx={{ mt: 1 }}
         />
+        <Typography
+          variant="caption"
+          component="p"
+          role="status"
+          data-testid="free-msg-dropped"
+          sx={{ mt: 0.5, mx: 1.75, minHeight: '1.66em', color: brandOrange }}
+        >
+          {dropped ? freeMsgDropNotice : ''}
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={close}>
