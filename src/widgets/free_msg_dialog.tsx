@@ -52,6 +52,20 @@ export function canSendFreeMsg(text: string): boolean {
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
+const signsAt = freeMsgDropNotice.indexOf(' . ') + 1;
+
+/** The notice, its list of signs kept on one line so that a narrow dialog never breaks it. */
+function DropNotice(): ReactNode {
+  return (
+    <>
+      {freeMsgDropNotice.slice(0, signsAt)}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {freeMsgDropNotice.slice(signsAt)}
+      </Box>
+    </>
+  );
+}
+
 /**
  * The free text: its only state is the text, kept while open (also over a turn) and dropped on close.
  * Each one sent costs money, so "ENVIAR" sends through `act`: once per opening.
@@ -131,7 +145,7 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
           data-testid="free-msg-dropped"
           sx={{ mt: 0.5, mx: 1.75, minHeight: '1.66em', color: brandOrange }}
         >
-          {dropped ? freeMsgDropNotice : ''}
+          {dropped && <DropNotice />}
         </Typography>
       </DialogContent>
       <DialogActions>
