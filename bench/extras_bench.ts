@@ -13,7 +13,8 @@ import { bindTestPlatform } from '../src/testing/test_platform';
 
 const size = 100_000;
 const runs = 11;
-const words = ['LLEGUE A DESTINO', 'DEMORA EN RUTA', 'CARGA COMPLETA', 'ESPERANDO ORDEN', 'SIN NOVEDAD'];
+// Two in five hold accented letters, as Spanish texts from the base do: the search folds those.
+const words = ['LLEGUE A DESTINO', 'Demora en ruta', 'CAMIÓN EN ESPERA', 'Atención: desvío', 'SIN NOVEDAD'];
 
 function record(i: number): MsgModel {
   const incoming = i % 3 === 0;
@@ -63,6 +64,10 @@ async function main(): Promise<void> {
     console.log(`${size} records in ${dir}; median of ${runs} runs after one warm-up`);
     await timed('search "destino" (common, first 200)', async () => {
       const r = await searchHistory('destino');
+      return `${r.msgs.length} rows${r.more ? ', more' : ''}`;
+    });
+    await timed('search "camion" (accents folded, first 200)', async () => {
+      const r = await searchHistory('camion');
       return `${r.msgs.length} rows${r.more ? ', more' : ''}`;
     });
     await timed('search "4471" (rare)', async () => {

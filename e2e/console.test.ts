@@ -57,7 +57,7 @@ test('the console drives the simulated unit beside the driver application', asyn
   await base.getByRole('combobox', { name: 'Buscar en el catálogo' }).fill('LLAMAR A BASE');
   await base.getByRole('option', { name: '050 LLAMAR A BASE' }).click();
   await base.getByRole('checkbox', { name: 'Diferido' }).check();
-  await base.getByLabel('Enviado por la base').fill('2026-03-07T09:50');
+  await base.getByRole('textbox', { name: 'Enviado por la base' }).fill('07/03/2026 09:50');
   await base.getByRole('button', { name: 'Enviar al conductor' }).click();
   await expect(driver.getByText('LLAMAR A BASE')).toBeAttached();
   await expect(base.locator('tr[data-kind="baseDelayedFixed"]')).toContainText('050');

@@ -34,6 +34,7 @@ import { fixMsgCodes } from '../provider/msg_catalogues';
 import type { AckStep } from '../unit/simulated_unit';
 import { baseCommandSchemaFor, type BaseCommand, type UnitInfo } from '../unit/base_channel';
 import type { ConsoleState } from './console_state';
+import { formatBaseTime, formatClock as time, parseBaseTime } from './base_time';
 import { kindLabel, trafficRows, type TrafficRow } from './traffic';
 
 interface AckPreset {
@@ -62,15 +63,6 @@ function describeAcks(steps: readonly AckStep[]): string {
 function useConsole(state: ConsoleState): ConsoleState {
   useSyncExternalStore(state.subscribe, () => state.version);
   return state;
-}
-
-function time(ms: number): string {
-  return new Date(ms).toLocaleTimeString('es-AR', { hour12: false });
-}
-
-function localInputValue(ms: number): string {
-  const d = new Date(ms - new Date(ms).getTimezoneOffset() * 60000);
-  return d.toISOString().slice(0, 16);
 }
 
 function PresenceNotice({ state }: { state: ConsoleState }): ReactNode {
@@ -120,7 +112,7 @@ function UnitCard({
           <Typography variant="body2" color="text.secondary">
             {unit.name}
           </Typography>
-          <Stack direction="row" spacing={0.5} sx={{ mt: 1, flexWrap: 'wrap', rowGap: 0.5 }}>
+          <Stack direction="row" spacing={0.5} useFlexGap sx={{ mt: 1, flexWrap: 'wrap' }}>
             <Chip
               size="small"
               label={unit.inRange ? 'En cobertura' : 'Fuera de cobertura'}
@@ -152,7 +144,7 @@ function UnitControls({ state, unit }: { state: ConsoleState; unit: UnitInfo }):
       <Typography variant="h6" component="h3" gutterBottom>
         Comportamiento de la unidad
       </Typography>
-      <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap', rowGap: 2, alignItems: 'center' }}>
+      <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
         <FormControl sx={{ minWidth: 260 }}>
           <InputLabel id="ack-preset">Confirmaciones</InputLabel>
           <Select
@@ -240,16 +232,18 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
   const [text, setText] = useState('');
   const [fixed, setFixed] = useState<{ text: string; code: string } | null>(null);
   const [delayed, setDelayed] = useState(false);
-  const [sentAt, setSentAt] = useState(() => localInputValue(Date.now() - 10 * 60000));
+  const [sentAt, setSentAt] = useState(() => formatBaseTime(Date.now() - 10 * 60000));
 
-  const sendTime = Math.floor(new Date(sentAt).getTime() / 1000);
+  const sentAtMs = parseBaseTime(sentAt);
+  const sendTime = sentAtMs === undefined ? undefined : Math.floor(sentAtMs / 1000);
   let command: BaseCommand | undefined;
-  if (tab === 0)
-    command = delayed ? { kind: 'deliverDelayedFree', text, sendTime } : { kind: 'deliverFree', text };
-  else if (fixed)
-    command = delayed
-      ? { kind: 'deliverDelayedFixed', code: fixed.code, sendTime }
-      : { kind: 'deliverFixed', code: fixed.code };
+  if (!delayed) {
+    if (tab === 0) command = { kind: 'deliverFree', text };
+    else if (fixed) command = { kind: 'deliverFixed', code: fixed.code };
+  } else if (sendTime !== undefined) {
+    if (tab === 0) command = { kind: 'deliverDelayedFree', text, sendTime };
+    else if (fixed) command = { kind: 'deliverDelayedFixed', code: fixed.code, sendTime };
+  }
   const canSend = command !== undefined && commandSchema.safeParse(command).success;
   const textRefused =
     tab === 0 && text !== '' && !commandSchema.safeParse({ kind: 'deliverFree', text }).success;
@@ -269,7 +263,7 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
         <Tab label="Libre" />
         <Tab label="Fijo" />
       </Tabs>
-      <Stack direction="row" spacing={2} sx={{ mt: 2, flexWrap: 'wrap', rowGap: 2, alignItems: 'center' }}>
+      <Stack direction="row" spacing={2} useFlexGap sx={{ mt: 2, flexWrap: 'wrap', alignItems: 'center' }}>
         {tab === 0 ? (
           <TextField
             label="Texto del mensaje"
@@ -277,7 +271,7 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
             onChange={(e) => setText(e.target.value)}
             error={textRefused}
             helperText={textRefused ? 'La unidad no puede llevar este texto' : undefined}
-            sx={{ flex: 1, minWidth: 260 }}
+            sx={{ flex: 1, minWidth: 'min(260px, 100%)' }}
           />
         ) : (
           <Autocomplete
@@ -287,7 +281,12 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
             getOptionLabel={(o) => `${o.code} ${o.text}`}
             isOptionEqualToValue={(a, b) => a.code === b.code}
             renderInput={(params) => <TextField {...params} label="Buscar en el catálogo" />}
-            sx={{ flex: 1, minWidth: 320 }}
+            noOptionsText="Sin opciones"
+            openText="Abrir"
+            closeText="Cerrar"
+            clearText="Borrar"
+            loadingText="Cargando…"
+            sx={{ flex: 1, minWidth: 'min(320px, 100%)' }}
           />
         )}
         <FormControlLabel
@@ -295,12 +294,17 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
           label="Diferido"
         />
         {delayed && (
+          // Typed as text: a date-and-time input shows the browser's language, in 12 hours for some.
           <TextField
-            type="datetime-local"
             label="Enviado por la base"
             value={sentAt}
             onChange={(e) => setSentAt(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
+            error={sentAtMs === undefined}
+            helperText={
+              sentAtMs === undefined ? 'Escríbala como 20/12/2026 15:32' : 'día/mes/año hora:minuto (24 h)'
+            }
+            slotProps={{ htmlInput: { autoComplete: 'off' } }}
+            sx={{ width: 220 }}
           />
         )}
         <Button variant="contained" color="secondary" disabled={!canSend} onClick={send}>
@@ -318,8 +322,7 @@ function acksText(row: TrafficRow): string {
 
 function detail(row: TrafficRow): string {
   const parts = [row.text];
-  if (row.sendTime !== undefined)
-    parts.push('(enviado ' + new Date(row.sendTime * 1000).toLocaleString('es-AR') + ')');
+  if (row.sendTime !== undefined) parts.push('(enviado ' + formatBaseTime(row.sendTime * 1000) + ')');
   if (!row.delivered) parts.push('— no llegó al teléfono');
   return parts.filter((p) => p !== '').join(' ');
 }
@@ -369,6 +372,9 @@ function TrafficTable({ rows }: { rows: readonly TrafficRow[] }): ReactNode {
   );
 }
 
+/** Narrower than this, the units' column stands above the selected unit's. */
+export const stackBelowPx = 700;
+
 /** The dispatch base and the vehicle units, played beside the driver's application. */
 export function BaseConsole({ state }: { state: ConsoleState }): ReactNode {
   const s = useConsole(state);
@@ -406,7 +412,11 @@ export function BaseConsole({ state }: { state: ConsoleState }): ReactNode {
           <Box
             sx={{
               display: 'grid',
-              gridTemplateColumns: 'minmax(200px, 280px) minmax(0, 1fr)',
+              // Beside a phone-sized window the columns stack, so neither is squeezed.
+              gridTemplateColumns: 'minmax(0, 1fr)',
+              [`@media (min-width: ${stackBelowPx}px)`]: {
+                gridTemplateColumns: 'minmax(200px, 280px) minmax(0, 1fr)',
+              },
               gap: 2,
               alignItems: 'start',
             }}

@@ -22,6 +22,9 @@ const texts = [
   'C:\\RUTA',
   'llegue a destino tarde',
   'Camión en destino',
+  'Atención: desvío por obra',
+  'ATENCION CONDUCTOR',
+  'AÑO NUEVO EN RUTA',
 ];
 
 describe('search', () => {
@@ -32,7 +35,7 @@ describe('search', () => {
   });
 
   it.each([
-    // Newest first; ASCII letters in either case; the LIKE wildcards and the escape character literal.
+    // Newest first; case and accents aside; every character literal, SQL's wildcards included.
     ['destino', ['Camión en destino', 'llegue a destino tarde', 'LLEGUE A DESTINO']],
     ['LLEGUE', ['llegue a destino tarde', 'LLEGUE A DESTINO']],
     ['100%', ['100% CARGADO']],
@@ -42,6 +45,13 @@ describe('search', () => {
     ['\\', ['C:\\RUTA']],
     ['\\R', ['C:\\RUTA']],
     ['camión', ['Camión en destino']],
+    ['CAMION', ['Camión en destino']],
+    ['atencion', ['ATENCION CONDUCTOR', 'Atención: desvío por obra']],
+    ['ATENCIÓN', ['ATENCION CONDUCTOR', 'Atención: desvío por obra']],
+    ['DESVIO POR', ['Atención: desvío por obra']],
+    ['ano nuevo', ['AÑO NUEVO EN RUTA']],
+    ['n: d', ['Atención: desvío por obra']],
+    ['*', []],
     ["' OR 1=1 --", []],
     ['nada', []],
   ])('"%s" finds %j', async (query, expected) => {
@@ -57,7 +67,7 @@ describe('search', () => {
       [9, 0, '2026-12-20 08:08:00.000000'],
       [8, 1, '2026-12-20 08:07:00.000000'],
     ]);
-    expect(await lastHistoryId()).toBe(9);
+    expect(await lastHistoryId()).toBe(texts.length);
   });
 
   it('leaves out a row that cannot be read as a record, with one console line, and finds the rest', async () => {

@@ -1,4 +1,5 @@
 import { msgColumns, type MsgModel } from '../models/msg_model';
+import { foldSqlFunction, foldText } from '../platform/sqlite/text_fold';
 import { DBProvider } from './db_provider';
 
 /**
@@ -10,23 +11,21 @@ const columnList = msgColumns.join(', ');
 
 export const searchLimit = 200;
 
-/** `text` as a LIKE pattern that matches it literally anywhere; "\" is the escape character. */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
 export interface SearchResult {
   msgs: MsgModel[];
   /** More records match than were returned. */
   more: boolean;
 }
 
-/** Records whose text contains `text` (ASCII letters in any case), newest first, at most `limit`. */
+/**
+ * Records whose text contains `text`, case and accents aside ("atencion" finds "Atención"), newest
+ * first, at most `limit`. Both sides are folded the same way; the text is compared literally.
+ */
 export async function searchHistory(text: string, limit = searchLimit): Promise<SearchResult> {
   const db = await DBProvider.db.database;
   const rows = await db.query(
-    `SELECT ${columnList} FROM Messages WHERE data LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`,
-    [containsPattern(text), limit + 1],
+    `SELECT ${columnList} FROM Messages WHERE instr(${foldSqlFunction}(data), ?) > 0 ORDER BY id DESC LIMIT ?`,
+    [foldText(text), limit + 1],
   );
   const msgs = DBProvider.db.records(rows.slice(0, limit));
   return { msgs, more: rows.length > limit };

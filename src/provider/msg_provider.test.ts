@@ -296,6 +296,20 @@ describe('history', () => {
     expect(seen).toHaveLength(3);
   });
 
+  it('tells that the history is loaded with the signal that publishes it, not before', async () => {
+    const seen: Array<[number, boolean]> = [];
+    h.msgProvider.addListener(() => seen.push([h.msgProvider.msgs.length, h.msgProvider.historyLoaded]));
+    expect(h.msgProvider.historyLoaded).toBe(false);
+    await h.msgProvider.loadMsgs();
+    expect(seen).toEqual([[0, true]]);
+    await h.seed({ tempId: 1 });
+    await h.msgProvider.loadMsgs();
+    expect(seen).toEqual([
+      [0, true],
+      [1, true],
+    ]);
+  });
+
   it('every operation still resolves when an observer of the history throws', async () => {
     h.msgProvider.addListener(() => {
       throw new Error('a broken observer');

@@ -127,6 +127,7 @@ export class MsgProvider extends ChangeNotifier {
   // Whether msgs is the file but for the changes still to be read back; false until the first full
   // read and after a store failure.
   private _inSync = false;
+  private _historyLoaded = false;
   // Counts store failures: a full read that saw one may have missed what it did.
   private _failures = 0;
   // The highest row id read so far, readable or not; newer rows are read after it.
@@ -161,6 +162,14 @@ export class MsgProvider extends ChangeNotifier {
   /** The whole history in ascending id order; replaced, never edited, on each change. */
   get msgs(): readonly MsgModel[] {
     return this._msgs;
+  }
+
+  /**
+   * Whether the history has been read whole in this run (or deleted): until then an empty `msgs`
+   * says nothing about the file.
+   */
+  get historyLoaded(): boolean {
+    return this._historyLoaded;
   }
 
   /** Resolves once every operation started so far, the frame writes and the reloads included, is over. */
@@ -234,6 +243,7 @@ export class MsgProvider extends ChangeNotifier {
       this._readUpTo = Number.MIN_SAFE_INTEGER;
       this._changed.clear();
       this._appended = false;
+      this._historyLoaded = true;
       this._setMsgs([]);
     });
   }
@@ -597,7 +607,11 @@ export class MsgProvider extends ChangeNotifier {
         }
         if (!last) return;
         this._readUpTo = after;
+        // Set before the list is published, so its one signal tells both.
+        const loaded = this._historyLoaded;
+        this._historyLoaded = true;
         const read = await this._readBack(next);
+        if (!read) this._historyLoaded = loaded;
         if (read && failures === this._failures) this._inSync = true;
         end();
         // A store failure while the pages were read may have changed rows unseen: read again.

@@ -53,6 +53,8 @@ class _ChatScreenState {
 
 export const unconfirmedText = 'Sin confirmar';
 
+export const emptyChatText = 'Todavía no hay mensajes.';
+
 /** In place of the clock: a mark and its words, read out once under the mark's name. */
 function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
   return (
@@ -321,6 +323,8 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
 
   const stop = (): void => state.scrollController.stop();
   const items = virtualizer.getVirtualItems();
+  // Only once the history is known: an empty list during the first read says nothing yet.
+  const empty = n === 1 && msgProvider.historyLoaded;
   return (
     <Box
       ref={scrollRef}
@@ -331,6 +335,22 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
       onPointerDown={stop}
       sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
     >
+      {empty && (
+        <Typography
+          data-testid="chat-empty"
+          sx={{
+            height: `calc(100% - ${bottomGap}px)`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            px: 2,
+            textAlign: 'center',
+            color: 'text.secondary',
+          }}
+        >
+          {emptyChatText}
+        </Typography>
+      )}
       <Box
         role="list"
         aria-label="Mensajes"

@@ -6,6 +6,7 @@ import {
   connectStep,
   displayDisconnectAlertDialog,
   indicatorText,
+  showsScanHint,
   type ConnectStep,
 } from './find_devices_screen';
 
@@ -21,6 +22,19 @@ describe('indicatorText', () => {
     [true, true, true, 'Escaneando...'],
   ])('scanning %s, disconnecting %s, connecting %s: %s', (scanning, disconnecting, connecting, text) => {
     expect(indicatorText({ scanning, disconnecting, connecting })).toBe(text);
+  });
+});
+
+describe('showsScanHint', () => {
+  it.each<[number, boolean, boolean, boolean]>([
+    // units listed, a unit connected, an indicator drawn -> the hint
+    [0, false, false, true],
+    [1, false, false, false],
+    [0, true, false, false],
+    [0, false, true, false],
+    [2, true, true, false],
+  ])('%i units, connected %s, indicator %s: hint %s', (units, connected, indicator, hint) => {
+    expect(showsScanHint({ units, connected, indicator })).toBe(hint);
   });
 });
 

@@ -26,6 +26,16 @@ export function indicatorText(state: {
   return undefined;
 }
 
+export const scanHintText = 'Pulse el botón de búsqueda para encontrar su unidad.';
+
+/**
+ * Whether the empty tab tells the driver how to begin: while nothing else is on it (no unit listed,
+ * none connected, no indicator), before the first scan as after one that heard no unit.
+ */
+export function showsScanHint(state: { units: number; connected: boolean; indicator: boolean }): boolean {
+  return state.units === 0 && !state.connected && !state.indicator;
+}
+
 export type ConnectStep = 'adapterOff' | 'waitForConnection' | 'disconnectFirst' | 'replaceLost' | 'connect';
 
 /** What choosing a unit does, given the adapter's answer and the link flags at that moment. */
@@ -124,6 +134,12 @@ export function FindDevicesScreen(): ReactNode {
   const results = useObservable(ble.bleCentral.scanResults);
   const scanning = useObservable(ble.isScanning);
   const text = indicatorText({ scanning, disconnecting: ble.disconnecting, connecting: ble.connecting });
+  const tiles = unitTiles(results);
+  const hint = showsScanHint({
+    units: tiles.length,
+    connected: ble.deviceConnected,
+    indicator: text !== undefined,
+  });
 
   return (
     <Box
@@ -137,7 +153,7 @@ export function FindDevicesScreen(): ReactNode {
       }}
     >
       <List aria-label="Unidades" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {unitTiles(results).map(({ result, domain }) => (
+        {tiles.map(({ result, domain }) => (
           <ScanResultTile
             key={result.device.remoteId}
             result={result}
@@ -146,6 +162,24 @@ export function FindDevicesScreen(): ReactNode {
           />
         ))}
       </List>
+      {hint && (
+        <Typography
+          data-testid="scan-hint"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            px: 4,
+            textAlign: 'center',
+            color: 'text.secondary',
+            pointerEvents: 'none',
+          }}
+        >
+          {scanHintText}
+        </Typography>
+      )}
       {ble.deviceConnected && (
         <Box component="section" aria-label="Unidad conectada" sx={{ flexShrink: 0 }}>
           <Divider />

@@ -17,6 +17,7 @@ import { useRegistry } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { searchHistory, searchLimit, type SearchResult } from '../provider/history_store';
 import { reportFailure } from '../provider/failure_report';
+import { foldedMatch } from '../platform/sqlite/text_fold';
 import { brandOrange } from '../themes/app_theme';
 import { ExtraPage } from '../widgets/extra_page';
 import { revealInChat } from './chat_reveal';
@@ -24,18 +25,17 @@ import { revealInChat } from './chat_reveal';
 /** Typing pauses this long before the store is asked. */
 export const searchDelayMs = 250;
 
-/** The text with the first match of `query` (ASCII letters in any case, as the store compares) marked. */
+/** The text with the first match of `query` (case and accents aside, as the store compares) marked. */
 function Highlighted({ text, query }: { text: string; query: string }): ReactNode {
-  const lower = (s: string): string => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  const at = lower(text).indexOf(lower(query));
-  if (query === '' || at < 0) return text;
+  const match = foldedMatch(text, query);
+  if (!match) return text;
   return (
     <>
-      {text.slice(0, at)}
+      {text.slice(0, match.start)}
       <Box component="mark" sx={{ bgcolor: 'rgba(255, 127, 47, 0.35)', color: 'inherit', borderRadius: 0.5 }}>
-        {text.slice(at, at + query.length)}
+        {text.slice(match.start, match.end)}
       </Box>
-      {text.slice(at + query.length)}
+      {text.slice(match.end)}
     </>
   );
 }

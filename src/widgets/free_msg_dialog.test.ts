@@ -4,6 +4,7 @@ import {
   filterFreeMsg,
   filterFreeMsgEdit,
   freeMsgCounter,
+  freeMsgEditDrops,
   validateFreeMsg,
 } from './free_msg_dialog';
 
@@ -62,6 +63,29 @@ describe('free-message filter', () => {
     expect(filterFreeMsgEdit('ab:CD|EF', 5)).toEqual({ text: 'CDEF', caret: 2 });
     expect(filterFreeMsgEdit('HOLA', 2)).toEqual({ text: 'HOLA', caret: 2 });
     expect(filterFreeMsgEdit('🚚AB', 2)).toEqual({ text: 'AB', caret: 0 });
+  });
+});
+
+describe('an edit that loses characters', () => {
+  it.each([
+    // before, selection, inserted -> the edit loses characters
+    ['', 0, 0, 'hola base', true],
+    ['', 0, 0, 'LLEGUÉ A CÓRDOBA', true],
+    ['', 0, 0, 'LLEGUE A CORDOBA', false],
+    ['LLEGO', 5, 5, ' 12:30', true],
+    ['LLEGO', 5, 5, ' 1230', false],
+    ['ABC', 1, 1, 'x', true],
+    ['ABC', 0, 3, '', false],
+    ['ABC', 2, 3, '', false],
+    ['A B', 1, 2, '-', false],
+    ['A B', 1, 2, '\n', true],
+    ['FIN', 3, 3, '\n', true],
+    ['', 0, 0, '.,!? +/*=-)(', false],
+  ])('%j with [%i, %i) replaced by %j: loses characters %j', (before, start, end, inserted, loses) => {
+    const value = before.slice(0, start) + inserted + before.slice(end);
+    expect(freeMsgEditDrops(value)).toBe(loses);
+    // What it loses is exactly what the filter leaves out.
+    expect(edit(before, start, end, inserted).text.length < value.length).toBe(loses);
   });
 });
 

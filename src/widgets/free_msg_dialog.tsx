@@ -1,6 +1,7 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useRef, useState, type ChangeEvent, type CompositionEvent, type ReactNode } from 'react';
 import { MsgProvider } from '../provider/msg_provider';
+import { brandOrange } from '../themes/app_theme';
 import { useRead } from './providers';
 import { dialogHost, type DialogAct } from './dialog_host';
 import { useCloseWhenMoving } from './driving_guard';
@@ -25,6 +26,14 @@ export function filterFreeMsgEdit(value: string, caret: number): { text: string;
   return { text: filterFreeMsg(value), caret: filterFreeMsg(value.slice(0, caret)).length };
 }
 
+/** Shown on a line of its own while the last edit lost characters to the filter. */
+export const freeMsgDropNotice = 'Solo mayúsculas sin acento, números y . , ! ? + / * = - ( )';
+
+/** Whether the field's value after an edit loses characters to the filter: the rest was filtered before. */
+export function freeMsgEditDrops(value: string): boolean {
+  return filterFreeMsg(value) !== value;
+}
+
 /** The message shown under the field in place of the help line, or undefined when the text is valid. */
 export function validateFreeMsg(text: string): string | undefined {
   if (text.length === 0) return 'Este campo es requerido.';
@@ -44,6 +53,20 @@ export function canSendFreeMsg(text: string): boolean {
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
+const signsAt = freeMsgDropNotice.indexOf(' . ') + 1;
+
+/** The notice, its list of signs kept on one line so that a narrow dialog never breaks it. */
+function DropNotice(): ReactNode {
+  return (
+    <>
+      {freeMsgDropNotice.slice(0, signsAt)}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {freeMsgDropNotice.slice(signsAt)}
+      </Box>
+    </>
+  );
+}
+
 /**
  * The free text: its only state is the text, kept while open (also over a turn) and dropped on close.
  * Each one sent costs money, so "ENVIAR" sends through `act`: once per opening.
@@ -52,6 +75,8 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
   const msgProvider = useRead(MsgProvider);
   useCloseWhenMoving(close);
   const [text, setText] = useState('');
+  // Whether the last filtered edit lost characters: the driver is told which ones the unit takes.
+  const [dropped, setDropped] = useState(false);
   // While a phone keyboard composes a word, the field must hold what it composes; the word is
   // filtered once committed.
   const composing = useRef(false);
@@ -59,6 +84,7 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
 
   const applyFilter = (field: FieldElement): void => {
     const edit = filterFreeMsgEdit(field.value, field.selectionStart ?? field.value.length);
+    setDropped(freeMsgEditDrops(field.value));
     if (edit.text !== field.value) {
       // Written here rather than by the redraw, which would put the caret at the end.
       field.value = edit.text;
@@ -114,6 +140,15 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
           }
           sx={{ mt: 1 }}
         />
+        <Typography
+          variant="caption"
+          component="p"
+          role="status"
+          data-testid="free-msg-dropped"
+          sx={{ mt: 0.5, mx: 1.75, minHeight: '1.66em', color: brandOrange }}
+        >
+          {dropped && <DropNotice />}
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={close}>

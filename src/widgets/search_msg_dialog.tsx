@@ -12,6 +12,7 @@ import {
   ListItemButton,
   ListItemText,
   TextField,
+  Typography,
   useMediaQuery,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
@@ -34,6 +35,8 @@ export function confirmQuestion(text: string): string {
 }
 
 const pickerTitle = 'Seleccione el mensaje que desea enviar:';
+
+export const noResultsText = 'Sin resultados';
 
 const triangle = { alignSelf: 'center', color: 'text.secondary' } as const;
 
@@ -94,7 +97,11 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
         <List
           dense
           aria-label="Mensajes fijos"
-          sx={{ flex: '1 1 auto', minHeight: 144, overflowY: 'auto', py: 0, mt: landscape ? 1 : 0 }}
+          sx={[
+            { flex: '1 1 auto', minHeight: 144, overflowY: 'auto', py: 0, mt: landscape ? 1 : 0 },
+            // With nothing found the words take the list's room.
+            rows.length === 0 && { flex: '0 0 auto', minHeight: 0 },
+          ]}
         >
           {rows.map((text) => (
             <li key={text}>
@@ -110,6 +117,17 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
             </li>
           ))}
         </List>
+        {/* Always in the page, so a reader hears the words when they appear. */}
+        <Typography
+          variant="body2"
+          role="status"
+          sx={[
+            { color: 'text.secondary', textAlign: 'center' },
+            rows.length === 0 && { flex: '1 1 auto', minHeight: 144, alignContent: 'center' },
+          ]}
+        >
+          {rows.length === 0 ? noResultsText : ''}
+        </Typography>
         {!landscape && <ArrowDropDownIcon data-testid="scroll-down-hint" sx={triangle} />}
       </DialogContent>
       <DialogActions>

@@ -6,7 +6,10 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** One open database. Statements run one at a time in the order issued. */
+/**
+ * One open database. Statements run one at a time in the order issued. Every connection carries the
+ * SQL function of `text_fold.ts` (`volmera_fold`).
+ */
 export interface SqliteConnection {
   /** The full path (or name) of the file, as printed when it is opened. */
   readonly path: string;

@@ -96,3 +96,22 @@ describe('NodeSqliteConnection', () => {
     await expect(db.query('SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);
   });
 });
+
+describe('the folding function', () => {
+  it('folds in statements, and a view that a file brings cannot call it', async () => {
+    const db = await new NodeSqliteFactory().open(file, {
+      version: 1,
+      onCreate: (c) => c.run('CREATE TABLE t(a TEXT)').then(() => undefined),
+    });
+    open.push(db);
+    await db.run("INSERT INTO t VALUES ('Atención'), (NULL), (12)");
+    expect(await db.query('SELECT volmera_fold(a) AS f FROM t')).toEqual([
+      { f: 'atencion' },
+      { f: null },
+      { f: '12' },
+    ]);
+    // A file written elsewhere may hold a schema that calls it; such a call is refused.
+    await db.run('CREATE VIEW folded AS SELECT volmera_fold(a) AS f FROM t');
+    await expect(db.query('SELECT f FROM folded')).rejects.toThrow(/unsafe use of volmera_fold/);
+  });
+});

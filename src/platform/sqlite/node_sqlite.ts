@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteFactory } from './connection';
+import { foldSqlFunction, foldSqlValue } from './text_fold';
 import { versionedOrClosed, toError } from './versioned_open';
 
 /** Node's documents directory comes from this variable; tools and tests set it. */
@@ -86,6 +87,7 @@ export class NodeSqliteFactory implements SqliteFactory {
     } catch (e) {
       throw new Error(`Cannot open SQLite file ${path}: ${toError(e).message}`, { cause: e });
     }
+    raw.function(foldSqlFunction, { deterministic: true, directOnly: true }, foldSqlValue);
     return versionedOrClosed(new NodeSqliteConnection(path, raw), options);
   }
 }

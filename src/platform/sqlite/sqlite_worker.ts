@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './connection';
+import { foldSqlFunction, foldSqlValue } from './text_fold';
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -72,6 +73,12 @@ async function open(path: string): Promise<WorkerResults['open']> {
     throw e;
   }));
   const db = new util.OpfsSAHPoolDb(path);
+  db.createFunction(foldSqlFunction, {
+    xFunc: (_ctx: number, value) => foldSqlValue(value),
+    arity: 1,
+    deterministic: true,
+    directOnly: true,
+  });
   const id = nextDb++;
   databases.set(id, db);
   return { db: id };
