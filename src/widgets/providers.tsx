@@ -1,9 +1,10 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
 import type { ChangeNotifier } from '../provider/change_notifier';
 import { MsgProvider } from '../provider/msg_provider';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { useLifetime } from './lifetime';
 
 /** A state object's class: the key it is looked up by. */
 export type ProviderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
@@ -86,6 +87,9 @@ export const appRegistrations: readonly Registration[] = [
 
 const RegistryContext = createContext<ProviderRegistry | undefined>(undefined);
 
+function ignore(): void {}
+const disposeRegistry = (registry: ProviderRegistry): void => registry.dispose();
+
 export function Providers({
   registrations = appRegistrations,
   children,
@@ -94,7 +98,8 @@ export function Providers({
   children: ReactNode;
 }): ReactNode {
   const [registry] = useState(() => new ProviderRegistry(registrations));
-  useEffect(() => () => registry.dispose(), [registry]);
+  // Disposed when the root really goes, not at StrictMode's trial unmount.
+  useLifetime(registry, ignore, disposeRegistry);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
