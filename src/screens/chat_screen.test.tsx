@@ -10,6 +10,7 @@ import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { blankMsgFields } from '../testing/msg_fixtures';
+import { fakeLayout } from '../testing/jsdom_layout';
 import { bindTestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { ChatScreen } from './chat_screen';
@@ -85,14 +86,7 @@ function Grab({ give }: { give: (h: Handles) => void }): ReactNode {
 
 beforeAll(() => {
   bindTestPlatform({ ble: new SimulatedCentral(new SimulatedRadio([])) });
-  // Sizes for the virtual list: jsdom lays nothing out.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
-  globalThis.ResizeObserver ??= class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-  };
+  fakeLayout();
 });
 
 /** The chat inside the root's registry, as the control panel holds it; the state objects for the test. */

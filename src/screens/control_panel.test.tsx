@@ -9,6 +9,7 @@ import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { DBProvider } from '../provider/db_provider';
 import { MemoryKeyValueStore } from '../testing/platform_doubles';
+import { fakeLayout } from '../testing/jsdom_layout';
 import { bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
@@ -24,16 +25,7 @@ const KVX = { name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-
 let dir: string;
 const savedDir = process.env[documentsDirEnv];
 
-beforeAll(() => {
-  // Sizes for the chat's virtual list: jsdom lays nothing out.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
-  globalThis.ResizeObserver ??= class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-  };
-});
+beforeAll(fakeLayout);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
