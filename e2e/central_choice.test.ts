@@ -1,15 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { webBluetoothLaunch } from './bluetooth_emulation';
-import { dialog, rememberedUnit, returning, seedPreferences, storedPreference, strip } from './support';
+import {
+  dialog,
+  openSideMenu,
+  rememberedUnit,
+  returning,
+  seedPreferences,
+  storedPreference,
+  strip,
+} from './support';
 
 const stored = (page: Page): Promise<unknown> => storedPreference(page, 'bleCentral');
-
-async function openSideMenu(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  const menu = page.getByRole('presentation').filter({ hasText: 'VOLMERA MESSENGER' });
-  await expect(menu).toBeVisible();
-  return menu;
-}
 
 const banner = (page: Page): Locator => page.getByRole('complementary', { name: 'Unidad simulada' });
 const noBluetooth = (page: Page): Locator =>

@@ -6,6 +6,8 @@ import {
   dni,
   domain,
   framesOf,
+  iconColour,
+  openSideMenu,
   quickly,
   rememberedUnit,
   returning,
@@ -24,17 +26,9 @@ const alarmButtons = (page: Page): Locator[] =>
 // 0x4D and 0xB3 of 255, as the browser writes them.
 const dim = 'rgba(255, 255, 255, 0.3)';
 const bright = 'rgba(255, 255, 255, 0.7)';
-const iconColour = (button: Locator): Promise<string> => button.evaluate((e) => getComputedStyle(e).color);
 const orange = 'rgb(255, 127, 47)';
 const brandBlue = 'rgb(32, 42, 64)';
 const background = (l: Locator): Promise<string> => l.evaluate((e) => getComputedStyle(e).backgroundColor);
-
-async function openSideMenu(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Menú' }).click();
-  const menu = page.getByRole('presentation').filter({ hasText: 'VOLMERA MESSENGER' });
-  await expect(menu).toBeVisible();
-  return menu;
-}
 
 async function closeSideMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
@@ -355,17 +349,19 @@ test('a second tab shows that the application is open elsewhere and touches noth
   await expect(strip(page)).toHaveText('Desconectado');
 
   const second = await context.newPage();
-  const printed: string[] = [];
-  second.on('console', (m) => {
-    if (m.type() === 'log') printed.push(m.text());
-  });
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText(
     'Volmera Messenger ya está abierto en otra pestaña o ventana.',
   );
   await expect(second.getByRole('status')).toHaveCount(0);
-  // Neither the store nor the radio was opened here.
-  expect(printed).toEqual([]);
+  // Neither the store nor the radio was opened here: a store opened here would be waiting for the
+  // first tab's lock on the SQLite pool.
+  const locks = await second.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return { held: held.map((l) => l.name).sort(), pending: pending.map((l) => l.name) };
+  });
+  expect(locks.held).toContain('volmera-messenger-app');
+  expect(locks.pending).toEqual([]);
   expect(await second.evaluate(() => window.volmeraRadio === undefined)).toBe(true);
   await expect(strip(page)).toHaveText('Desconectado');
 

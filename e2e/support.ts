@@ -30,6 +30,18 @@ export const chatTab = (page: Page): Locator => page.getByRole('button', { name:
 export const newMsgButton = (page: Page): Locator =>
   page.getByRole('button', { name: 'Nuevo mensaje', exact: true });
 
+/** Opens the side menu and waits until it is shown. */
+export async function openSideMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  const menu = page.getByRole('presentation').filter({ hasText: 'VOLMERA MESSENGER' });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** The colour an icon or a button's text is drawn in. */
+export const iconColour = (element: Locator): Promise<string> =>
+  element.evaluate((e) => getComputedStyle(e).color);
+
 /** Opens the side menu and one of its entries. */
 export async function openMenuEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Menú' }).click();

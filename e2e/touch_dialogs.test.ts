@@ -10,6 +10,7 @@ import {
   domain,
   framesOf,
   holdClock,
+  iconColour,
   logo,
   newMsgButton,
   openFreeMsgDialog,
@@ -137,7 +138,6 @@ for (const press of sendingPresses) {
 // 0x4D and 0xB3 of 255, as the browser writes them.
 const dim = 'rgba(255, 255, 255, 0.3)';
 const bright = 'rgba(255, 255, 255, 0.7)';
-const iconColour = (button: Locator): Promise<string> => button.evaluate((e) => getComputedStyle(e).color);
 
 const unusableLinks: Array<{ link: string; icon: string; reach: (page: Page) => Promise<void> }> = [
   { link: 'no unit', icon: dim, reach: startKnownDriver },

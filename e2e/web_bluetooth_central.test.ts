@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BluetoothEmulation, webBluetoothLaunch } from './bluetooth_emulation';
 import type { EmulationCall } from './harness/ble_central';
-import { rememberedUnit, seedPreferences, strip } from './support';
+import { holdClock, rememberedUnit, seedPreferences, strip } from './support';
 
 test.use({
   launchOptions: webBluetoothLaunch,
@@ -66,66 +66,82 @@ test('the chooser stands in for a scan: the pick of a unit is the result, anythi
   const unit = { name: 'MOVIL-KVX-00417', services: [{ uuid: service, characteristics: [] }] };
   await emulation.add(unit);
   await seedPreferences(page, { ...rememberedUnit, bleCentral: 'webBluetooth' });
+  await page.clock.install();
   await page.goto('/');
   await expect(strip(page)).toHaveText('Desconectado');
-  // The reconnection offer is left unanswered: the scans here are the test's own.
+  // The reconnection offer is left unanswered: the scans here are the test's own. The page's clock
+  // stands still from here on, so each scan's time-out passes exactly when the test moves it.
+  await holdClock(page);
 
-  /** A scan of `timeoutMs` from the page; what it reported, when it ended, and what the list kept. */
-  const scan = (timeoutMs: number): Promise<{ names: string[]; endedAfterMs: number; kept: string[] }> =>
+  /** Starts a scan of `timeoutMs` from the page; `scanned` then tells what it reported so far. */
+  const startScan = (timeoutMs: number): Promise<void> =>
     page.evaluate((timeoutMs) => {
       const central = window.volmeraWebBluetooth;
       if (!central) throw new Error('the phone’s Bluetooth is not in use');
-      const started = performance.now();
-      const names: string[] = [];
-      return new Promise((resolve) => {
-        central.startScan({ timeoutMs, lowLatency: true }).listen(
-          (r) => names.push(r.device.advName),
-          () =>
-            resolve({
-              names,
-              endedAfterMs: performance.now() - started,
-              kept: central.scanResults.value.map(
-                (r) =>
-                  `${r.device.advName} ${r.advertisementData.manufacturerData
-                    .map((m) => `${m.manufacturerId}:${new TextDecoder().decode(m.data)}`)
-                    .join(',')}`,
-              ),
-            }),
-        );
-      });
+      const scan: ScanSoFar = { names: [], ended: false, kept: [] };
+      (window as Window & { scanSoFar?: ScanSoFar }).scanSoFar = scan;
+      central.startScan({ timeoutMs, lowLatency: true }).listen(
+        (r) => scan.names.push(r.device.advName),
+        () => {
+          scan.ended = true;
+          scan.kept = central.scanResults.value.map(
+            (r) =>
+              `${r.device.advName} ${r.advertisementData.manufacturerData
+                .map((m) => `${m.manufacturerId}:${new TextDecoder().decode(m.data)}`)
+                .join(',')}`,
+          );
+        },
+      );
     }, timeoutMs);
+  const scanned = (): Promise<ScanSoFar | undefined> =>
+    page.evaluate(() => (window as Window & { scanSoFar?: ScanSoFar }).scanSoFar);
 
-  // Picked: the unit is the result; remembered with its domain, it carries it as it would advertise it.
-  let outcome = await scan(1500);
-  expect(outcome.names).toEqual(['MOVIL-KVX-00417']);
-  expect(outcome.endedAfterMs).toBeGreaterThanOrEqual(1400);
-  expect(outcome.kept).toEqual(['MOVIL-KVX-00417 65535:AE 417 KD']);
+  // Picked: the unit is the result at once, and the scan still runs to its time-out; remembered
+  // with its domain, the unit carries it as it would advertise it.
+  await startScan(1500);
+  await expect.poll(scanned).toMatchObject({ names: ['MOVIL-KVX-00417'], ended: false });
+  await page.clock.runFor(1499);
+  expect(await scanned()).toMatchObject({ ended: false });
+  await page.clock.runFor(1);
+  await expect.poll(scanned).toEqual({
+    names: ['MOVIL-KVX-00417'],
+    ended: true,
+    kept: ['MOVIL-KVX-00417 65535:AE 417 KD'],
+  });
 
   // Another unit, not remembered: nothing advertised, so no domain.
   await emulation.add({ ...unit, name: 'MOVIL-ESP-00835' });
-  outcome = await scan(500);
-  expect(outcome.kept).toEqual(['MOVIL-ESP-00835 ']);
+  await startScan(500);
+  await expect.poll(scanned).toMatchObject({ names: ['MOVIL-ESP-00835'] });
+  await page.clock.runFor(500);
+  await expect.poll(scanned).toMatchObject({ ended: true, kept: ['MOVIL-ESP-00835 '] });
 
   // The driver is slow: the scan waits past its time-out for the pick, then ends at once.
   emulation.chooser = 'wait';
-  const slow = scan(500);
-  await page.waitForTimeout(1500);
+  await startScan(500);
+  await page.clock.runFor(1500);
+  expect(await scanned()).toMatchObject({ names: [], ended: false });
   emulation.chooser = 'pick';
   emulation.answerChooser();
-  outcome = await slow;
-  expect(outcome.names).toEqual(['MOVIL-ESP-00835']);
-  // The page's own timer starts a round trip after the test's wait does, so it may read a little less.
-  expect(outcome.endedAfterMs).toBeGreaterThanOrEqual(1400);
+  await expect.poll(scanned).toMatchObject({ names: ['MOVIL-ESP-00835'], ended: true });
 
-  // Cancelled: the scan ends at once, with nothing.
+  // Cancelled: the scan ends at once, long before its time-out, with nothing.
   emulation.chooser = 'cancel';
-  outcome = await scan(10_000);
-  expect(outcome.names).toEqual([]);
-  expect(outcome.endedAfterMs).toBeLessThan(5000);
+  await startScan(10_000);
+  await expect.poll(scanned).toMatchObject({ names: [], ended: true });
 
-  // Something that is not a unit: not a result.
+  // Something that is not a unit: not a result, and the scan runs to its time-out.
   emulation.chooser = 'pick';
   await emulation.add({ name: 'Auriculares BT', services: [] });
-  outcome = await scan(500);
-  expect(outcome.names).toEqual([]);
+  await startScan(500);
+  await page.clock.runFor(499);
+  expect(await scanned()).toMatchObject({ names: [], ended: false });
+  await page.clock.runFor(1);
+  await expect.poll(scanned).toMatchObject({ names: [], ended: true });
 });
+
+interface ScanSoFar {
+  names: string[];
+  ended: boolean;
+  kept: string[];
+}

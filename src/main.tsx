@@ -1,6 +1,6 @@
 import { Box, Button, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { acquireAppLock } from './platform/app_lock';
 import { createBrowserPlatform } from './platform/browser_platform';
@@ -116,7 +116,11 @@ async function main(): Promise<void> {
   } else {
     console.log('PERMISOS DENEGADOS');
   }
-  root.render(<MyApp />);
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
 }
 
 void main();

@@ -1,83 +1,64 @@
+/**
+ * The record's columns in the table's order, each with its SQLite type: the one list from which the
+ * fields, `toJson()`, `fromJson()`, the comparison of two records and the table's creation are made.
+ */
+const columns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['tempId', 'INTEGER'],
+  ['textId', 'TEXT'],
+  ['origin', 'INTEGER'],
+  ['data', 'TEXT'],
+  ['date', 'TEXT'],
+  ['arrivalDate', 'TEXT'],
+  ['state', 'INTEGER'],
+  ['expirated', 'INTEGER'],
+  ['isAlarm', 'INTEGER'],
+  ['isDelayed', 'INTEGER'],
+] as const;
+
+type Column = (typeof columns)[number];
+export type MsgColumn = Column[0];
+type ValueOfColumn<K extends MsgColumn> = Extract<Column, readonly [K, string]>[1] extends 'TEXT'
+  ? string
+  : number;
+type ValueColumn = Exclude<MsgColumn, 'id'>;
+
 /** One message exchanged with the base through the unit: sent (origin 0) or received (origin 1). */
-export interface MsgFields {
-  id?: number;
-  tempId: number;
-  textId: string;
-  origin: number;
-  data: string;
-  date: string;
-  arrivalDate: string;
-  state: number;
-  expirated: number;
-  isAlarm: number;
-  isDelayed: number;
-}
+export type MsgFields = { id?: number } & { [K in ValueColumn]: ValueOfColumn<K> };
 
 /**
  * The record as a plain object; the key order is the column order of the store's statements.
  * A type alias, not an interface, so that `fromJson(m.toJson())` type-checks.
  */
-export type MsgJson = { [K in keyof Required<MsgFields>]: K extends 'id' ? number | null : MsgFields[K] };
+export type MsgJson = { id: number | null } & { [K in ValueColumn]: ValueOfColumn<K> };
 
 /** The keys of a record in column order: the order of `toJson()` and of the table's columns. */
-export const msgColumns = [
-  'id',
-  'tempId',
-  'textId',
-  'origin',
-  'data',
-  'date',
-  'arrivalDate',
-  'state',
-  'expirated',
-  'isAlarm',
-  'isDelayed',
-] as const satisfies readonly (keyof MsgJson)[];
+export const msgColumns: readonly MsgColumn[] = columns.map(([name]) => name);
 
-const integerKeys = ['tempId', 'origin', 'state', 'expirated', 'isAlarm', 'isDelayed'] as const;
-const textKeys = ['textId', 'data', 'date', 'arrivalDate'] as const;
+/** What follows "CREATE TABLE Messages(": the column definitions, comma-separated, in order. */
+export const msgColumnDefinitions = columns.map(([name, type]) => `${name} ${type}`).join(',');
 
+const valueColumns = columns.filter(
+  (c): c is Extract<Column, readonly [ValueColumn, string]> => c[0] !== 'id',
+);
+
+// The class's fields are the columns', typed from the list above; the constructor fills every one,
+// which the merging rule cannot see.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface MsgModel extends MsgFields {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class MsgModel {
-  id?: number;
-  tempId: number;
-  textId: string;
-  origin: number;
-  data: string;
-  date: string;
-  arrivalDate: string;
-  state: number;
-  expirated: number;
-  isAlarm: number;
-  isDelayed: number;
-
   constructor(fields: MsgFields) {
     if (fields.id !== undefined) this.id = fields.id;
-    this.tempId = fields.tempId;
-    this.textId = fields.textId;
-    this.origin = fields.origin;
-    this.data = fields.data;
-    this.date = fields.date;
-    this.arrivalDate = fields.arrivalDate;
-    this.state = fields.state;
-    this.expirated = fields.expirated;
-    this.isAlarm = fields.isAlarm;
-    this.isDelayed = fields.isDelayed;
+    const record = this as Record<ValueColumn, unknown>;
+    for (const [name] of valueColumns) record[name] = fields[name];
   }
 
   toJson(): MsgJson {
-    return {
-      id: this.id ?? null,
-      tempId: this.tempId,
-      textId: this.textId,
-      origin: this.origin,
-      data: this.data,
-      date: this.date,
-      arrivalDate: this.arrivalDate,
-      state: this.state,
-      expirated: this.expirated,
-      isAlarm: this.isAlarm,
-      isDelayed: this.isDelayed,
-    };
+    const json: Record<string, unknown> = { id: this.id ?? null };
+    for (const [name] of valueColumns) json[name] = this[name];
+    return json as MsgJson;
   }
 
   /** Builds a record from a row; throws on a missing key or a value of the wrong type. */
@@ -86,32 +67,22 @@ export class MsgModel {
     if (id !== undefined && id !== null && !isInteger(id)) {
       throw new TypeError(`MsgModel.fromJson: "id" must be an integer or null, got ${describe(id)}`);
     }
-    for (const key of integerKeys) {
+    const fields: Record<string, unknown> = {};
+    for (const [key, type] of valueColumns) {
       if (!(key in map)) throw new TypeError(`MsgModel.fromJson: missing key "${key}"`);
-      if (!isInteger(map[key])) {
-        throw new TypeError(`MsgModel.fromJson: "${key}" must be an integer, got ${describe(map[key])}`);
+      const value = map[key];
+      if (type === 'TEXT') {
+        if (typeof value !== 'string')
+          throw new TypeError(`MsgModel.fromJson: "${key}" must be a text, got ${describe(value)}`);
+        fields[key] = value;
+      } else {
+        if (!isInteger(value))
+          throw new TypeError(`MsgModel.fromJson: "${key}" must be an integer, got ${describe(value)}`);
+        fields[key] = toNumber(value);
       }
     }
-    for (const key of textKeys) {
-      if (!(key in map)) throw new TypeError(`MsgModel.fromJson: missing key "${key}"`);
-      if (typeof map[key] !== 'string') {
-        throw new TypeError(`MsgModel.fromJson: "${key}" must be a text, got ${describe(map[key])}`);
-      }
-    }
-    const fields: MsgFields = {
-      tempId: toNumber(map['tempId']),
-      textId: map['textId'] as string,
-      origin: toNumber(map['origin']),
-      data: map['data'] as string,
-      date: map['date'] as string,
-      arrivalDate: map['arrivalDate'] as string,
-      state: toNumber(map['state']),
-      expirated: toNumber(map['expirated']),
-      isAlarm: toNumber(map['isAlarm']),
-      isDelayed: toNumber(map['isDelayed']),
-    };
-    if (id !== undefined && id !== null) fields.id = toNumber(id);
-    return new MsgModel(fields);
+    if (id !== undefined && id !== null) fields['id'] = toNumber(id);
+    return new MsgModel(fields as MsgFields);
   }
 }
 

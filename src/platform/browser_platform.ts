@@ -1,8 +1,9 @@
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
-import { SimulatedUnit, UNIT_SERVICE_UUID } from '../unit/simulated_unit';
+import { SimulatedUnit } from '../unit/simulated_unit';
 import { answerAsRealCentral } from '../unit/base_bridge';
 import { openBroadcastPort, type AppMessage } from '../unit/base_channel';
 import { defaultRadio } from '../unit/default_radio';
+import { isUnitName, unitServiceUuid } from '../provider/unit_family';
 import { baseBridgeFor } from './base_console_link';
 import type { BleCentral, ManufacturerDataEntry } from './ble/ble_central';
 import { SimulatedCentral } from './ble/simulated_central';
@@ -33,7 +34,6 @@ declare global {
   }
 }
 
-const unitNameMarkers = ['KVX', 'ESP'] as const;
 /** Company identifier reserved for tests; the bytes are what the unit would have advertised. */
 const rememberedManufacturerId = 0xffff;
 
@@ -82,8 +82,8 @@ function createCentral(kind: CentralKind, store: KeyValueStore): BleCentral {
     case 'webBluetooth': {
       const central = new WebBluetoothCentral({
         bluetooth: window.isSecureContext ? navigator.bluetooth : undefined,
-        acceptName: (name) => unitNameMarkers.some((m) => name.includes(m)),
-        optionalServices: [UNIT_SERVICE_UUID],
+        acceptName: isUnitName,
+        optionalServices: [unitServiceUuid],
         rememberedManufacturerData: (name) => rememberedDomain(store, name),
       });
       if (import.meta.env.MODE === 'e2e') window.volmeraWebBluetooth = central;

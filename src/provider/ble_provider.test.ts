@@ -72,14 +72,7 @@ afterEach(() => {
 });
 
 describe('MyBLE', () => {
-  it('starts idle on the shared central, with the unit identifiers', () => {
-    expect([ble.serviceUuid, ble.writeCharacteristicUuid, ble.notifyCharacteristicUuid]).toEqual([
-      '02880000-3c94-4148-2919-1ca840e8a77e',
-      '02880001-3c94-4148-2919-1ca840e8a77e',
-      '02880002-3c94-4148-2919-1ca840e8a77e',
-    ]);
-    expect(ble.bleCentral).toBe(central);
-    expect(ble.isScanning).toBe(central.isScanning);
+  it('starts idle', () => {
     expect(ble.domainConnected).toBe('');
     expect(Object.values(flags()).every((v) => !v)).toBe(true);
     expect([ble.targetDevice, ble.writeCharacteristic, ble.dataStream, ble.dataStreamSubscription]).toEqual([

@@ -15,12 +15,18 @@ import { navigatorKey, type MessageDialog } from './navigator_key';
 import { noticeKey } from './notice_key';
 import { ChangeNotifier } from './change_notifier';
 import { decodeNotification, envelope } from './frames';
+import {
+  isEspUnit,
+  largeTransferUnitBytes,
+  unitNotifyCharacteristicUuid,
+  unitServiceUuid,
+  unitWriteCharacteristicUuid,
+} from './unit_family';
 
 const SCAN_TIMEOUT_MS = 4000;
 const CONNECT_TIMEOUT_MS = 20000;
 const RECONNECT_TIMEOUT_MS = 10000;
 const MTU_DELAY_MS = 2000;
-const MTU_BYTES = 517;
 
 /** Raised by writeData when discovery never found the write characteristic in this run. */
 export class NoWriteCharacteristicError extends Error {
@@ -79,9 +85,9 @@ export function reconnectionDialog(content: string, reconnect: () => void): Mess
 
 /** The link to the vehicle unit and its flags. */
 export class MyBLE extends ChangeNotifier {
-  readonly serviceUuid = '02880000-3c94-4148-2919-1ca840e8a77e';
-  readonly writeCharacteristicUuid = '02880001-3c94-4148-2919-1ca840e8a77e';
-  readonly notifyCharacteristicUuid = '02880002-3c94-4148-2919-1ca840e8a77e';
+  readonly serviceUuid = unitServiceUuid;
+  readonly writeCharacteristicUuid = unitWriteCharacteristicUuid;
+  readonly notifyCharacteristicUuid = unitNotifyCharacteristicUuid;
   readonly bleCentral: BleCentral = platform().ble;
   scanSubScription: StreamSubscription | undefined;
   private _targetDevice: BleDevice | undefined;
@@ -312,7 +318,7 @@ export class MyBLE extends ChangeNotifier {
     this._mtuPending.add(device.remoteId);
     setTimeout(() => {
       this._mtuPending.delete(device.remoteId);
-      void this.bleCentral.requestMtu(device, MTU_BYTES).catch(ignore);
+      void this.bleCentral.requestMtu(device, largeTransferUnitBytes).catch(ignore);
     }, MTU_DELAY_MS);
   }
 
@@ -346,7 +352,7 @@ export class MyBLE extends ChangeNotifier {
       if (!letGo) connectionFailed(domain, errorText(e));
       throw e;
     }
-    if (device.advName.includes('ESP')) this.requestMtuLater(device);
+    if (isEspUnit(device.advName)) this.requestMtuLater(device);
     this.domainConnected = domain;
     this._startDiscovery(device);
     return true;

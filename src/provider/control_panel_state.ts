@@ -11,12 +11,11 @@ import { maskLogText } from './log_mask';
 import { navigatorKey } from './navigator_key';
 import { noticeKey } from './notice_key';
 import { NotificationService } from './notification_service';
+import { isEspUnit, isLeftConnectedUnitName } from './unit_family';
 
 const startUpPromptDelayMs = 1000;
 const tickPeriodMs = 3000;
 const maxIdAttempts = 10;
-const familyNameLength = 15;
-const familyMarkers = ['KVX', 'Volmera'] as const;
 
 /** One-off lookups of the root's three state objects; the first lookup creates each. */
 export interface ControlPanelLookup {
@@ -158,9 +157,7 @@ export class ControlPanelState {
   async disconnectFromDevices(ble: MyBLE): Promise<void> {
     const connected = await ble.bleCentral.connectedDevices();
     if (connected.length === 0) return;
-    const family = connected
-      .filter((d) => d.advName.length === familyNameLength)
-      .filter((d) => familyMarkers.some((marker) => d.advName.includes(marker)));
+    const family = connected.filter((d) => isLeftConnectedUnitName(d.advName));
     for (const device of family) void ble.disconnectFromDevice(device).catch(ignore);
   }
 
@@ -256,7 +253,7 @@ export class ControlPanelState {
     }
     if (listed && ble.isLost) {
       const device = ble.targetDevice;
-      if (device?.advName.includes('ESP')) {
+      if (device && isEspUnit(device.advName)) {
         ble.requestMtuLater(device);
         void ble.discoverServices(device).catch(ignore);
       }

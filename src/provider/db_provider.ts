@@ -1,4 +1,4 @@
-import { MsgModel } from '../models/msg_model';
+import { MsgModel, msgColumnDefinitions } from '../models/msg_model';
 import { platform } from '../platform/platform';
 import type { RunResult, SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite/connection';
 import { maskLogText } from './log_mask';
@@ -7,20 +7,7 @@ import { reportFailure } from './failure_report';
 const fileName = 'MsgDBv7.db';
 const schemaVersion = 7;
 
-const createTable =
-  'CREATE TABLE Messages(' +
-  'id INTEGER PRIMARY KEY,' +
-  'tempId INTEGER,' +
-  'textId TEXT,' +
-  'origin INTEGER,' +
-  'data TEXT,' +
-  'date TEXT,' +
-  'arrivalDate TEXT,' +
-  'state INTEGER,' +
-  'expirated INTEGER,' +
-  'isAlarm INTEGER,' +
-  'isDelayed INTEGER' +
-  ')';
+const createTable = `CREATE TABLE Messages(${msgColumnDefinitions})`;
 
 function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') || dir.endsWith('\\') ? dir + name : `${dir}/${name}`;

@@ -1,6 +1,7 @@
 import { Preferences } from '../Preferences/preferences';
 import { maskLogText } from './log_mask';
 import { NotificationService } from './notification_service';
+import { isEspUnit } from './unit_family';
 import type { MyBLE } from './ble_provider';
 import {
   classifyIncoming,
@@ -49,7 +50,7 @@ function dispatch(
         '¡Alerta!',
         'Trama incompleta: ' + maskCodeIdRuns(incoming.frame, Preferences.registeredCodeIds),
       );
-      if (ble.targetDevice?.advName.includes('ESP')) ble.requestMtuLater(ble.targetDevice);
+      if (ble.targetDevice && isEspUnit(ble.targetDevice.advName)) ble.requestMtuLater(ble.targetDevice);
       return;
     case 'ack':
       void msgProvider.newAckReceived(incoming.frame);

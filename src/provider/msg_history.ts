@@ -1,20 +1,8 @@
-import { MsgModel, type MsgFields } from '../models/msg_model';
+import { MsgModel, msgColumns, type MsgFields } from '../models/msg_model';
 
 /** Field by field, id included. */
 export function sameRecord(a: MsgModel, b: MsgModel): boolean {
-  return (
-    a.id === b.id &&
-    a.tempId === b.tempId &&
-    a.textId === b.textId &&
-    a.origin === b.origin &&
-    a.data === b.data &&
-    a.date === b.date &&
-    a.arrivalDate === b.arrivalDate &&
-    a.state === b.state &&
-    a.expirated === b.expirated &&
-    a.isAlarm === b.isAlarm &&
-    a.isDelayed === b.isDelayed
-  );
+  return msgColumns.every((column) => a[column] === b[column]);
 }
 
 /** A new record with some fields changed; the history's records are never edited. */

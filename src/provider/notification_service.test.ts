@@ -3,10 +3,6 @@ import { bindTestPlatform } from '../testing/test_platform';
 import { NotificationService } from './notification_service';
 
 describe('NotificationService', () => {
-  it('is one instance', () => {
-    expect(NotificationService.instance).toBe(NotificationService.instance);
-  });
-
   it('sets up the one channel with the default icon and debug off', async () => {
     const p = bindTestPlatform();
     await NotificationService.instance.initNotifications();

@@ -10,16 +10,41 @@ import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { blankMsgFields } from '../testing/msg_fixtures';
+import { fakeLayout } from '../testing/jsdom_layout';
 import { bindTestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { ChatScreen } from './chat_screen';
-import * as rules from './chat_screen_state';
 
-vi.mock('./chat_screen_state', async (original) => {
-  const actual = await original<typeof import('./chat_screen_state')>();
-  // Counted: bubbleLook once per drawn row, dayHeading once per row per drawing of the list.
-  return { ...actual, bubbleLook: vi.fn(actual.bubbleLook), dayHeading: vi.fn(actual.dayHeading) };
-});
+/**
+ * The records whose rows changed in the page while `change` ran, and whether anything else in the
+ * chat did (the list's height follows a new row, for one).
+ */
+function changedBy(change: () => void): { rows: number[]; elsewhere: boolean } {
+  const observer = new MutationObserver(() => undefined);
+  observer.observe(screen.getByTestId('chat-screen'), {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  act(change);
+  const rows = new Set<number>();
+  let elsewhere = false;
+  for (const record of observer.takeRecords()) {
+    // A node changed within a row, or a row's own box added or taken away.
+    const within = (node: Node): Element | null | undefined =>
+      (node instanceof Element ? node : node.parentElement)?.closest('[data-id]');
+    const whole = (node: Node): Element | null | undefined =>
+      node instanceof Element ? (node.closest('[data-id]') ?? node.querySelector('[data-id]')) : undefined;
+    const ids = [within(record.target), ...[...record.addedNodes, ...record.removedNodes].map(whole)]
+      .filter((row) => row)
+      .map((row) => Number(row!.getAttribute('data-id')));
+    if (ids.length === 0) elsewhere = true;
+    for (const id of ids) rows.add(id);
+  }
+  observer.disconnect();
+  return { rows: [...rows].sort((a, b) => a - b), elsewhere };
+}
 
 /** A controller whose history the test sets, as the real one replaces it after each reload. */
 class History extends MsgProvider {
@@ -61,14 +86,7 @@ function Grab({ give }: { give: (h: Handles) => void }): ReactNode {
 
 beforeAll(() => {
   bindTestPlatform({ ble: new SimulatedCentral(new SimulatedRadio([])) });
-  // Sizes for the virtual list: jsdom lays nothing out.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
-  globalThis.ResizeObserver ??= class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-  };
+  fakeLayout();
 });
 
 /** The chat inside the root's registry, as the control panel holds it; the state objects for the test. */
@@ -92,37 +110,34 @@ function renderPanel(): Handles {
 
 afterEach(() => cleanup());
 
-describe('ChatScreen redraws', () => {
-  it('only for a new history, and then only the rows whose record or neighbour changed', () => {
+describe('ChatScreen in the page', () => {
+  it('changes nothing for a change of the link or the tab, and for a new history only the rows that changed', () => {
     const { ui, ble, history } = renderPanel();
-    const look = vi.mocked(rules.bubbleLook);
-    const heading = vi.mocked(rules.dayHeading);
     const first = Array.from({ length: 5 }, (_, i) => record(i + 1));
-    act(() => history.replace(first));
-    const drawnRows = look.mock.calls.map(([m]) => m.id);
-    expect(drawnRows).toEqual([1, 2, 3, 4, 5]);
+    expect(changedBy(() => history.replace(first)).rows).toEqual([1, 2, 3, 4, 5]);
 
-    look.mockClear();
-    heading.mockClear();
-    act(() => {
-      ui.selectedMenuOpt = 0;
-      ui.notifyListeners();
-      ble.notifyListeners();
-    });
-    expect(heading).not.toHaveBeenCalled();
-    expect(look).not.toHaveBeenCalled();
+    expect(
+      changedBy(() => {
+        ui.selectedMenuOpt = 0;
+        ui.notifyListeners();
+        ble.notifyListeners();
+      }),
+    ).toEqual({ rows: [], elsewhere: false });
 
-    // One appended and one acknowledged: the others keep their objects and are not drawn again.
-    const acked = new MsgModel({ ...first[2]!.toJson(), id: 3, state: 3 });
-    act(() => history.replace([first[0]!, first[1]!, acked, first[3]!, first[4]!, record(6)]));
-    expect(look.mock.calls.map(([m]) => m.id)).toEqual([3, 6]);
+    // One appended and a sent one acknowledged: the others stay as they were.
+    const acked = new MsgModel({ ...first[1]!.toJson(), id: 2, state: 3 });
+    const change = changedBy(() =>
+      history.replace([first[0]!, acked, first[2]!, first[3]!, first[4]!, record(6)]),
+    );
+    expect(change.rows).toEqual([2, 6]);
+    expect(document.querySelector('[data-id="2"] [data-testid="DoubleCheck"]')).not.toBeNull();
   });
 });
 
 describe('ChatScreen and the unconfirmed watch', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('draws again only the row whose message crosses its wait, with the mark and as a button', () => {
+  it('changes only the row whose message crosses its wait, which shows the mark and becomes a button', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
     vi.setSystemTime(start);
@@ -131,23 +146,17 @@ describe('ChatScreen and the unconfirmed watch', () => {
     const rec = (id: number, origin: number, state: number, s: number): MsgModel =>
       new MsgModel({ ...blankMsgFields, id, origin, state, tempId: id, data: `m${id}`, date: at(s) });
     act(() => history.replace([rec(1, 1, 0, 5), rec(2, 0, 0, 10), rec(3, 0, 3, 20), rec(4, 0, 0, 30)]));
-    const look = vi.mocked(rules.bubbleLook);
     const row = (id: number): HTMLElement => document.querySelector<HTMLElement>(`[data-id="${id}"]`)!;
     expect(screen.queryByRole('img', { name: 'Sin confirmar' })).toBeNull();
     expect(screen.queryAllByRole('button')).toEqual([]);
 
-    look.mockClear();
-    act(() => vi.advanceTimersByTime(69_999));
-    expect(look).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
-    expect(look.mock.calls.map(([m]) => m.id)).toEqual([2]);
+    expect(changedBy(() => vi.advanceTimersByTime(69_999))).toEqual({ rows: [], elsewhere: false });
+    expect(changedBy(() => vi.advanceTimersByTime(1))).toEqual({ rows: [2], elsewhere: false });
     within(row(2)).getByRole('img', { name: 'Sin confirmar' });
     expect(within(row(2)).getByRole('button').textContent).toContain('Sin confirmar');
     expect(within(row(4)).queryByRole('button')).toBeNull();
 
-    look.mockClear();
-    act(() => vi.advanceTimersByTime(20_000));
-    expect(look.mock.calls.map(([m]) => m.id)).toEqual([4]);
+    expect(changedBy(() => vi.advanceTimersByTime(20_000))).toEqual({ rows: [4], elsewhere: false });
     expect(screen.getAllByRole('button')).toHaveLength(2);
     expect(within(row(3)).queryByRole('button')).toBeNull();
   });

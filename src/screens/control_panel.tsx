@@ -17,6 +17,7 @@ import { PortraitBottomNavBar } from '../widgets/portrait_bottom_nav_bar';
 import { SideMenu } from '../widgets/side_menu';
 import { ExtrasMenuEntries } from './extras_menu';
 import { ScaffoldContext, type Scaffold } from '../widgets/scaffold';
+import { useLifetime } from '../widgets/lifetime';
 import { ChatScreen } from './chat_screen';
 import { ControlPanelState } from '../provider/control_panel_state';
 import { FindDevicesScreen } from './find_devices_screen';
@@ -25,6 +26,9 @@ const portraitHeaderHeight = 170;
 const landscapeHeaderHeight = 85;
 const bottomBarHeight = 56;
 const fabSize = 56;
+
+const startSupervisor = (state: ControlPanelState): void => state.initState();
+const stopSupervisor = (state: ControlPanelState): void => state.dispose();
 
 export function statusText(
   ble: Pick<MyBLE, 'adapterOn' | 'deviceConnected' | 'isLost' | 'domainConnected'>,
@@ -74,10 +78,8 @@ export function ControlPanel(): ReactNode {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
 
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  // Once per control panel, StrictMode's trial remount included: one clean-up, one prompt, one tick.
+  useLifetime(state, startSupervisor, stopSupervisor);
 
   // Asked again on every redraw while notifications are not allowed.
   useEffect(() => {

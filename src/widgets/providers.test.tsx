@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../provider/change_notifier';
 import { Providers, register, useRead, useWatch, type ProviderRegistry } from './providers';
@@ -99,16 +99,32 @@ describe('Providers', () => {
     expect(rendersOf('reader')).toHaveLength(1);
   });
 
-  it('disposes the objects when the root goes', () => {
+  it.each([
+    ['alone', (tree: ReactNode) => tree],
+    [
+      'under StrictMode, past its trial unmount and remount',
+      (tree: ReactNode) => <StrictMode>{tree}</StrictMode>,
+    ],
+  ])('%s, keeps its objects while mounted and disposes them once the root goes', async (_how, wrap) => {
     const { unmount } = render(
-      <Providers registrations={registrations}>
-        <Reader />
-      </Providers>,
+      wrap(
+        <Providers registrations={registrations}>
+          <Watcher name="a" />
+          <Reader />
+        </Providers>,
+      ),
     );
+    await act(() => Promise.resolve());
     const link = rendersOf('reader')[0]!.link;
-    // Nothing observes it but the registry's own version counter.
-    expect(link.hasListeners).toBe(true);
+    // Still the first objects, observed and answering.
+    expect(created).toEqual(['Link', 'Msgs']);
+    act(() => {
+      link.level = 2;
+      link.notifyListeners();
+    });
+    expect(screen.getByText('a: 2')).toBeTruthy();
     unmount();
+    await act(() => Promise.resolve());
     expect(link.hasListeners).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
 import type { ChangeNotifier } from '../provider/change_notifier';
 import { MsgProvider } from '../provider/msg_provider';
@@ -7,6 +7,7 @@ import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { drivingModeSwitch } from '../Preferences/stored_switch';
 import { platform } from '../platform/platform';
 import { DrivingMode } from '../tools/driving_mode';
+import { useLifetime } from './lifetime';
 
 /** A state object's class: the key it is looked up by. */
 export type ProviderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
@@ -98,6 +99,9 @@ export const appRegistrations: readonly Registration[] = [
 
 const RegistryContext = createContext<ProviderRegistry | undefined>(undefined);
 
+function ignore(): void {}
+const disposeRegistry = (registry: ProviderRegistry): void => registry.dispose();
+
 export function Providers({
   registrations = appRegistrations,
   children,
@@ -106,7 +110,8 @@ export function Providers({
   children: ReactNode;
 }): ReactNode {
   const [registry] = useState(() => new ProviderRegistry(registrations));
-  useEffect(() => () => registry.dispose(), [registry]);
+  // Disposed when the root really goes, not at StrictMode's trial unmount.
+  useLifetime(registry, ignore, disposeRegistry);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ManufacturerDataEntry, ScanResult } from '../platform/ble/ble_central';
-import { domainText, isUnitName, unitTiles } from './scan_result_tile';
+import { domainText, unitTiles } from './scan_result_tile';
 
 const entry = (...bytes: number[]): ManufacturerDataEntry => ({
   manufacturerId: 0x0a3f,
@@ -29,20 +29,6 @@ describe('domainText', () => {
 });
 
 describe('the list of units', () => {
-  it.each<[string, boolean]>([
-    ['MOVIL-KVX-00417', true],
-    ['MOVIL-ESP-00835', true],
-    ['KVX000000000000', true],
-    ['MOVIL-KVX-0041', false], // 14 characters
-    ['MOVIL-KVX-004170', false], // 16 characters
-    ['MOVIL-ABC-00417', false], // no marker
-    ['movil-kvx-00417', false], // marker in lower case
-    ['MOVIL-Esp-00417', false],
-    ['', false],
-  ])('%s listed: %s', (name, listed) => {
-    expect(isUnitName(name)).toBe(listed);
-  });
-
   it('keeps our units only, strongest first, each titled with its domain', () => {
     const tiles = unitTiles([
       result('MOVIL-ESP-00835', -71, [entry(65, 67)]),

@@ -1,13 +1,12 @@
 import { Box, Button, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ManufacturerDataEntry, ScanResult } from '../platform/ble/ble_central';
+import { isUnitName } from '../provider/unit_family';
 import { RssiIcon } from './rssi_icon';
 
 // Removing control characters is the point of this pattern.
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\x00-\x1F\x7F]/g;
-const UNIT_NAME_LENGTH = 15;
-const UNIT_NAME_MARKERS = ['KVX', 'ESP'] as const;
 
 /** The text a unit advertises in its first manufacturer-data entry, one character per byte. */
 export function domainText(manufacturerData: readonly ManufacturerDataEntry[]): string {
@@ -16,11 +15,6 @@ export function domainText(manufacturerData: readonly ManufacturerDataEntry[]): 
   return Array.from(first.data, (byte) => String.fromCharCode(byte))
     .join('')
     .replace(CONTROL_CHARACTERS, '');
-}
-
-/** Whether an advertised name is one of our units'. Case matters. */
-export function isUnitName(name: string): boolean {
-  return name.length === UNIT_NAME_LENGTH && UNIT_NAME_MARKERS.some((marker) => name.includes(marker));
 }
 
 export interface UnitTile {

@@ -39,7 +39,10 @@ afterEach(async () => {
   cleanup();
 });
 
-const rows = () => within(screen.getByRole('list', { name: 'Mensajes fijos' })).queryAllByRole('button');
+// The list lies in the open dialog, so each of its rows is in the accessibility tree: `hidden` spares
+// the check of that, row by row and up the whole page, which made a query of 88 rows take seconds.
+const rows = () =>
+  within(screen.getByRole('list', { name: 'Mensajes fijos' })).queryAllByRole('button', { hidden: true });
 const disabled = () => rows().map((r) => r.getAttribute('aria-disabled') === 'true');
 const search = (text: string) =>
   fireEvent.change(screen.getByRole('textbox', { name: 'Buscar...' }), { target: { value: text } });
@@ -62,8 +65,7 @@ describe('SearchMsgDialog', () => {
     // A disabled row asks nothing.
     fireEvent.click(rows()[0]!);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    // Role queries over 88 drawn rows take seconds in this DOM on a busy machine.
-  }, 20_000);
+  });
 
   it('"CANCELAR" of the question keeps the search; "SÍ" sends and closes both', async () => {
     ble.readyToSend = true;
