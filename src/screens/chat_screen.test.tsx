@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, within } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MsgModel, timestampText } from '../models/msg_model';
@@ -122,7 +122,7 @@ describe('ChatScreen redraws', () => {
 describe('ChatScreen and the unconfirmed watch', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('draws again only the row whose message crosses its wait, with the mark and as a button', () => {
+  it('draws again only the row whose message crosses its wait, with the mark named for it', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
     vi.setSystemTime(start);
@@ -133,22 +133,21 @@ describe('ChatScreen and the unconfirmed watch', () => {
     act(() => history.replace([rec(1, 1, 0, 5), rec(2, 0, 0, 10), rec(3, 0, 3, 20), rec(4, 0, 0, 30)]));
     const look = vi.mocked(rules.bubbleLook);
     const row = (id: number): HTMLElement => document.querySelector<HTMLElement>(`[data-id="${id}"]`)!;
-    expect(screen.queryByRole('img', { name: 'Sin confirmar' })).toBeNull();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    const marks = (): Array<string | null> =>
+      [2, 3, 4].map((id) => within(row(id)).getByRole('img').getAttribute('aria-label'));
+    expect(marks()).toEqual(['Pendiente', 'Confirmado', 'Pendiente']);
 
     look.mockClear();
     act(() => vi.advanceTimersByTime(69_999));
     expect(look).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
     expect(look.mock.calls.map(([m]) => m.id)).toEqual([2]);
-    within(row(2)).getByRole('img', { name: 'Sin confirmar' });
+    expect(marks()).toEqual(['Sin confirmar', 'Confirmado', 'Pendiente']);
     expect(within(row(2)).getByRole('button').textContent).toContain('Sin confirmar');
-    expect(within(row(4)).queryByRole('button')).toBeNull();
 
     look.mockClear();
     act(() => vi.advanceTimersByTime(20_000));
     expect(look.mock.calls.map(([m]) => m.id)).toEqual([4]);
-    expect(screen.getAllByRole('button')).toHaveLength(2);
-    expect(within(row(3)).queryByRole('button')).toBeNull();
+    expect(marks()).toEqual(['Sin confirmar', 'Confirmado', 'Sin confirmar']);
   });
 });
