@@ -75,13 +75,7 @@ function StateIcon({ state }: { state: number }): ReactNode {
   const glyph = stateGlyph(state);
   if (!glyph) return null;
   return (
-    <Box
-      component="span"
-      role="img"
-      aria-label={deliveryStateText(state)}
-      data-testid="state-mark"
-      sx={{ display: 'inline-flex' }}
-    >
+    <Box component="span" role="img" aria-label={deliveryStateText(state)} sx={{ display: 'inline-flex' }}>
       {glyph}
     </Box>
   );
