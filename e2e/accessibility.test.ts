@@ -15,7 +15,9 @@ import {
   logo,
   newMsgButton,
   openFreeMsgDialog,
+  openApp,
   openMenuEntry,
+  returning,
   quickly,
   seedHistory,
   settled,
@@ -25,10 +27,13 @@ import {
   unitName,
 } from './support';
 import { timestampText, type MsgFields } from '../src/models/msg_model';
+import { blankMsgFields } from '../src/testing/msg_fixtures';
 
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
 const desk = { width: 1280, height: 800 };
+/** The console on a laptop, and beside a phone-sized window. */
+const consoleSizes = { 'at 1280 px': desk, 'at 412 px': portrait };
 
 async function openDialog(page: Page, text: string): Promise<void> {
   await expect(dialog(page)).toContainText(text);
@@ -41,16 +46,25 @@ const indicator = (page: Page): Locator => page.getByRole('progressbar');
 const picker = (page: Page): Locator =>
   page.getByRole('dialog').filter({ has: page.getByPlaceholder('Buscar...') });
 
-/** The same view in both orientations, for the screens whose layout turns. */
-function bothOrientations(
+interface View {
+  name: string;
+  size: { width: number; height: number };
+  /** Answers the page to judge when it is not the one it was given. */
+  reach: (page: Page) => Promise<Page | void>;
+  /** Reached with the page's clock stopped, so that a passing state stays while judged. */
+  held?: boolean;
+}
+
+/** A view in each of the given sizes: upright and turned, unless said otherwise. */
+function inEvery(
   name: string,
-  reach: (page: Page) => Promise<void>,
-  held = false,
-): Array<{ name: string; size: typeof portrait; reach: (page: Page) => Promise<void>; held: boolean }> {
-  return [
-    { name: name + ', portrait', size: portrait, reach, held },
-    { name: name + ', landscape', size: landscape, reach, held },
-  ];
+  reach: View['reach'],
+  {
+    held = false,
+    sizes = { portrait, landscape },
+  }: { held?: boolean; sizes?: Record<string, View['size']> } = {},
+): View[] {
+  return Object.entries(sizes).map(([size, dims]) => ({ name: `${name}, ${size}`, size: dims, reach, held }));
 }
 
 async function scanUntilListed(page: Page): Promise<void> {
@@ -85,128 +99,142 @@ function failedMessage(data: string): Omit<MsgFields, 'id'> {
   return { ...storedTexts([data])[0]!, origin: 0, state: 4, date: timestampText(Date.now() - 5000) };
 }
 
+const bubble = (page: Page, text: string): Locator =>
+  page.getByTestId('bubble').filter({ has: page.getByTestId('msg-text').getByText(text, { exact: true }) });
+
+/** A sent record unless told otherwise, from `ago` seconds before now. */
+function record(data: string, ago: number, more: Partial<MsgFields> = {}): Omit<MsgFields, 'id'> {
+  return { ...blankMsgFields, origin: 0, data, date: timestampText(Date.now() - ago * 1000), ...more };
+}
+
+/**
+ * A chat with messages from the base (one delayed), and sent messages and alarms in every delivery
+ * state: 1 to 4 stored, 0 sent now, and "Sin confirmar" for the two stored with 0.
+ */
+async function everyState(page: Page): Promise<void> {
+  const sent = ['', 'EN RUTA', 'LLEGUE', 'SI', 'NO'];
+  const alarms = ['', 'ASISTENCIA MEDICA', 'ASISTENCIA MECANICA', 'ROBO/PANICO', 'ASISTENCIA MEDICA'];
+  await seedHistory(page, [
+    record('Diríjase a la base', 300, { origin: 1 }),
+    record('Demorado', 290, { origin: 1, isDelayed: 1, arrivalDate: timestampText(Date.now() - 900_000) }),
+    ...[1, 2, 3, 4].flatMap((state) => [
+      record(sent[state]!, 280 - 20 * state, { state, tempId: state }),
+      record(alarms[state]!, 270 - 20 * state, { state, tempId: 4 + state, isAlarm: 1 }),
+    ]),
+    record('VOY 5 MIN', 150, { tempId: 9 }),
+    record('ROBO/PANICO', 140, { tempId: 10, isAlarm: 1 }),
+  ]);
+  await connectOnChat(page);
+  await page.evaluate((name) => {
+    const unit = window.volmeraRadio?.byName(name);
+    if (unit && 'ackSequence' in unit) unit.ackSequence = [];
+  }, unitName);
+  await page.clock.fastForward(55_000);
+  const box = await openFreeMsgDialog(page);
+  await box.getByRole('textbox', { name: 'Escriba su mensaje' }).fill('EN CAMINO');
+  await box.getByRole('button', { name: 'ENVIAR' }).click();
+  await alarmButton(page, 'AVISO DE ACCIDENTE').click();
+  await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const chat = page.getByRole('list', { name: 'Mensajes' });
+  await advanceUntil(
+    page,
+    () => expect(chat.getByRole('img', { name: 'Sin confirmar' })).toHaveCount(2, quickly),
+    8,
+  );
+  await expect(chat.getByRole('img', { name: 'Pendiente' })).toHaveCount(2);
+  // More than a screenful, in both orientations.
+  const overflow = await page.getByTestId('chat-screen').evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(overflow).toBeGreaterThan(0);
+}
+
 /** Every screen and dialog the driver can reach, and how a test gets there from a fresh page. */
-const views: Array<{
-  name: string;
-  size: { width: number; height: number };
-  /** Answers the page to judge when it is not the one it was given. */
-  reach: (page: Page) => Promise<Page | void>;
-  /** Reached with the page's clock stopped, so that a passing state stays while judged. */
-  held?: boolean;
-}> = [
-  { name: 'control panel, Bluetooth tab, portrait', size: portrait, reach: startKnownDriver },
-  { name: 'control panel, Bluetooth tab, landscape', size: landscape, reach: startKnownDriver },
-  {
-    name: 'control panel, Chat tab, portrait',
-    size: portrait,
-    reach: async (page) => {
-      await startKnownDriver(page);
-      await chatTab(page).click();
-    },
-  },
-  {
-    name: 'control panel, Chat tab, landscape',
-    size: landscape,
-    reach: async (page) => {
-      await startKnownDriver(page);
-      await chatTab(page).click();
-    },
-  },
-  {
-    name: 'control panel, Chat tab with a message from the base and a sent alarm',
-    size: portrait,
-    reach: async (page) => {
-      await connectRemembered(page);
-      await deliverFreeMessage(page, 'Diríjase a la base');
-      await alarmButton(page, 'ASISTENCIA MEDICA').click();
-      await dialog(page).getByRole('button', { name: 'SÍ' }).click();
-      await chatTab(page).click();
-      await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('Diríjase a la base');
-      await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('ASISTENCIA MEDICA');
-    },
-  },
-  ...bothOrientations('side menu', async (page) => {
+const views: View[] = [
+  ...inEvery('control panel, Bluetooth tab', startKnownDriver),
+  ...inEvery('control panel, Chat tab', async (page) => {
+    await startKnownDriver(page);
+    await chatTab(page).click();
+  }),
+  ...inEvery('control panel, Chat tab with a message from the base and a sent alarm', async (page) => {
+    await connectRemembered(page);
+    await deliverFreeMessage(page, 'Diríjase a la base');
+    await alarmButton(page, 'ASISTENCIA MEDICA').click();
+    await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+    await chatTab(page).click();
+    await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('Diríjase a la base');
+    await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('ASISTENCIA MEDICA');
+  }),
+  ...inEvery('side menu', async (page) => {
     await startKnownDriver(page);
     await page.getByRole('button', { name: 'Menú' }).click();
     await expect(page.getByText('VOLMERA MESSENGER')).toBeVisible();
   }),
-  {
-    name: 'side menu, a browser without speech or screen wake lock',
-    size: portrait,
-    reach: async (page) => {
-      await page.addInitScript(() => {
-        Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
-        delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
-      });
-      await startKnownDriver(page);
-      await page.getByRole('button', { name: 'Menú' }).click();
-      await expect(page.getByText('Este navegador no puede mantener la pantalla encendida.')).toBeVisible();
-    },
-  },
+  ...inEvery('side menu with both switches on', async (page) => {
+    await startKnownDriver(page);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    for (const name of ['Leer mensajes en voz alta', 'Mantener pantalla encendida']) {
+      const on = page.getByRole('switch', { name });
+      if (!(await on.isChecked())) await on.click();
+      await expect(on).toBeChecked();
+    }
+  }),
+  ...inEvery('side menu, a browser without speech or screen wake lock', async (page) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
+      delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
+    });
+    await startKnownDriver(page);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await expect(page.getByText('Este navegador no puede mantener la pantalla encendida.')).toBeVisible();
+  }),
   // The location not granted: the driving mode holds the vehicle as moving.
-  ...bothOrientations('control panel, driving mode on, the location refused', async (page) => {
+  ...inEvery('control panel, driving mode on, the location refused', async (page) => {
     await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
     await connectOnChat(page);
     await expect(page.getByRole('complementary', { name: 'Modo conducción' })).toContainText('en movimiento');
   }),
-  ...bothOrientations('free message held back while moving', async (page) => {
+  ...inEvery('free message held back while moving', async (page) => {
     await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
     await connectOnChat(page);
     await chooseType(page, 'MENSAJE LIBRE');
     await openDialog(page, 'Detenga el vehículo para escribir un mensaje libre.');
   }),
-  {
-    name: 'identification dialog',
-    size: portrait,
-    reach: async (page) => {
-      await page.clock.install();
-      await page.goto('/');
-      await advanceUntil(page, () => expect(dialog(page)).toContainText('¡Bienvenido!', quickly));
-    },
-  },
-  {
-    name: 'identification dialog with a validation message',
-    size: portrait,
-    reach: async (page) => {
-      await page.clock.install();
-      await page.goto('/');
-      await advanceUntil(page, () => expect(dialog(page)).toContainText('¡Bienvenido!', quickly));
-      await dialog(page).getByRole('textbox', { name: 'DNI' }).pressSequentially('123');
-      await openDialog(page, 'Mínimo 8 caracteres.');
-    },
-  },
-  { name: 'reconnection offer', size: portrait, reach: startRemembered },
-  {
-    name: 'alarm confirmation',
-    size: portrait,
-    reach: async (page) => {
-      await connectRemembered(page);
-      await alarmButton(page, 'ROBO/PANICO').click();
-      await openDialog(page, 'Confirma envio de mensaje "ROBO/PANICO" ?');
-    },
-  },
-  {
-    name: 'deletion question',
-    size: landscape,
-    reach: async (page) => {
-      await startKnownDriver(page);
-      await logo(page).hover();
-      await page.mouse.down();
-      await page.clock.fastForward(600);
-      await page.mouse.up();
-      await openDialog(page, 'Desea borrar todos los mensajes?');
-    },
-  },
-  ...bothOrientations(
+  ...inEvery('identification dialog', async (page) => {
+    await page.clock.install();
+    await page.goto('/');
+    await advanceUntil(page, () => expect(dialog(page)).toContainText('¡Bienvenido!', quickly));
+  }),
+  ...inEvery('identification dialog with a validation message', async (page) => {
+    await page.clock.install();
+    await page.goto('/');
+    await advanceUntil(page, () => expect(dialog(page)).toContainText('¡Bienvenido!', quickly));
+    await dialog(page).getByRole('textbox', { name: 'DNI' }).pressSequentially('123');
+    await openDialog(page, 'Mínimo 8 caracteres.');
+  }),
+  ...inEvery('reconnection offer', startRemembered),
+  ...inEvery('alarm confirmation', async (page) => {
+    await connectRemembered(page);
+    await alarmButton(page, 'ROBO/PANICO').click();
+    await openDialog(page, 'Confirma envio de mensaje "ROBO/PANICO" ?');
+  }),
+  ...inEvery('deletion question', async (page) => {
+    await startKnownDriver(page);
+    await logo(page).hover();
+    await page.mouse.down();
+    await page.clock.fastForward(600);
+    await page.mouse.up();
+    await openDialog(page, 'Desea borrar todos los mensajes?');
+  }),
+  ...inEvery(
     'discovery, scanning with units listed',
     async (page) => {
       await startKnownDriver(page);
       await scanUntilListed(page);
       await holdClock(page);
     },
-    true,
+    { held: true },
   ),
-  ...bothOrientations(
+  ...inEvery(
     'discovery, connecting',
     async (page) => {
       await startKnownDriver(page);
@@ -215,130 +243,94 @@ const views: Array<{
       await expect(indicator(page)).toHaveAccessibleName('Conectando...');
       await holdClock(page);
     },
-    true,
+    { held: true },
   ),
-  ...bothOrientations('discovery, connected unit', async (page) => {
+  ...inEvery('discovery, connected unit', async (page) => {
     await connectRemembered(page);
     await expect(connectedSection(page)).toContainText(unitName);
   }),
-  {
-    name: 'discovery, information dialog with the adapter off',
-    size: portrait,
-    reach: async (page) => {
-      await startKnownDriver(page);
-      await scanUntilListed(page);
-      await page.evaluate(() => window.volmeraRadio?.switchAdapterOff());
-      await unitRows(page).filter({ hasText: unitName }).getByRole('button', { name: 'CONECTAR' }).click();
-      await openDialog(page, 'Recuerde encender el bluetooth de su dispositivo para poder conectarse.');
-    },
-  },
-  {
-    name: 'discovery, information dialog while connected',
-    size: landscape,
-    reach: async (page) => {
-      await connectRemembered(page);
-      await fab(page, 'Buscar unidades').click();
-      await unitRows(page)
-        .filter({ hasText: 'MOVIL-ESP-00835' })
-        .getByRole('button', { name: 'CONECTAR' })
-        .click();
-      await openDialog(page, 'Primero debe desconectarse del dispositivo actual.');
-    },
-  },
-  {
-    name: 'disconnection question',
-    size: portrait,
-    reach: async (page) => {
-      await connectRemembered(page);
-      await connectedSection(page).getByRole('button', { name: 'DESCONECTAR' }).click();
-      await openDialog(page, '¿Desea desconectarse del dispositivo actual?');
-    },
-  },
-  {
-    name: 'floating button, information dialog',
-    size: portrait,
-    reach: async (page) => {
-      await startKnownDriver(page);
-      await chatTab(page).click();
-      await newMsgButton(page).click();
-      await openDialog(page, 'primero debe conectarse al equipo desde la pestaña Bluetooth.');
-    },
-  },
-  {
-    name: 'choice of message type',
-    size: portrait,
-    reach: async (page) => {
-      await connectOnChat(page);
-      await newMsgButton(page).click();
-      await openDialog(page, 'Seleccione una opción:');
-    },
-  },
-  {
-    name: 'cost warning of a free message',
-    size: portrait,
-    reach: async (page) => {
-      await connectOnChat(page);
-      await chooseType(page, 'MENSAJE LIBRE');
-      await openDialog(page, 'El uso de mensajes libres incurre en costos adicionales importantes.');
-    },
-  },
-  ...bothOrientations('free message, empty', async (page) => {
+  ...inEvery('discovery, information dialog with the adapter off', async (page) => {
+    await startKnownDriver(page);
+    await scanUntilListed(page);
+    await page.evaluate(() => window.volmeraRadio?.switchAdapterOff());
+    await unitRows(page).filter({ hasText: unitName }).getByRole('button', { name: 'CONECTAR' }).click();
+    await openDialog(page, 'Recuerde encender el bluetooth de su dispositivo para poder conectarse.');
+  }),
+  ...inEvery('discovery, information dialog while connected', async (page) => {
+    await connectRemembered(page);
+    await fab(page, 'Buscar unidades').click();
+    await unitRows(page)
+      .filter({ hasText: 'MOVIL-ESP-00835' })
+      .getByRole('button', { name: 'CONECTAR' })
+      .click();
+    await openDialog(page, 'Primero debe desconectarse del dispositivo actual.');
+  }),
+  ...inEvery('disconnection question', async (page) => {
+    await connectRemembered(page);
+    await connectedSection(page).getByRole('button', { name: 'DESCONECTAR' }).click();
+    await openDialog(page, '¿Desea desconectarse del dispositivo actual?');
+  }),
+  ...inEvery('floating button, information dialog', async (page) => {
+    await startKnownDriver(page);
+    await chatTab(page).click();
+    await newMsgButton(page).click();
+    await openDialog(page, 'primero debe conectarse al equipo desde la pestaña Bluetooth.');
+  }),
+  ...inEvery('choice of message type', async (page) => {
+    await connectOnChat(page);
+    await newMsgButton(page).click();
+    await openDialog(page, 'Seleccione una opción:');
+  }),
+  ...inEvery('cost warning of a free message', async (page) => {
+    await connectOnChat(page);
+    await chooseType(page, 'MENSAJE LIBRE');
+    await openDialog(page, 'El uso de mensajes libres incurre en costos adicionales importantes.');
+  }),
+  ...inEvery('free message, empty', async (page) => {
     await openFreeMessage(page);
     await openDialog(page, 'Este campo es requerido.');
   }),
-  {
-    name: 'free message, too long',
-    size: portrait,
-    reach: async (page) => {
-      const box = await openFreeMessage(page);
-      await box.getByRole('textbox', { name: 'Escriba su mensaje' }).pressSequentially('A'.repeat(33));
-      await openDialog(page, 'Mensaje demasiado largo.');
-    },
-  },
-  {
-    name: 'free message, with a valid text',
-    size: portrait,
-    reach: async (page) => {
-      const box = await openFreeMessage(page);
-      await box.getByRole('textbox', { name: 'Escriba su mensaje' }).pressSequentially('EN RUTA');
-      await openDialog(page, 'Hasta 32 caracteres.');
-    },
-  },
-  ...bothOrientations('fixed message picker', async (page) => {
+  ...inEvery('free message, too long', async (page) => {
+    const box = await openFreeMessage(page);
+    await box.getByRole('textbox', { name: 'Escriba su mensaje' }).pressSequentially('A'.repeat(33));
+    await openDialog(page, 'Mensaje demasiado largo.');
+  }),
+  ...inEvery('free message, with a valid text', async (page) => {
+    const box = await openFreeMessage(page);
+    await box.getByRole('textbox', { name: 'Escriba su mensaje' }).pressSequentially('EN RUTA');
+    await openDialog(page, 'Hasta 32 caracteres.');
+    // The label floats above the text it names.
+    await expect(box.locator('label')).toHaveAttribute('data-shrink', 'true');
+  }),
+  ...inEvery('fixed message picker', async (page) => {
     await connectOnChat(page);
     await chooseType(page, 'MENSAJE FIJO');
     await expect(picker(page).getByRole('list', { name: 'Mensajes fijos' })).toBeVisible();
   }),
-  {
-    name: 'fixed message confirmation',
-    size: portrait,
-    reach: async (page) => {
-      await connectOnChat(page);
-      await chooseType(page, 'MENSAJE FIJO');
-      await picker(page).getByRole('button', { name: 'LLAMAR A BASE' }).click();
-      await openDialog(page, 'Confirma envio del mensaje "LLAMAR A BASE"?');
-    },
-  },
-  // Alarms only: white on the blue bubble of a sent message reads at 4.41:1, below the rule.
-  ...bothOrientations('chat, an alarm "Sin confirmar" beside a failed alarm', async (page) => {
-    await seedHistory(page, [{ ...failedMessage('ROBO/PANICO'), textId: '00011', isAlarm: 1 }]);
+  ...inEvery('fixed message confirmation', async (page) => {
     await connectOnChat(page);
-    await page.evaluate((name) => {
-      const unit = window.volmeraRadio?.byName(name);
-      if (unit && 'ackSequence' in unit) unit.ackSequence = [];
-    }, unitName);
-    await alarmButton(page, 'ASISTENCIA MEDICA').click();
-    await dialog(page).getByRole('button', { name: 'SÍ' }).click();
-    const chat = page.getByRole('list', { name: 'Mensajes' });
-    await expect(chat).toContainText('ASISTENCIA MEDICA');
-    await page.clock.fastForward(58_000);
-    await advanceUntil(
-      page,
-      () => expect(chat.getByRole('img', { name: 'Sin confirmar' })).toBeVisible(quickly),
-      5,
-    );
+    await chooseType(page, 'MENSAJE FIJO');
+    await picker(page).getByRole('button', { name: 'LLAMAR A BASE' }).click();
+    await openDialog(page, 'Confirma envio del mensaje "LLAMAR A BASE"?');
   }),
-  ...bothOrientations('offer to send a message again (REENVIAR)', async (page) => {
+  ...inEvery('chat, sent, received and alarm messages in every delivery state', everyState),
+  ...inEvery('chat, every delivery state, scrolled to the oldest', async (page) => {
+    await everyState(page);
+    await page.getByTestId('chat-screen').evaluate((box) => box.scrollTo({ top: 0 }));
+    await expect(page.getByTestId('msg-text').getByText('Diríjase a la base', { exact: true })).toBeVisible();
+  }),
+  ...inEvery('detail of a sent message', async (page) => {
+    await everyState(page);
+    await bubble(page, 'LLEGUE').click();
+    await openDialog(page, 'Estado: Confirmación 2 de 3');
+  }),
+  ...inEvery('detail of a delayed message from the base', async (page) => {
+    await everyState(page);
+    await page.getByTestId('chat-screen').evaluate((box) => box.scrollTo({ top: 0 }));
+    await bubble(page, 'Demorado').click();
+    await openDialog(page, 'Enviado por la base:');
+  }),
+  ...inEvery('offer to send a message again (REENVIAR)', async (page) => {
     await seedHistory(page, [failedMessage('LLEGUE')]);
     await startKnownDriver(page);
     await chatTab(page).click();
@@ -348,42 +340,34 @@ const views: Array<{
       .click();
     await openDialog(page, '¿Desea reenviar el mensaje "LLEGUE"?');
   }),
-  ...bothOrientations('history search with results', async (page) => {
+  ...inEvery('history search with results', async (page) => {
     await seedHistory(page, storedTexts(['PEDIDO 4471 ENTREGADO', 'Carga lista', 'PEDIDO 4472 EN CAMINO']));
     await startKnownDriver(page);
     await openMenuEntry(page, 'Buscar en el historial');
     await dialog(page).getByRole('textbox', { name: 'Texto a buscar' }).fill('PEDIDO');
     await expect(dialog(page).getByRole('list', { name: 'Resultados' }).getByRole('button')).toHaveCount(2);
   }),
-  {
-    name: 'history export',
-    size: portrait,
-    reach: async (page) => {
-      await seedHistory(page, storedTexts(['PEDIDO 4471 ENTREGADO', 'Carga lista']));
-      await startKnownDriver(page);
-      await openMenuEntry(page, 'Exportar historial');
-      await expect(dialog(page).getByRole('status')).toHaveText('Archivo listo: 2 mensajes.');
-    },
-  },
-  ...bothOrientations('diagnostics', async (page) => {
+  ...inEvery('history export', async (page) => {
+    await seedHistory(page, storedTexts(['PEDIDO 4471 ENTREGADO', 'Carga lista']));
+    await startKnownDriver(page);
+    await openMenuEntry(page, 'Exportar historial');
+    await expect(dialog(page).getByRole('status')).toHaveText('Archivo listo: 2 mensajes.');
+  }),
+  ...inEvery('diagnostics', async (page) => {
     await connectRemembered(page);
     await openMenuEntry(page, 'Diagnóstico');
     await expect(dialog(page).getByTestId('diagnostic-line').first()).toBeVisible();
   }),
-  {
-    name: 'diagnostics with the lines of an earlier run',
-    size: portrait,
-    reach: async (page) => {
-      await startKnownDriver(page);
-      await page.reload();
-      await openMenuEntry(page, 'Diagnóstico');
-      await expect(dialog(page).getByTestId('diagnostic-run')).toHaveText([
-        'Sesiones anteriores',
-        'Esta sesión',
-      ]);
-    },
-  },
-  ...bothOrientations('notice of a failed connection', async (page) => {
+  ...inEvery('diagnostics with the lines of an earlier run', async (page) => {
+    await startKnownDriver(page);
+    await page.reload();
+    await openMenuEntry(page, 'Diagnóstico');
+    await expect(dialog(page).getByTestId('diagnostic-run')).toHaveText([
+      'Sesiones anteriores',
+      'Esta sesión',
+    ]);
+  }),
+  ...inEvery('notice of a failed connection', async (page) => {
     await startKnownDriver(page);
     await page.evaluate((name) => {
       const unit = window.volmeraRadio?.byName(name);
@@ -394,37 +378,43 @@ const views: Array<{
     await page.clock.fastForward(20_000);
     await expect(page.getByRole('alert')).toHaveText(`No se pudo conectar con ${domain}.`);
   }),
-  {
-    name: 'change of DNI',
-    size: portrait,
-    reach: async (page) => {
-      await startKnownDriver(page);
-      await openMenuEntry(page, 'Cambiar DNI');
-      await expect(dialog(page).getByRole('textbox', { name: 'DNI' })).toHaveValue(dni);
-    },
-  },
-  {
-    name: 'base console without a driver application',
-    size: desk,
-    reach: async (page) => {
+  ...inEvery('change of DNI', async (page) => {
+    await startKnownDriver(page);
+    await openMenuEntry(page, 'Cambiar DNI');
+    await expect(dialog(page).getByRole('textbox', { name: 'DNI' })).toHaveValue(dni);
+  }),
+  ...inEvery(
+    'base console without a driver application',
+    async (page) => {
       await page.goto('/base.html');
       await expect(page.getByRole('alert')).toContainText('No hay ninguna aplicación del conductor abierta');
     },
-  },
-  {
-    name: 'base console beside a connected driver application',
+    { sizes: consoleSizes },
+  ),
+  ...Object.entries(consoleSizes).map(([size, dims]) => ({
+    name: `base console beside a connected driver application, ${size}`,
     size: portrait,
-    reach: async (driver) => {
+    reach: async (driver: Page) => {
       await connectRemembered(driver);
+      await deliverFreeMessage(driver, 'Diríjase a la base');
       const base = await driver.context().newPage();
-      await base.setViewportSize(desk);
+      await base.setViewportSize(dims);
       await base.goto('/base.html');
       await expect(base.getByRole('group', { name: 'Unidad ' + unitName, exact: true })).toContainText(
         'Identificado',
       );
       return base;
     },
-  },
+  })),
+  ...inEvery('a second tab of the application', async (first) => {
+    await openApp(first, returning);
+    await expect(first.getByRole('banner')).toBeVisible();
+    const second = await first.context().newPage();
+    await second.setViewportSize(first.viewportSize()!);
+    await second.goto('/');
+    await expect(second.getByRole('button', { name: 'Volver a cargar' })).toBeVisible();
+    return second;
+  }),
 ];
 
 /**
@@ -446,23 +436,6 @@ async function flattenSurfaceTints(page: Page): Promise<void> {
       el.style.backgroundColor = `rgb(${mix.join(', ')})`;
     }
   });
-}
-
-/**
- * Colours fixed by the design that the engine finds too faint, left as designed and exempt from the
- * contrast rule alone: the floating label of a text field in dark blue 0xFF202A40, on the dark dialog
- * surface (1.23:1). In its error state the label is red and judged like everything else.
- */
-const designedColours = ['.MuiInputLabel-root:not(.Mui-error)'];
-
-function asDesigned(page: Page, target: string): Promise<boolean> {
-  return page.evaluate(
-    ([t, selectors]) => {
-      const el = document.querySelector(t);
-      return el !== null && selectors.some((s) => el.matches(s));
-    },
-    [target, designedColours] as const,
-  );
 }
 
 for (const view of views) {
@@ -490,7 +463,6 @@ for (const view of views) {
       const nodes = [];
       for (const n of v.nodes) {
         const target = n.target.join(' ');
-        if (v.id === 'color-contrast' && (await asDesigned(judged, target))) continue;
         nodes.push(target + ' :: ' + n.failureSummary);
       }
       if (nodes.length > 0) found.push({ rule: v.id, impact: v.impact, nodes });

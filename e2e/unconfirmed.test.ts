@@ -28,8 +28,9 @@ const bubble = (page: Page, text: string): Locator =>
   chat(page)
     .getByTestId('bubble')
     .filter({ has: page.getByTestId('msg-text').getByText(text, { exact: true }) });
-/** The bubbles that are buttons. */
-const offers = (page: Page): Locator => chat(page).getByRole('button');
+/** The bubbles that offer to send again: every bubble is a button, these end in the state they offer for. */
+const offers = (page: Page): Locator =>
+  chat(page).getByRole('button', { name: /(Sin confirmar|No entregado)$/ });
 const unconfirmedMark = (scope: Locator, includeHidden = false): Locator =>
   scope.getByRole('img', { name: 'Sin confirmar', includeHidden });
 const timer = (scope: Locator): Locator => scope.getByTestId('AvTimerIcon');
@@ -143,7 +144,7 @@ test('a message sent just before the page was reloaded says "Sin confirmar" 60 s
   await expect(offers(page)).toHaveText(/EN RUTA/);
 });
 
-test('a failed alarm asks the alarm confirmation before it is sent again; an ordinary bubble offers nothing', async ({
+test('a failed alarm asks the alarm confirmation before it is sent again; an ordinary bubble only tells its state', async ({
   page,
 }) => {
   await seedHistory(page, [
@@ -161,16 +162,26 @@ test('a failed alarm asks the alarm confirmation before it is sent again; an ord
   await connectOnChat(page);
   await expect(bubble(page, 'ROBO/PANICO')).toBeVisible();
 
-  // The received message and the acknowledged one are not buttons, and a tap on them opens nothing.
-  for (const text of ['Diríjase a la base', 'SI']) {
+  // A tap on the received message or the acknowledged one tells what it is, and offers nothing more.
+  for (const [text, detail] of [
+    ['Diríjase a la base', 'Mensaje recibido'],
+    ['SI', 'Estado: Confirmado'],
+  ] as const) {
     await bubble(page, text).tap();
-    await page.clock.fastForward(500);
+    await expect(dialog(page)).toContainText(detail);
+    await expect(dialog(page).getByRole('button')).toHaveText(['CERRAR']);
+    await dialog(page).getByRole('button', { name: 'CERRAR' }).tap();
     await expect(dialog(page)).toHaveCount(0);
   }
   await expect(offers(page)).toHaveCount(1);
 
   await offers(page).filter({ hasText: 'ROBO/PANICO' }).tap();
   await expect(dialog(page)).toContainText('¿Desea reenviar el mensaje "ROBO/PANICO"?');
+  // The offer says what a tap on any other bubble says: when it went, and what became of it.
+  await expect(dialog(page).getByTestId('dialog-detail')).toHaveText([
+    /^Enviado: \d\d\/\d\d\/\d{4} /,
+    'Estado: No entregado',
+  ]);
   await dialog(page).getByRole('button', { name: 'REENVIAR' }).tap();
   await expect(dialog(page)).toContainText('Confirma envio de mensaje "ROBO/PANICO" ?');
   expect((await framesOf(page)).filter((f) => f.startsWith('{SALARM'))).toEqual([]);

@@ -61,7 +61,7 @@ function AlreadyOpen(): ReactNode {
     <ThemeProvider theme={AppTheme.volmeraTheme}>
       <CssBaseline />
       <Box
-        role="alert"
+        component="main"
         sx={{
           minHeight: '100dvh',
           display: 'flex',
@@ -76,13 +76,15 @@ function AlreadyOpen(): ReactNode {
         }}
       >
         <Box component="img" src="assets/icono.png" alt="" sx={{ width: 96, height: 96 }} />
-        <Typography variant="h5" component="h1">
-          Volmera Messenger ya está abierto en otra pestaña o ventana.
-        </Typography>
-        <Typography sx={{ color: '#fff' }}>
-          Siga usándolo allí. Si ya lo cerró, vuelva a cargar esta página.
-        </Typography>
-        <Button variant="contained" onClick={() => location.reload()}>
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+          <Typography variant="h5" component="h1">
+            Volmera Messenger ya está abierto en otra pestaña o ventana.
+          </Typography>
+          <Typography sx={{ color: '#fff' }}>
+            Siga usándolo allí. Si ya lo cerró, vuelva a cargar esta página.
+          </Typography>
+        </Box>
+        <Button variant="outlined" onClick={() => location.reload()}>
           Volver a cargar
         </Button>
       </Box>

@@ -329,7 +329,15 @@ function detail(row: TrafficRow): string {
 
 function TrafficTable({ rows }: { rows: readonly TrafficRow[] }): ReactNode {
   return (
-    <TableContainer component={Paper} variant="outlined" sx={{ maxHeight: 420 }}>
+    // Scrolls on its own: reached and scrolled from the keyboard.
+    <TableContainer
+      component={Paper}
+      variant="outlined"
+      role="region"
+      aria-label="Tráfico"
+      tabIndex={0}
+      sx={{ maxHeight: 420 }}
+    >
       {/* Narrow cells, so the table fits beside a phone-sized window on a laptop without scrolling sideways. */}
       <Table size="small" stickyHeader aria-label="Tráfico de la unidad" sx={{ '& th, & td': { px: 1 } }}>
         <TableHead>

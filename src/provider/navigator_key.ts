@@ -14,6 +14,8 @@ export interface DialogAction {
 
 export interface MessageDialog {
   title: string;
+  /** Lines of fact shown above the question, each on its own. */
+  detail?: readonly string[];
   content: string;
   actions: DialogAction[];
 }

@@ -137,7 +137,7 @@ describe('ChatScreen in the page', () => {
 describe('ChatScreen and the unconfirmed watch', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('changes only the row whose message crosses its wait, which shows the mark and becomes a button', () => {
+  it('draws again only the row whose message crosses its wait, with the mark named for it', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
     vi.setSystemTime(start);
@@ -147,17 +147,16 @@ describe('ChatScreen and the unconfirmed watch', () => {
       new MsgModel({ ...blankMsgFields, id, origin, state, tempId: id, data: `m${id}`, date: at(s) });
     act(() => history.replace([rec(1, 1, 0, 5), rec(2, 0, 0, 10), rec(3, 0, 3, 20), rec(4, 0, 0, 30)]));
     const row = (id: number): HTMLElement => document.querySelector<HTMLElement>(`[data-id="${id}"]`)!;
-    expect(screen.queryByRole('img', { name: 'Sin confirmar' })).toBeNull();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    const marks = (): Array<string | null> =>
+      [2, 3, 4].map((id) => within(row(id)).getByRole('img').getAttribute('aria-label'));
+    expect(marks()).toEqual(['Pendiente', 'Confirmado', 'Pendiente']);
 
     expect(changedBy(() => vi.advanceTimersByTime(69_999))).toEqual({ rows: [], elsewhere: false });
     expect(changedBy(() => vi.advanceTimersByTime(1))).toEqual({ rows: [2], elsewhere: false });
-    within(row(2)).getByRole('img', { name: 'Sin confirmar' });
+    expect(marks()).toEqual(['Sin confirmar', 'Confirmado', 'Pendiente']);
     expect(within(row(2)).getByRole('button').textContent).toContain('Sin confirmar');
-    expect(within(row(4)).queryByRole('button')).toBeNull();
 
     expect(changedBy(() => vi.advanceTimersByTime(20_000))).toEqual({ rows: [4], elsewhere: false });
-    expect(screen.getAllByRole('button')).toHaveLength(2);
-    expect(within(row(3)).queryByRole('button')).toBeNull();
+    expect(marks()).toEqual(['Sin confirmar', 'Confirmado', 'Sin confirmar']);
   });
 });

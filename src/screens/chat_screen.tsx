@@ -21,6 +21,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { useRead, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
 import { registerChatReveal } from './chat_reveal';
@@ -51,8 +52,6 @@ class _ChatScreenState {
   readonly leading = leadingEntry();
 }
 
-export const unconfirmedText = 'Sin confirmar';
-
 export const emptyChatText = 'Todavía no hay mensajes.';
 
 /** In place of the clock: a mark and its words, read out once under the mark's name. */
@@ -73,8 +72,19 @@ function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
   );
 }
 
-// Test ids as MUI's own in development builds.
+/** A delivery mark, read out under the name of the state it shows. */
 function StateIcon({ state }: { state: number }): ReactNode {
+  const glyph = stateGlyph(state);
+  if (!glyph) return null;
+  return (
+    <Box component="span" role="img" aria-label={deliveryStateText(state)} sx={{ display: 'inline-flex' }}>
+      {glyph}
+    </Box>
+  );
+}
+
+// Test ids as MUI's own in development builds.
+function stateGlyph(state: number): ReactNode {
   const mark = stateMark(state);
   if (!mark) return null;
   switch (mark.glyph) {
@@ -130,23 +140,19 @@ interface RowProps {
   onResend: (msg: MsgModel) => void;
 }
 
-/** The bubble's box: a button where it offers to send its message again, a plain box elsewhere. */
+/**
+ * The bubble's box, a button: a tap shows when it was sent and its state in words, or, where it
+ * offers to send its message again, the offer with the same words.
+ */
 function BubbleBox({
   onPress,
   sx,
   children,
 }: {
-  onPress: (() => void) | undefined;
+  onPress: () => void;
   sx: SxProps<Theme>;
   children: ReactNode;
 }): ReactNode {
-  if (!onPress) {
-    return (
-      <Box data-testid="bubble" sx={sx}>
-        {children}
-      </Box>
-    );
-  }
   return (
     <ButtonBase
       data-testid="bubble"
@@ -188,7 +194,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
       >
         {!look.sent && look.tail ? <TriangleLeft color={look.tailColour} /> : blank}
         <BubbleBox
-          onPress={resendOffered(msg, unconfirmed) ? () => onResend(msg) : undefined}
+          onPress={() => (resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(msg))}
           sx={{
             mt: `${look.spaceAbove}px`,
             minWidth: 0,
@@ -329,6 +335,10 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     <Box
       ref={scrollRef}
       data-testid="chat-screen"
+      // A region of its own that scrolls, reached and scrolled from the keyboard.
+      role="region"
+      aria-label="Conversación"
+      tabIndex={0}
       onScroll={() => state.scrollController.scrolled()}
       onWheel={stop}
       onTouchStart={stop}

@@ -131,7 +131,7 @@ describe('bubble look', () => {
         topLeft: 15,
         topRight: 0,
         bubbleColour: colours.sent,
-        textColour: colours.textOnDark,
+        textColour: colours.textOnLight,
       },
     ],
     [
@@ -160,6 +160,44 @@ describe('bubble look', () => {
     ],
   ])('%s', (_name, m, p, expected) => {
     expect(bubbleLook(m, p)).toMatchObject(expected);
+  });
+});
+
+/** The WCAG contrast of a text colour over a bubble colour, both laid over the page's own. */
+function contrast(text: string, bubble: string, page = [18, 18, 18]): number {
+  const over = (colour: string, under: number[]): number[] => {
+    const [r, g, b, a = 1] = colour.startsWith('#')
+      ? [...colour.slice(1).padEnd(6, colour.slice(1))]
+          .join('')
+          .match(/../g)!
+          .map((h) => parseInt(h, 16))
+      : colour.match(/[\d.]+/g)!.map(Number);
+    return [r!, g!, b!].map((c, i) => c * a + under[i]! * (1 - a));
+  };
+  const luminance = (rgb: number[]): number =>
+    rgb
+      .map((c) => c / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+  const back = over(bubble, page);
+  const [hi, lo] = [luminance(over(text, back)), luminance(back)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('the words on every bubble read at 4.5:1 or better', () => {
+  it.each([
+    ['received', received('x')],
+    ['received, delayed', received('x', { isDelayed: 1 })],
+    ['sent', sent('x')],
+    ['sent alarm', sent('x', { isAlarm: 1 })],
+  ])('%s', (_name, m) => {
+    const look = bubbleLook(m, m);
+    expect(contrast(look.textColour, look.bubbleColour)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('measures as the design says: white on the sent blue falls short', () => {
+    expect(contrast('#fff', colours.sent)).toBeCloseTo(4.44, 2);
+    expect(contrast('#000', colours.sent)).toBeCloseTo(4.73, 2);
   });
 });
 

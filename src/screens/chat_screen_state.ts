@@ -51,8 +51,9 @@ export const colours = {
   alarm: 'rgba(255, 127, 47, 0.9)',
   markLight: 'rgba(255, 255, 255, 0.6)',
   markDark: 'rgba(0, 0, 0, 0.87)',
-  // The words on a bubble: white where it reads at 4.5:1 or better, black on the two light bubbles
-  // (white on blue-grey is 4.4:1, on the alarm orange 3:1).
+  // The words on a bubble: white where it reads at 4.5:1 or better (the delayed brown, 6.5:1), black
+  // on the others (white on blue-grey is 4.4:1, on the sent blue over the page 4.4:1, on the alarm
+  // orange 3:1; black reads there at 4.8, 4.7 and 7:1).
   textOnDark: '#fff',
   textOnLight: '#000',
 } as const;
@@ -93,10 +94,7 @@ export function bubbleLook(m: MsgModel, p: Pick<MsgModel, 'origin'>): BubbleLook
     topRight: sent && !sameSide ? 0 : cornerRadius,
     bubbleColour,
     tailColour,
-    textColour:
-      bubbleColour === colours.received || bubbleColour === colours.alarm
-        ? colours.textOnLight
-        : colours.textOnDark,
+    textColour: bubbleColour === colours.receivedDelayed ? colours.textOnDark : colours.textOnLight,
   };
 }
 

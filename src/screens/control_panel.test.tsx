@@ -87,8 +87,8 @@ describe('the application under StrictMode', () => {
 
     await advance(1000);
     expect(disconnect.mock.calls.map(([d]) => d.advName)).toEqual(['Volmera-0000001']);
-    // The supervisor's and the screen keeper's.
-    expect(p.lifecycle.observerCount).toBe(2);
+    // The supervisor's, the screen keeper's and the driving mode's.
+    expect(p.lifecycle.observerCount).toBe(3);
     const offers = screen.getAllByRole('dialog');
     expect(offers.map((d) => d.textContent)).toEqual([
       expect.stringContaining('¿Desea reconectarse al dominio AE 417 KD?'),

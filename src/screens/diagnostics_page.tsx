@@ -73,7 +73,7 @@ export function DiagnosticsPage({ close }: { close: () => void }): ReactNode {
                 : `${lines.length} líneas`}
         </Typography>
         <Button
-          variant="contained"
+          variant="outlined"
           startIcon={<ContentCopyIcon />}
           sx={{ minHeight: 48, px: 3 }}
           disabled={lines.length === 0}

@@ -97,7 +97,7 @@ export function HistoryExportPage({ close }: { close: () => void }): ReactNode {
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
               <Button
-                variant="contained"
+                variant="outlined"
                 startIcon={<DownloadIcon />}
                 sx={{ minHeight: 48, px: 3 }}
                 onClick={() => download(state.file)}
@@ -106,7 +106,7 @@ export function HistoryExportPage({ close }: { close: () => void }): ReactNode {
               </Button>
               {canShareFile(state.file) && (
                 <Button
-                  variant="contained"
+                  variant="outlined"
                   startIcon={<ShareIcon />}
                   sx={{ minHeight: 48, px: 3 }}
                   onClick={() => share(state.file)}

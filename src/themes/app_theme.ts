@@ -12,6 +12,12 @@ export function argb(value: number): string {
 export const brandBlue = argb(0xff202a40);
 export const brandOrange = argb(0xffff7f2f);
 const indigo = argb(0xff3f51b5);
+/**
+ * The field labels' dark blue 0xFF202A40 reads at 1.24:1 on a dialog: the same hue and saturation,
+ * lightened only until it reads at 4.5:1 there (hsl(221, 33%, 67.5%): 4.51:1 on a dialog's surface,
+ * 7.3:1 on the page).
+ */
+export const labelBlue = argb(0xff91a2c8);
 
 function buildVolmeraTheme(): Theme {
   const base = createTheme({ palette: { mode: 'dark', primary: { main: brandBlue } } });
@@ -30,6 +36,14 @@ function buildVolmeraTheme(): Theme {
         styleOverrides: {
           root: { textTransform: 'none' },
           text: { color: brandOrange },
+          // Not a button of the design: the actions of the driver's own pages, in the accent colour.
+          outlined: {
+            color: brandOrange,
+            borderColor: brandOrange,
+            borderRadius: 9999,
+            minHeight: 48,
+            '&:hover': { borderColor: brandOrange },
+          },
           contained: {
             backgroundColor: indigo,
             color: '#fff',
@@ -44,6 +58,15 @@ function buildVolmeraTheme(): Theme {
         styleOverrides: {
           // A touch target a gloved or shaking hand can hit.
           paper: { '& .MuiButton-root': { minHeight: 48 } },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          // On in the accent colour: in the bars' dark blue an "on" switch looked fainter than an "off" one.
+          switchBase: {
+            '&.Mui-checked': { color: brandOrange },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: brandOrange, opacity: 0.6 },
+          },
         },
       },
       MuiAppBar: {
@@ -106,8 +129,8 @@ function buildVolmeraTheme(): Theme {
       MuiInputLabel: {
         styleOverrides: {
           root: {
-            color: brandBlue,
-            '&.Mui-focused': { color: brandBlue },
+            color: labelBlue,
+            '&.Mui-focused': { color: labelBlue },
             // The same lighter red as the help line: the dark theme's own is unreadable on a dialog.
             '&.Mui-error': { color: argb(0xffff8a80) },
           },

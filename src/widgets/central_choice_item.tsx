@@ -2,7 +2,6 @@ import { Box, Button, ListItem, ListItemText, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { centralLabels, type CentralKind } from '../platform/central_choice';
 import { platform } from '../platform/platform';
-import { brandOrange } from '../themes/app_theme';
 
 const otherKind: Readonly<Record<CentralKind, CentralKind>> = {
   simulated: 'webBluetooth',
@@ -43,7 +42,6 @@ export function CentralChoiceItem(): ReactNode {
           setSwitching(true);
           void choice.choose(next).catch(() => setSwitching(false));
         }}
-        sx={{ minHeight: 48, color: brandOrange, borderColor: brandOrange }}
       >
         {switchLabels[next]}
       </Button>

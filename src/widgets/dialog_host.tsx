@@ -144,7 +144,19 @@ function MessageDialogView({
     <>
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ textAlign: 'center', color: 'text.primary' }}>{dialog.content}</Typography>
+        {dialog.detail?.map((line) => (
+          <Typography
+            key={line}
+            variant="body2"
+            data-testid="dialog-detail"
+            sx={{ textAlign: 'center', color: 'text.primary' }}
+          >
+            {line}
+          </Typography>
+        ))}
+        <Typography sx={{ textAlign: 'center', color: 'text.primary', mt: dialog.detail ? 1.5 : 0 }}>
+          {dialog.content}
+        </Typography>
       </DialogContent>
       <DialogActions>
         {dialog.actions.map((action) => (

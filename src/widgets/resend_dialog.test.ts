@@ -50,15 +50,22 @@ describe('REENVIAR over the real controller, link and store', () => {
   const offer = (m: MsgModel): void => displayResendDialog(m, { msgs: h.msgProvider, ble: h.ble, ui: h.ui });
 
   it.each([
-    { name: 'a free message', m: record({ data: 'VOY 5 MIN' }), frame: '{SMSG000006VOY 5 MIN0}' },
+    {
+      name: 'a free message',
+      m: record({ data: 'VOY 5 MIN' }),
+      frame: '{SMSG000006VOY 5 MIN0}',
+      state: 'Sin confirmar',
+    },
     // The code is the record's own, whatever the catalogue says of the text now.
     {
       name: 'a fixed message',
       m: record({ data: 'SI', textId: '061', state: 4 }),
       frame: '{SMSG010006' + '0610}',
+      state: 'No entregado',
     },
-  ])('sends $name again as a new record with a new temporary id', async ({ m, frame }) => {
+  ])('sends $name again as a new record with a new temporary id', async ({ m, frame, state }) => {
     offer(m);
+    expect(dialogs.top?.detail).toEqual(['Enviado: 07/03/2026 10:00:00', 'Estado: ' + state]);
     expect(dialogs.top?.content).toBe(`¿Desea reenviar el mensaje "${m.data}"?`);
     expect(dialogs.top?.actions.map((a) => a.label)).toEqual(['REENVIAR', 'CANCELAR']);
     dialogs.press('REENVIAR');

@@ -5,6 +5,7 @@ import type { UiProvider } from '../provider/ui_provider';
 import { navigatorKey, type MessageDialog } from '../provider/navigator_key';
 import { alarmQuestion, confirmationDialog } from './attention_dialog';
 import { displayDialogAndroid, notConnectedMessage } from './custom_floating_action_button';
+import { msgFacts } from './msg_detail';
 
 /** Whether a bubble offers to send its message again: a sent one never confirmed, or failed. */
 export function resendOffered(m: MsgModel, unconfirmed: boolean): boolean {
@@ -28,10 +29,15 @@ export interface ResendDeps {
   ui: UiProvider;
 }
 
-/** The offer: "REENVIAR" closes it and goes on, "CANCELAR" only closes. */
+/**
+ * The offer: "REENVIAR" closes it and goes on, "CANCELAR" only closes. Above the question, what a
+ * tap on any other bubble shows: when it was sent and that it was never confirmed, or failed.
+ */
 export function resendDialog(m: MsgModel, deps: ResendDeps): MessageDialog {
   return {
     title: '¡Atención!',
+    // Offered only for a failed record or one never confirmed.
+    detail: msgFacts(m, m.state !== 4).lines,
     content: '¿Desea reenviar el mensaje "' + m.data + '"?',
     actions: [
       {
