@@ -7,6 +7,7 @@ import {
   type NoticeHost,
   type NoticeOptions,
 } from '../provider/notice_key';
+import { brandBlue } from '../themes/app_theme';
 
 /** How long a notice stays on screen: long enough to read at a glance from the wheel. */
 export const noticeDurationMs = 6000;
@@ -101,10 +102,10 @@ export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }
       action={
         current?.action && (
           <Button
-            color="primary"
             size="large"
             onClick={() => host.press(current.key)}
-            sx={{ minHeight: 48, minWidth: 48, fontWeight: 700, pointerEvents: 'auto' }}
+            // The brand's dark blue on the notice's light surface, where its orange would be faint.
+            sx={{ minHeight: 48, minWidth: 48, fontWeight: 700, color: brandBlue, pointerEvents: 'auto' }}
           >
             {current.action.label}
           </Button>

@@ -11,10 +11,14 @@ export interface ReloadPolicy {
   readonly reload: () => void;
 }
 
+export function reloadApplication(): void {
+  location.reload();
+}
+
 const browserPolicy = (): ReloadPolicy => ({
   storage: typeof sessionStorage === 'undefined' ? undefined : sessionStorage,
   now: () => Date.now(),
-  reload: () => location.reload(),
+  reload: reloadApplication,
 });
 
 /**
@@ -33,7 +37,8 @@ export function reloadOnceForMissingCode(policy: ReloadPolicy = browserPolicy())
 
 /**
  * A module loaded on first use, once: later uses get the same promise. A failed load is forgotten,
- * so the next use tries again.
+ * so the next use asks again (a browser may answer from its memory of the failure until the page
+ * is loaded again).
  */
 export function onFirstUse<T>(where: string, load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;

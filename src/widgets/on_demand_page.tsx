@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ExtraPage } from './extra_page';
-import { reloadOnceForMissingCode } from './on_demand';
+import { reloadApplication, reloadOnceForMissingCode } from './on_demand';
 
 export type PageComponent = ComponentType<{ close: () => void }>;
 
@@ -14,7 +14,8 @@ type Loading =
 /**
  * A full-screen page whose code loads when it is first opened. Until it is there the page shows its
  * title, a way back and "Cargando…"; code the server no longer has starts the application again once
- * on the new version, and any other failure says so and offers to try again.
+ * on the new version, and any other failure says so and offers to load the application again (the
+ * browser keeps a failed module's answer for the page's life, so only a new page can try again).
  */
 export function OnDemandPage({
   title,
@@ -25,7 +26,6 @@ export function OnDemandPage({
   load: () => Promise<PageComponent>;
   close: () => void;
 }): ReactNode {
-  const [attempt, setAttempt] = useState(0);
   const [loading, setLoading] = useState<Loading>({ step: 'loading' });
   useEffect(() => {
     let live = true;
@@ -35,13 +35,13 @@ export function OnDemandPage({
       },
       () => {
         if (!live) return;
-        setLoading({ step: attempt === 0 && reloadOnceForMissingCode() ? 'reloading' : 'failed' });
+        setLoading({ step: reloadOnceForMissingCode() ? 'reloading' : 'failed' });
       },
     );
     return () => {
       live = false;
     };
-  }, [load, attempt]);
+  }, [load]);
 
   if (loading.step === 'ready') return <loading.Page close={close} />;
   return (
@@ -62,17 +62,10 @@ export function OnDemandPage({
         {loading.step === 'failed' ? (
           <>
             <Typography>
-              No se pudo abrir esta página. Compruebe la conexión y vuelva a intentarlo.
+              No se pudo abrir esta página. Compruebe la conexión y vuelva a cargar la aplicación.
             </Typography>
-            <Button
-              variant="contained"
-              sx={{ minHeight: 48 }}
-              onClick={() => {
-                setLoading({ step: 'loading' });
-                setAttempt((n) => n + 1);
-              }}
-            >
-              REINTENTAR
+            <Button variant="contained" sx={{ minHeight: 48 }} onClick={reloadApplication}>
+              VOLVER A CARGAR
             </Button>
           </>
         ) : (
