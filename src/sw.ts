@@ -11,16 +11,20 @@ declare const self: ServiceWorkerGlobalScope & {
 // The files of a version stay cached until the version after it activates, which only happens once
 // the page has asked for it (and reloads) or no page of it is left: code a running page loads on
 // first use is always there.
-precacheAndRoute(self.__WB_MANIFEST);
+const manifest = self.__WB_MANIFEST;
+precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 
 // Any address in scope opens the application, a query string (a home-screen start) included. The
-// base console and the test pages are pages of their own.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/\/base\.html($|\?)/, /\/e2e\//],
-  }),
-);
+// base console and the test pages are pages of their own. (The development server's worker
+// precaches nothing, so it has no shell to give.)
+if (manifest.some((entry) => (typeof entry === 'string' ? entry : entry.url) === 'index.html')) {
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('index.html'), {
+      denylist: [/\/base\.html($|\?)/, /\/e2e\//],
+    }),
+  );
+}
 
 // A first install takes over at once (notifications are shown through this registration from the
 // first start); a later version waits for the page to ask, so that the page never runs one version's

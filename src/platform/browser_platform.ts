@@ -86,6 +86,12 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     wakeLock: new BrowserScreenWakeLock(pageWakeLock()),
     secretStore: new IndexedDbSecretStore(),
     centralChoice,
-    appUpdates: new ServiceWorkerUpdates(),
+    appUpdates: new ServiceWorkerUpdates(
+      undefined,
+      // The development server builds the worker as a module under its own name.
+      import.meta.env.DEV
+        ? { url: new URL('dev-sw.js?dev-sw', document.baseURI).href, type: 'module' }
+        : undefined,
+    ),
   };
 }

@@ -11,12 +11,18 @@ export class ServiceWorkerUpdates implements AppUpdates {
     private readonly _container: ServiceWorkerContainer | undefined = 'serviceWorker' in navigator
       ? navigator.serviceWorker
       : undefined,
-    private readonly _scriptUrl = new URL('sw.js', document.baseURI).href,
+    private readonly _script: { url: string; type: WorkerType } = {
+      url: new URL('sw.js', document.baseURI).href,
+      type: 'classic',
+    },
   ) {}
 
   async start(): Promise<boolean> {
     if (!this._container) return false;
-    const registration = await this._container.register(this._scriptUrl, { scope: './' });
+    const registration = await this._container.register(this._script.url, {
+      scope: './',
+      type: this._script.type,
+    });
     this._registration = registration;
     this._follow(registration.installing);
     registration.addEventListener('updatefound', () => this._follow(registration.installing));
