@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { startStaticServer } from '../scripts/static_server';
-import { dialog, openApp, openMenuEntry, returning, seedPreferences } from './support';
+import { dialog, openApp, openMenuEntry, returning, seedPreferences, settled } from './support';
 
 /** Resolves once the application's worker controls the page (it claims the page on its first install). */
 async function controlled(page: Page): Promise<void> {
@@ -152,6 +152,9 @@ test.describe('code loaded on first use', () => {
       'No se pudo abrir esta página. Compruebe la conexión y vuelva a cargar la aplicación.VOLVER A CARGAR',
     );
     expect(refused).toBe(2);
+    await settled(page);
+    const judged = await new AxeBuilder({ page }).include('[role=dialog]').analyze();
+    expect(judged.violations.map((v) => v.id)).toEqual([]);
     for (const [name, size] of [
       ['portrait', { width: 412, height: 915 }],
       ['landscape', { width: 915, height: 412 }],
