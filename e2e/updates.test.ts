@@ -52,6 +52,22 @@ test('offline, any address opens the application, a home-screen start with its q
   await openMenuEntry(page, 'Diagnóstico');
   await expect(dialog(page).getByRole('heading', { name: 'Diagnóstico' })).toBeVisible();
   await expect(dialog(page)).not.toContainText('No se pudo abrir');
+
+  // Started at a deeper address, the page still looks after the one worker at the build's root.
+  await context.setOffline(false);
+  const failures: string[] = [];
+  page.on('console', (line) => {
+    if (line.type() === 'error') failures.push(line.text());
+  });
+  await page.goto('/chat/any?x=1');
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await controlled(page);
+  await page.waitForTimeout(1000);
+  const scopes = await page.evaluate(async () =>
+    (await navigator.serviceWorker.getRegistrations()).map((r) => new URL(r.scope).pathname),
+  );
+  expect(scopes).toEqual(['/']);
+  expect(failures).toEqual([]);
 });
 
 test('the base console registers no worker of its own', async ({ page }) => {

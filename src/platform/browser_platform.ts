@@ -15,7 +15,7 @@ import type { Platform } from './platform';
 import { IndexedDbSecretStore } from './indexeddb_secret_store';
 import { BrowserSqliteFactory } from './sqlite/browser_sqlite';
 import { ServiceWorkerNotifications } from './sw_notifications';
-import { ServiceWorkerUpdates } from './sw_updates';
+import { ServiceWorkerUpdates, type WorkerScript } from './sw_updates';
 
 export interface BrowserPlatformOptions {
   /** Overrides the stored setting. */
@@ -62,6 +62,17 @@ async function createCentral(kind: CentralKind, store: KeyValueStore): Promise<B
   }
 }
 
+/**
+ * The worker's script beside the build's root, whatever address the page was opened at (any address
+ * in scope opens the application). The development server builds it as a module under its own name.
+ */
+function workerScript(): WorkerScript {
+  const root = new URL(import.meta.env.BASE_URL, location.origin);
+  return import.meta.env.DEV
+    ? { url: new URL('dev-sw.js?dev-sw', root).href, type: 'module', scope: root.href }
+    : { url: new URL('sw.js', root).href, type: 'classic', scope: root.href };
+}
+
 /** Rejects when the central's code cannot be loaded. */
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
   const store = new LocalStorageKeyValueStore(localStorage);
@@ -86,12 +97,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     wakeLock: new BrowserScreenWakeLock(pageWakeLock()),
     secretStore: new IndexedDbSecretStore(),
     centralChoice,
-    appUpdates: new ServiceWorkerUpdates(
-      undefined,
-      // The development server builds the worker as a module under its own name.
-      import.meta.env.DEV
-        ? { url: new URL('dev-sw.js?dev-sw', document.baseURI).href, type: 'module' }
-        : undefined,
-    ),
+    appUpdates: new ServiceWorkerUpdates(workerScript()),
   };
 }

@@ -2,25 +2,29 @@ import type { AppUpdates } from './app_updates';
 import { ObservableValue } from './observable';
 import { skipWaitingMessage } from './sw_protocol';
 
+/** The worker's script and the addresses it serves. */
+export interface WorkerScript {
+  readonly url: string;
+  readonly type: WorkerType;
+  readonly scope: string;
+}
+
 /** New versions through the service worker the driver's page registers (sw.ts). */
 export class ServiceWorkerUpdates implements AppUpdates {
   readonly waiting = new ObservableValue(false);
   private _registration: ServiceWorkerRegistration | undefined;
 
   constructor(
+    private readonly _script: WorkerScript,
     private readonly _container: ServiceWorkerContainer | undefined = 'serviceWorker' in navigator
       ? navigator.serviceWorker
       : undefined,
-    private readonly _script: { url: string; type: WorkerType } = {
-      url: new URL('sw.js', document.baseURI).href,
-      type: 'classic',
-    },
   ) {}
 
   async start(): Promise<boolean> {
     if (!this._container) return false;
     const registration = await this._container.register(this._script.url, {
-      scope: './',
+      scope: this._script.scope,
       type: this._script.type,
     });
     this._registration = registration;
