@@ -49,10 +49,13 @@ export default defineConfig(({ mode }) => ({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      // The plugin's own registration script, in every build (the browser tests' included).
-      injectRegister: 'script',
+      // The driver's application registers the worker itself (platform/sw_updates.ts), so that it
+      // can offer new versions; the base console registers none.
+      injectRegister: false,
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,gif,svg}'],
+        // The base console's page and its own chunks stay off the driver's phone.
+        globIgnores: ['base.html', 'assets/base-*.js'],
         // The SQLite engine's wasm is larger than the default limit of 2 MiB allows for.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
@@ -83,7 +86,8 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // VOLMERA_APP_VERSION lets the browser tests build a second version of the same tree.
+  define: { __APP_VERSION__: JSON.stringify(process.env['VOLMERA_APP_VERSION'] ?? pkg.version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -56,3 +56,6 @@ rm -f $frames
 
 # The smaller launcher size that phones ask the manifest for.
 convert icono.png -resize 192x192 -strip icono-192.png
+
+# The browser tab's icon: a small file instead of the 512 px one.
+convert icono.png -resize 48x48 -strip -define png:compression-level=9 favicon-48.png

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { acquireAppLock } from './platform/app_lock';
-import { createBrowserPlatform } from './platform/browser_platform';
+import { createBrowserPlatform, preloadCentral } from './platform/browser_platform';
 import { bindPlatform, platform } from './platform/platform';
 import type { RuntimePermission } from './platform/permissions';
 import { Preferences } from './Preferences/preferences';
@@ -19,6 +19,9 @@ import { DialogHostView } from './widgets/dialog_host';
 import { NoticeHostView } from './widgets/notice_host';
 import { ReadAloudHost } from './widgets/read_aloud_host';
 import { ScreenKeeperHost } from './widgets/screen_keeper_host';
+import { AppUpdateHost } from './widgets/app_update_host';
+import { reloadOnceForMissingCode } from './widgets/on_demand';
+import { reportFailure } from './provider/failure_report';
 
 const appTitle = 'Volmera Messenger';
 const androidPermissions: RuntimePermission[] = [
@@ -50,13 +53,14 @@ export function MyApp(): ReactNode {
         <NoticeHostView />
         <ReadAloudHost />
         <ScreenKeeperHost />
+        <AppUpdateHost />
       </Providers>
     </ThemeProvider>
   );
 }
 
-/** Shown instead of the application by a tab that does not own it; it touches no stored data. */
-function AlreadyOpen(): ReactNode {
+/** A full page in the brand's colours instead of the application, with a way to load it again. */
+function StartPage({ title, detail }: { title: string; detail: string }): ReactNode {
   return (
     <ThemeProvider theme={AppTheme.volmeraTheme}>
       <CssBaseline />
@@ -75,14 +79,19 @@ function AlreadyOpen(): ReactNode {
           color: '#fff',
         }}
       >
-        <Box component="img" src="assets/icono.png" alt="" sx={{ width: 96, height: 96 }} />
+        <Box
+          component="img"
+          src="assets/icono-192.png"
+          alt=""
+          width={96}
+          height={96}
+          sx={{ width: 96, height: 96 }}
+        />
         <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
           <Typography variant="h5" component="h1">
-            Volmera Messenger ya está abierto en otra pestaña o ventana.
+            {title}
           </Typography>
-          <Typography sx={{ color: '#fff' }}>
-            Siga usándolo allí. Si ya lo cerró, vuelva a cargar esta página.
-          </Typography>
+          <Typography sx={{ color: '#fff' }}>{detail}</Typography>
         </Box>
         <Button variant="outlined" onClick={() => location.reload()}>
           Volver a cargar
@@ -92,9 +101,30 @@ function AlreadyOpen(): ReactNode {
   );
 }
 
+/** Shown instead of the application by a tab that does not own it; it touches no stored data. */
+function AlreadyOpen(): ReactNode {
+  return (
+    <StartPage
+      title="Volmera Messenger ya está abierto en otra pestaña o ventana."
+      detail="Siga usándolo allí. Si ya lo cerró, vuelva a cargar esta página."
+    />
+  );
+}
+
+function StartFailed(): ReactNode {
+  return (
+    <StartPage
+      title="No se pudo cargar Volmera Messenger."
+      detail="Compruebe la conexión y vuelva a cargar esta página."
+    />
+  );
+}
+
 async function main(): Promise<void> {
   // A copy of every diagnostic line for the "Diagnóstico" page; the console prints them as before.
   captureConsole();
+  // The central's code is fetched while the lock is awaited.
+  preloadCentral();
   const root = createRoot(document.getElementById('root')!);
   // Before anything opens SQLite or Bluetooth: a second tab must leave the first one's data alone.
   if (!(await acquireAppLock())) {
@@ -103,7 +133,17 @@ async function main(): Promise<void> {
     return;
   }
 
-  bindPlatform(createBrowserPlatform());
+  try {
+    bindPlatform(await createBrowserPlatform());
+  } catch (e) {
+    reportFailure('la carga de la aplicación', e);
+    // The server may have a newer version than the page that started: once, the page starts again.
+    if (!reloadOnceForMissingCode()) {
+      document.title = appTitle;
+      root.render(<StartFailed />);
+    }
+    return;
+  }
   await Preferences.init();
   // The earlier runs' lines go before this run's, and from here on the newest outlive a reload.
   new DiagnosticsPersistence(diagnostics, await platform().keyValueStore(), platform().lifecycle).start();

@@ -118,3 +118,46 @@ describe('the base console and the driver tab', () => {
     expect(quiet.presence).toBe('none');
   });
 });
+
+describe('the console between changes', () => {
+  it('signals only when what the driver tab reports has changed', async () => {
+    vi.useFakeTimers();
+    try {
+      const unit = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'u1' });
+      const radio = new SimulatedRadio([unit]);
+      const channel = new MemoryChannel();
+      const bridge = new BaseBridge({ radio, port: channel.open<AppMessage>(), mask: keepAsIs, catalogue });
+      const console = new ConsoleState(channel.open<ConsoleMessage>());
+      let signals = 0;
+      console.subscribe(() => signals++);
+      console.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(console.presence).toBe('simulated');
+      const units = console.units;
+
+      // Ten hellos, ten answers with the same state: no redraw, the same arrays kept.
+      signals = 0;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(signals).toBe(0);
+      expect(console.units).toBe(units);
+
+      // Each real change is one signal: the unit links, the phone's Bluetooth goes off.
+      unit.requestLink(true);
+      await vi.advanceTimersByTimeAsync(unit.connectDelayMs + 1000);
+      expect(console.selectedUnit?.linked).toBe(true);
+      const afterLink = signals;
+      expect(afterLink).toBeGreaterThan(0);
+      radio.switchAdapterOff();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(console.adapterOn).toBe(false);
+      expect(signals).toBeGreaterThan(afterLink);
+      const settled = signals;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(signals).toBe(settled);
+      bridge.dispose();
+      console.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

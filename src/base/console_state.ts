@@ -22,6 +22,16 @@ export interface ConsoleTiming {
 
 const defaultTiming: ConsoleTiming = { helloMs: 1000, silenceMs: 2500 };
 
+/** Equal as the channel carries them: plain data read from the same schema. */
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** An entry never changes once posted, and a tab started again numbers and stamps its own anew. */
+function sameTraffic(a: readonly TrafficEntry[], b: readonly TrafficEntry[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.seq === b[i]?.seq && e.at === b[i]?.at);
+}
+
 /** The console's state: what the driver's tab last reported, and the unit the operator is looking at. */
 export class ConsoleState {
   presence: AppPresence = 'searching';
@@ -115,11 +125,21 @@ export class ConsoleState {
         return;
       case 'state':
         this._armSilence();
+        // The driver's tab answers every hello with its whole state: only a change is news.
         if (message.central === 'real') {
+          if (this.presence === 'real') return;
           this.presence = 'real';
           this.units = [];
           this.traffic = [];
         } else {
+          if (
+            this.presence === 'simulated' &&
+            this.adapterOn === message.adapterOn &&
+            sameJson(this.units, message.units) &&
+            sameTraffic(this.traffic, message.traffic)
+          ) {
+            return;
+          }
           this.presence = 'simulated';
           this.adapterOn = message.adapterOn;
           this.units = message.units;

@@ -1,13 +1,4 @@
-import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
-import { SimulatedUnit } from '../unit/simulated_unit';
-import { answerAsRealCentral } from '../unit/base_bridge';
-import { openBroadcastPort, type AppMessage } from '../unit/base_channel';
-import { defaultRadio } from '../unit/default_radio';
-import { isUnitName, unitServiceUuid } from '../provider/unit_family';
-import { baseBridgeFor } from './base_console_link';
-import type { BleCentral, ManufacturerDataEntry } from './ble/ble_central';
-import { SimulatedCentral } from './ble/simulated_central';
-import { WebBluetoothCentral } from './ble/web_bluetooth_central';
+import type { BleCentral } from './ble/ble_central';
 import { BrowserGeolocation, pageGeolocation } from './browser_geolocation';
 import { BrowserLifecycle } from './browser_lifecycle';
 import { BrowserPackageInfo } from './browser_package_info';
@@ -25,78 +16,68 @@ import type { Platform } from './platform';
 import { IndexedDbSecretStore } from './indexeddb_secret_store';
 import { BrowserSqliteFactory } from './sqlite/browser_sqlite';
 import { ServiceWorkerNotifications } from './sw_notifications';
-import type { RadioKit } from './volmera_radio';
-
-declare global {
-  interface Window {
-    /** The Web Bluetooth central, in the browser tests' build only. */
-    volmeraWebBluetooth?: WebBluetoothCentral;
-  }
-}
-
-/** Company identifier reserved for tests; the bytes are what the unit would have advertised. */
-const rememberedManufacturerId = 0xffff;
+import { ServiceWorkerUpdates, type WorkerScript } from './sw_updates';
 
 export interface BrowserPlatformOptions {
   /** Overrides the stored setting. */
   central?: CentralKind;
 }
 
-/** The demo's radio, after the page's own set-up hook (browser tests install it before start-up). */
-function simulatedRadio(): SimulatedRadio {
-  const radio = defaultRadio();
-  const kit: RadioKit = { SimulatedRadio, SimulatedUnit, SimulatedPeripheral };
-  return window.volmeraRadioSetup?.(radio, kit) ?? radio;
+/** Loads a module once; a failed load is forgotten, so the next start tries again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
 }
 
-/** The base console's end in this tab, for as long as the page lives. */
-function startBaseBridge(radio: SimulatedRadio): void {
-  if (typeof BroadcastChannel === 'undefined') return;
-  const bridge = baseBridgeFor(radio, openBroadcastPort<AppMessage>());
-  // A page kept for the back button may come back and go on answering.
-  addEventListener('pagehide', (event: PageTransitionEvent) => {
-    if (!event.persisted) bridge.dispose();
-  });
+// Each central's code loads only where it is the one in use: the deployment build's phones never
+// fetch the simulated unit, the demo never fetches Web Bluetooth.
+const simulatedModule = once(() => import('./simulated_setup'));
+const webBluetoothModule = once(() => import('./web_bluetooth_setup'));
+
+function chosenCentral(store: KeyValueStore, options: BrowserPlatformOptions): CentralKind {
+  return options.central ?? storedCentral(store, buildDefaultCentral(import.meta.env.MODE));
 }
 
 /**
- * What the chooser cannot tell (it gives no advertisement): the domain remembered with the unit's
- * name, so that the unit's row shows it as the unit would have advertised it.
+ * Starts fetching the central's code, which touches nothing: the start-up sequence calls it before
+ * it waits for the page's lock, so the fetch overlaps the wait.
  */
-function rememberedDomain(store: KeyValueStore, name: string): ManufacturerDataEntry[] | undefined {
-  const domain = store.getString('domainConnected');
-  if (!domain || name !== store.getString('deviceSerialNumber')) return undefined;
-  return [{ manufacturerId: rememberedManufacturerId, data: new TextEncoder().encode(domain) }];
+export function preloadCentral(options: BrowserPlatformOptions = {}): void {
+  const kind = chosenCentral(new LocalStorageKeyValueStore(localStorage), options);
+  (kind === 'simulated' ? simulatedModule() : webBluetoothModule()).catch(() => undefined);
 }
 
 /** The one place that chooses the Bluetooth central. */
-function createCentral(kind: CentralKind, store: KeyValueStore): BleCentral {
+async function createCentral(kind: CentralKind, store: KeyValueStore): Promise<BleCentral> {
   switch (kind) {
-    case 'simulated': {
-      const radio = simulatedRadio();
-      window.volmeraRadio = radio;
-      const central = new SimulatedCentral(radio);
-      startBaseBridge(radio);
-      return central;
-    }
-    case 'webBluetooth': {
-      const central = new WebBluetoothCentral({
-        bluetooth: window.isSecureContext ? navigator.bluetooth : undefined,
-        acceptName: isUnitName,
-        optionalServices: [unitServiceUuid],
-        rememberedManufacturerData: (name) => rememberedDomain(store, name),
-      });
-      if (import.meta.env.MODE === 'e2e') window.volmeraWebBluetooth = central;
-      // A base console opened beside a real unit is told so, and controls nothing.
-      if (typeof BroadcastChannel !== 'undefined') answerAsRealCentral(openBroadcastPort<AppMessage>());
-      return central;
-    }
+    case 'simulated':
+      return (await simulatedModule()).createSimulatedCentral();
+    case 'webBluetooth':
+      return (await webBluetoothModule()).createWebBluetoothCentral(store);
   }
 }
 
-export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+/**
+ * The worker's script beside the build's root, whatever address the page was opened at (any address
+ * in scope opens the application). The development server builds it as a module under its own name.
+ */
+function workerScript(): WorkerScript {
+  const root = new URL(import.meta.env.BASE_URL, location.origin);
+  return import.meta.env.DEV
+    ? { url: new URL('dev-sw.js?dev-sw', root).href, type: 'module', scope: root.href }
+    : { url: new URL('sw.js', root).href, type: 'classic', scope: root.href };
+}
+
+/** Rejects when the central's code cannot be loaded. */
+export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
   const store = new LocalStorageKeyValueStore(localStorage);
-  const kind = options.central ?? storedCentral(store, buildDefaultCentral(import.meta.env.MODE));
+  const kind = chosenCentral(store, options);
   const centralChoice: CentralChoice = {
     kind,
     bluetoothAvailable: window.isSecureContext && navigator.bluetooth !== undefined,
@@ -109,7 +90,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   return {
     keyValueStore: () => Promise.resolve(store),
     notifications: new ServiceWorkerNotifications(),
-    ble: createCentral(kind, store),
+    ble: await createCentral(kind, store),
     sqlite: new BrowserSqliteFactory(),
     lifecycle: new BrowserLifecycle(document, window),
     packageInfo: new BrowserPackageInfo(),
@@ -118,5 +99,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     geolocation: new BrowserGeolocation(pageGeolocation()),
     secretStore: new IndexedDbSecretStore(),
     centralChoice,
+    appUpdates: new ServiceWorkerUpdates(workerScript()),
   };
 }

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app_updates';
 import type { BleCentral } from './ble/ble_central';
 import type { CentralChoice } from './central_choice';
 import type { GeolocationSource } from './geolocation';
@@ -25,6 +26,8 @@ export interface Platform {
   secretStore?: SecretStore;
   /** Which central is in use and how to switch; absent where there is no choice (tests). */
   centralChoice?: CentralChoice;
+  /** Where new versions come from; absent where there are none to offer (tests). */
+  appUpdates?: AppUpdates;
 }
 
 let bound: Platform | undefined;

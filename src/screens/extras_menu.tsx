@@ -26,14 +26,24 @@ import { MyBLE } from '../provider/ble_provider';
 import { useRegistry } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { currentControlPanelState } from '../provider/control_panel_state';
-import { DiagnosticsPage } from './diagnostics_page';
-import { HistoryExportPage } from './history_export_page';
-import { HistorySearchPage } from './history_search_page';
 import { changeDriver } from '../tools/driver_change';
 import { speechAvailable } from '../tools/read_aloud';
 import { dialogHost } from '../widgets/dialog_host';
 import { IdRequestDialog } from '../widgets/id_request_dialog';
 import { useObservable } from '../widgets/use_observable';
+import { onFirstUse } from '../widgets/on_demand';
+import { OnDemandPage, type PageComponent } from '../widgets/on_demand_page';
+
+// The first screen does without these pages (and the export's CSV library): each loads when first opened.
+const searchPage = onFirstUse<PageComponent>('la carga de la búsqueda', () =>
+  import('./history_search_page').then((m) => m.HistorySearchPage),
+);
+const exportPage = onFirstUse<PageComponent>('la carga de la exportación', () =>
+  import('./history_export_page').then((m) => m.HistoryExportPage),
+);
+const diagnosticsPage = onFirstUse<PageComponent>('la carga del diagnóstico', () =>
+  import('./diagnostics_page').then((m) => m.DiagnosticsPage),
+);
 
 const entrySx = { minHeight: 56 };
 
@@ -104,9 +114,11 @@ function SettingSwitch({
 /** The side menu's entries beyond the chat; each closes the menu, then opens its page or dialog. */
 export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): ReactNode {
   const registry = useRegistry();
-  const page = (build: (close: () => void) => ReactNode) => (): void => {
+  const page = (title: string, load: () => Promise<PageComponent>) => (): void => {
     closeMenu();
-    dialogHost.showDialog(build, { fullScreen: true });
+    dialogHost.showDialog((close) => <OnDemandPage title={title} load={load} close={close} />, {
+      fullScreen: true,
+    });
   };
   const changeDni = (): void => {
     closeMenu();
@@ -132,25 +144,15 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
         icon={<ManageSearchIcon />}
         first
         label="Buscar en el historial"
-        onPress={page((close) => (
-          <HistorySearchPage close={close} />
-        ))}
+        onPress={page('Buscar en el historial', searchPage)}
       />
       <Entry
         icon={<FileDownloadIcon />}
         label="Exportar historial"
-        onPress={page((close) => (
-          <HistoryExportPage close={close} />
-        ))}
+        onPress={page('Exportar historial', exportPage)}
       />
       <Entry icon={<BadgeIcon />} label="Cambiar DNI" onPress={changeDni} />
-      <Entry
-        icon={<TerminalIcon />}
-        label="Diagnóstico"
-        onPress={page((close) => (
-          <DiagnosticsPage close={close} />
-        ))}
-      />
+      <Entry icon={<TerminalIcon />} label="Diagnóstico" onPress={page('Diagnóstico', diagnosticsPage)} />
       <SettingSwitch
         icon={<RecordVoiceOverIcon />}
         label="Leer mensajes en voz alta"

@@ -9,6 +9,8 @@ import type { Permissions, RuntimePermission } from '../platform/permissions';
 import type { PackageInfo, PackageInfoSource } from '../platform/package_info';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { GeolocationSource, LocationFailure, LocationFix } from '../platform/geolocation';
+import type { AppUpdates } from '../platform/app_updates';
+import { ObservableValue } from '../platform/observable';
 
 /** Test implementation: keeps what was shown; `visible` holds one entry per id, the newest. */
 export class RecordingNotifications implements NotificationsPlatform {
@@ -177,4 +179,37 @@ export class ManualGeolocation implements GeolocationSource {
 interface Watch {
   onFix: (fix: LocationFix) => void;
   onFailure: (failure: LocationFailure, detail: string) => void;
+}
+
+/** Test stand-in for the service worker: versions arrive and take over when the test says. */
+export class ManualAppUpdates implements AppUpdates {
+  readonly waiting = new ObservableValue(false);
+  /** What `start` answers: false as in a browser without service workers. */
+  supported = true;
+  checks = 0;
+  activations = 0;
+  reloads = 0;
+  /** Set to make the next checks or activations fail. */
+  failChecks = false;
+  failActivation = false;
+
+  start(): Promise<boolean> {
+    return Promise.resolve(this.supported);
+  }
+
+  check(): Promise<void> {
+    this.checks++;
+    return this.failChecks ? Promise.reject(new Error('offline')) : Promise.resolve();
+  }
+
+  activate(): Promise<void> {
+    this.activations++;
+    if (this.failActivation) return Promise.reject(new Error('the waiting version is gone'));
+    this.waiting.set(false);
+    return Promise.resolve();
+  }
+
+  reload(): void {
+    this.reloads++;
+  }
 }

@@ -53,4 +53,36 @@ describe('NoticeHostView', () => {
     unmount();
     expect(noticeKey.currentHost).toBeUndefined();
   });
+
+  it('keeps a notice with a button until it is pressed, giving way to ordinary ones meanwhile', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const host = new ReactNoticeHost();
+    render(<NoticeHostView host={host} />);
+    let runs = 0;
+    act(() => noticeKey.show('Nueva versión', { action: { label: 'ACTUALIZAR', run: () => runs++ } }));
+    expect(shown()).toContain('Nueva versión');
+    pass(noticeDurationMs * 3);
+    expect(shown()).toContain('Nueva versión');
+
+    // An ordinary notice shows at once, for its time, and then the lasting one is back.
+    act(() => noticeKey.show('Sin conexión'));
+    pass(500);
+    expect(shown()).toBe('Sin conexión');
+    pass(noticeDurationMs + 500);
+    expect(shown()).toContain('Nueva versión');
+
+    const button = screen.getByRole('button', { name: 'ACTUALIZAR' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(runs).toBe(1);
+    expect(host.current).toBeUndefined();
+
+    // A lasting notice without a button goes when the code that showed it withdraws it.
+    act(() => noticeKey.show('Actualizando', { lasting: true }));
+    pass(noticeDurationMs * 2);
+    expect(shown()).toBe('Actualizando');
+    act(() => noticeKey.withdraw('Actualizando'));
+    expect(host.current).toBeUndefined();
+  });
 });

@@ -1,6 +1,13 @@
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { noticeKey, type NoticeHost } from '../provider/notice_key';
+import {
+  isLasting,
+  noticeKey,
+  type NoticeAction,
+  type NoticeHost,
+  type NoticeOptions,
+} from '../provider/notice_key';
+import { brandBlue } from '../themes/app_theme';
 
 /** How long a notice stays on screen: long enough to read at a glance from the wheel. */
 export const noticeDurationMs = 6000;
@@ -11,31 +18,53 @@ const noticeBottomPx = 56 + 28 + 8;
 interface Notice {
   readonly key: number;
   readonly text: string;
+  readonly action: NoticeAction | undefined;
+  readonly lasting: boolean;
+}
+
+/** The one on screen: the oldest ordinary notice, else the oldest lasting one. */
+function currentOf(queue: readonly Notice[]): Notice | undefined {
+  return queue.find((n) => !n.lasting) ?? queue[0];
 }
 
 /**
  * The root's queue of non-modal notices, one on screen at a time, oldest first. A notice that is
  * already showing or waiting is not queued twice: a repeated failure is one line to read, not ten.
+ * A lasting notice (one that waits for a press) steps aside for each ordinary one and comes back.
  */
 export class ReactNoticeHost implements NoticeHost {
   private _queue: readonly Notice[] = [];
   private _nextKey = 1;
   private readonly _listeners = new Set<() => void>();
 
-  showNotice(text: string): void {
+  showNotice(text: string, options?: NoticeOptions): void {
     if (this._queue.some((n) => n.text === text)) return;
-    this._set([...this._queue, { key: this._nextKey++, text }]);
+    const notice = { key: this._nextKey++, text, action: options?.action, lasting: isLasting(options) };
+    this._set([...this._queue, notice]);
+  }
+
+  withdrawNotice(text: string): void {
+    if (!this._queue.some((n) => n.text === text)) return;
+    this._set(this._queue.filter((n) => n.text !== text));
   }
 
   /** The notice on screen, if any. */
   get current(): Notice | undefined {
-    return this._queue[0];
+    return currentOf(this._queue);
   }
 
   /** Ends the notice `key` once its time is up. */
   dismiss(key: number): void {
     if (!this._queue.some((n) => n.key === key)) return;
     this._set(this._queue.filter((n) => n.key !== key));
+  }
+
+  /** The driver pressed the notice's button: it ends, and its action runs once. */
+  press(key: number): void {
+    const notice = this._queue.find((n) => n.key === key);
+    if (!notice) return;
+    this.dismiss(key);
+    notice.action?.run();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -56,7 +85,7 @@ export const noticeHost = new ReactNoticeHost();
 /** Mounted once by the root; while mounted it is what noticeKey shows notices on. */
 export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }): ReactNode {
   const queue = useSyncExternalStore(host.subscribe, host.snapshot);
-  const current = queue[0];
+  const current = currentOf(queue);
 
   useEffect(() => {
     noticeKey.attach(host);
@@ -70,7 +99,20 @@ export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }
       key={current?.key}
       open={current !== undefined}
       message={current?.text}
-      autoHideDuration={noticeDurationMs}
+      action={
+        current?.action && (
+          <Button
+            size="large"
+            onClick={() => host.press(current.key)}
+            // The brand's dark blue on the notice's light surface, where its orange would be faint.
+            sx={{ minHeight: 48, minWidth: 48, fontWeight: 700, color: brandBlue, pointerEvents: 'auto' }}
+          >
+            {current.action.label}
+          </Button>
+        )
+      }
+      // A lasting notice waits for its press or for the code that showed it.
+      autoHideDuration={current?.lasting ? null : noticeDurationMs}
       // Only its time ends it: a tap elsewhere in a moving cab must not take it away unread.
       onClose={(_event, reason) => {
         if (reason === 'timeout' && current) host.dismiss(current.key);
@@ -78,7 +120,7 @@ export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }
       // Low on the screen: at the top it would hide the alarm buttons, the menu button and the status
       // line that tells why an alarm did not go.
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // It has nothing to press, so it takes no press: whatever lies under it still answers.
+      // Only its button takes a press: whatever lies under the rest still answers.
       sx={{ '&&': { bottom: noticeBottomPx }, pointerEvents: 'none' }}
       slotProps={{ content: { role: 'alert', sx: { fontSize: '1rem' } } }}
     />

@@ -44,7 +44,14 @@ export function SideMenu({
           py: 3,
         }}
       >
-        <Box component="img" src="assets/icono.png" alt="" sx={{ width: 80, height: 80 }} />
+        <Box
+          component="img"
+          src="assets/icono-192.png"
+          alt=""
+          width={80}
+          height={80}
+          sx={{ width: 80, height: 80 }}
+        />
         <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
           VOLMERA MESSENGER
         </Typography>

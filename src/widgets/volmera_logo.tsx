@@ -5,6 +5,10 @@ import { useRead } from './providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { confirmationDialog } from './attention_dialog';
 
+// The image's own size: the browser keeps its room from the first layout.
+const logoWidthPx = 500;
+const logoHeightPx = 140;
+
 /** As long as a touch must be held to count as a long press. */
 export const longPressMs = 500;
 
@@ -32,6 +36,8 @@ export function VolmeraLogo({ width }: { width: number }): ReactNode {
         component="img"
         src="assets/logo.png"
         alt="VOLMERA"
+        width={logoWidthPx}
+        height={logoHeightPx}
         draggable={false}
         onPointerDown={() => {
           cancelPress();
@@ -48,6 +54,8 @@ export function VolmeraLogo({ width }: { width: number }): ReactNode {
         sx={{
           display: 'block',
           width,
+          height: 'auto',
+          aspectRatio: `${logoWidthPx} / ${logoHeightPx}`,
           maxWidth: '100%',
           minWidth: 0,
           objectFit: 'contain',
