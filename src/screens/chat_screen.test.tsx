@@ -137,16 +137,22 @@ describe('ChatScreen and the unconfirmed watch', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
 
     look.mockClear();
-    act(() => vi.advanceTimersByTime(69_999));
+    act(() => {
+      vi.advanceTimersByTime(69_999);
+    });
     expect(look).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(look.mock.calls.map(([m]) => m.id)).toEqual([2]);
     within(row(2)).getByRole('img', { name: 'Sin confirmar' });
     expect(within(row(2)).getByRole('button').textContent).toContain('Sin confirmar');
     expect(within(row(4)).queryByRole('button')).toBeNull();
 
     look.mockClear();
-    act(() => vi.advanceTimersByTime(20_000));
+    act(() => {
+      vi.advanceTimersByTime(20_000);
+    });
     expect(look.mock.calls.map(([m]) => m.id)).toEqual([4]);
     expect(screen.getAllByRole('button')).toHaveLength(2);
     expect(within(row(3)).queryByRole('button')).toBeNull();
