@@ -19,6 +19,7 @@ import { DialogHostView } from './widgets/dialog_host';
 import { NoticeHostView } from './widgets/notice_host';
 import { ReadAloudHost } from './widgets/read_aloud_host';
 import { ScreenKeeperHost } from './widgets/screen_keeper_host';
+import { failureIn } from './provider/failure_report';
 
 const appTitle = 'Volmera Messenger';
 const androidPermissions: RuntimePermission[] = [
@@ -105,13 +106,13 @@ async function main(): Promise<void> {
   await Preferences.init();
   // The earlier runs' lines go before this run's, and from here on the newest outlive a reload.
   new DiagnosticsPersistence(diagnostics, await platform().keyValueStore(), platform().lifecycle).start();
-  void NotificationService.instance.initNotifications().catch(() => undefined);
+  void NotificationService.instance.initNotifications().catch(failureIn('main (notification set-up)'));
   const permissions = platform().permissions;
   if (permissions.isAndroid()) {
     // The answers are not examined; the line is printed whatever they were.
     void permissions
       .request(androidPermissions)
-      .catch(() => undefined)
+      .catch(failureIn('main (Android permissions)'))
       .then(() => console.log('PERMISOS GARANTIZADOS'));
   } else {
     console.log('PERMISOS DENEGADOS');

@@ -4,6 +4,7 @@ import { answerAsRealCentral } from '../unit/base_bridge';
 import { openBroadcastPort, type AppMessage } from '../unit/base_channel';
 import { defaultRadio } from '../unit/default_radio';
 import { baseBridgeFor } from './base_console_link';
+import { reportFailure } from '../provider/failure_report';
 import type { BleCentral, ManufacturerDataEntry } from './ble/ble_central';
 import { SimulatedCentral } from './ble/simulated_central';
 import { WebBluetoothCentral } from './ble/web_bluetooth_central';
@@ -84,6 +85,7 @@ function createCentral(kind: CentralKind, store: KeyValueStore): BleCentral {
         acceptName: (name) => unitNameMarkers.some((m) => name.includes(m)),
         optionalServices: [UNIT_SERVICE_UUID],
         rememberedManufacturerData: (name) => rememberedDomain(store, name),
+        reportFailure,
       });
       if (import.meta.env.MODE === 'e2e') window.volmeraWebBluetooth = central;
       // A base console opened beside a real unit is told so, and controls nothing.

@@ -15,6 +15,7 @@ import { navigatorKey, type MessageDialog } from './navigator_key';
 import { noticeKey } from './notice_key';
 import { ChangeNotifier } from './change_notifier';
 import { decodeNotification, envelope } from './frames';
+import { failureIn } from './failure_report';
 
 const SCAN_TIMEOUT_MS = 4000;
 const CONNECT_TIMEOUT_MS = 20000;
@@ -29,8 +30,6 @@ export class NoWriteCharacteristicError extends Error {
     this.name = 'NoWriteCharacteristicError';
   }
 }
-
-function ignore(): void {}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -205,7 +204,7 @@ export class MyBLE extends ChangeNotifier {
   }
 
   stopScan(): void {
-    void this.bleCentral.stopScan().catch(ignore);
+    void this.bleCentral.stopScan().catch(failureIn('MyBLE.stopScan'));
     void this.scanSubScription?.cancel();
     this.notifyListeners();
   }
@@ -219,7 +218,8 @@ export class MyBLE extends ChangeNotifier {
     this._listenToScan(
       (result) => {
         if (result.device.advName !== deviceName) return;
-        void this._connect(result.device, domain, RECONNECT_TIMEOUT_MS).catch(ignore);
+        // A failed connect has told its story already (connectionFailed) and given the attempt up.
+        void this._connect(result.device, domain, RECONNECT_TIMEOUT_MS).catch(() => undefined);
       },
       () => {
         this.stopScan();
@@ -239,7 +239,9 @@ export class MyBLE extends ChangeNotifier {
           this.readyToSend = true;
         } else if (characteristic.uuid === this.notifyCharacteristicUuid) {
           this.notifyCharacteristic = characteristic;
-          void this.bleCentral.setNotifyValue(characteristic, true).catch(ignore);
+          void this.bleCentral
+            .setNotifyValue(characteristic, true)
+            .catch(failureIn('MyBLE.discoverServices (notifications)'));
           this.dataStream = this.bleCentral.valueStream(characteristic);
           this.readyToReceive = true;
         }
@@ -259,7 +261,7 @@ export class MyBLE extends ChangeNotifier {
   async disconnectFromDevice(device: BleDevice | undefined): Promise<void> {
     if (device) {
       this._letGo.add(device.remoteId);
-      void this.bleCentral.disconnect(device).catch(ignore);
+      void this.bleCentral.disconnect(device).catch(failureIn('MyBLE.disconnectFromDevice'));
     }
     this.domainConnected = '';
     this.readyToSend = false;
@@ -312,7 +314,7 @@ export class MyBLE extends ChangeNotifier {
     this._mtuPending.add(device.remoteId);
     setTimeout(() => {
       this._mtuPending.delete(device.remoteId);
-      void this.bleCentral.requestMtu(device, MTU_BYTES).catch(ignore);
+      void this.bleCentral.requestMtu(device, MTU_BYTES).catch(failureIn('MyBLE.requestMtuLater'));
     }, MTU_DELAY_MS);
   }
 
@@ -354,7 +356,7 @@ export class MyBLE extends ChangeNotifier {
 
   private _giveUpAttempt(device: BleDevice): void {
     this.connecting = false;
-    void this.bleCentral.disconnect(device).catch(ignore);
+    void this.bleCentral.disconnect(device).catch(failureIn('MyBLE (giving up a connection)'));
     this.notifyListeners();
   }
 
@@ -365,6 +367,6 @@ export class MyBLE extends ChangeNotifier {
         if (!this._letGo.has(device.remoteId)) connectionFailed(this.domainConnected, errorText(e));
         return this.disconnectFromDevice(device);
       })
-      .catch(ignore);
+      .catch(failureIn('MyBLE (ending a failed discovery)'));
   }
 }

@@ -11,6 +11,7 @@ import { maskLogText } from './log_mask';
 import { navigatorKey } from './navigator_key';
 import { noticeKey } from './notice_key';
 import { NotificationService } from './notification_service';
+import { failureIn } from './failure_report';
 
 const startUpPromptDelayMs = 1000;
 const tickPeriodMs = 3000;
@@ -32,8 +33,6 @@ export interface ControlPanelStateOptions {
   /** Redraws the control panel from the current fields. */
   redraw(): void;
 }
-
-function ignore(): void {}
 
 function linkLine(text: string): void {
   console.log(maskLogText('Enlace: ' + text));
@@ -105,7 +104,7 @@ export class ControlPanelState {
     if (this._running) return;
     this._running = true;
     running.current = this;
-    void this._initPackageInfo().catch(ignore);
+    void this._initPackageInfo().catch(failureIn('ControlPanelState (package info)'));
     this._stopObservingLifecycle = platform().lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -123,7 +122,7 @@ export class ControlPanelState {
     this._stopObservingAdapter = ble.bleCentral.adapterState.subscribe((on) => {
       if (!on && ble.deviceConnected && !ble.isLost) this._tick();
     });
-    void this.disconnectFromDevices(ble).catch(ignore);
+    void this.disconnectFromDevices(ble).catch(failureIn('ControlPanelState (start-up clean-up)'));
     void msg.loadMsgs();
     this._promptTimer = setTimeout(() => {
       this._promptTimer = undefined;
@@ -161,7 +160,8 @@ export class ControlPanelState {
     const family = connected
       .filter((d) => d.advName.length === familyNameLength)
       .filter((d) => familyMarkers.some((marker) => d.advName.includes(marker)));
-    for (const device of family) void ble.disconnectFromDevice(device).catch(ignore);
+    for (const device of family)
+      void ble.disconnectFromDevice(device).catch(failureIn('ControlPanelState (letting a stray unit go)'));
   }
 
   displayIdDialog(): void {
@@ -258,7 +258,7 @@ export class ControlPanelState {
       const device = ble.targetDevice;
       if (device?.advName.includes('ESP')) {
         ble.requestMtuLater(device);
-        void ble.discoverServices(device).catch(ignore);
+        void ble.discoverServices(device).catch(failureIn('ControlPanelState (discovery)'));
       }
       linkLine(`equipo ${ble.domainConnected} de vuelta, identificando`);
       ble.isLost = false;
@@ -280,7 +280,9 @@ export class ControlPanelState {
     linkLine(`identificación abandonada: la unidad ${domain} no respondió a ${maxIdAttempts} intentos`);
     noticeKey.show(`La unidad ${domain} no respondió a la identificación.`);
     this.idAttempts = 0;
-    void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
+    void ble
+      .disconnectFromDevice(ble.targetDevice)
+      .catch(failureIn('ControlPanelState (identification given up)'));
     void NotificationService.instance.showNotification(
       '¡Alerta!',
       'Dispositivo desconectado por falla de identificacion.',
@@ -303,7 +305,9 @@ export class ControlPanelState {
       previous.resume();
       return;
     }
-    void ble.dataStreamSubscription?.cancel().catch(ignore);
+    void ble.dataStreamSubscription
+      ?.cancel()
+      .catch(failureIn('ControlPanelState (pausing the subscription)'));
     const subscription = new TrackedSubscription(stream, stream.listen(dispatcher));
     this._subscription = subscription;
     ble.dataStreamSubscription = subscription;

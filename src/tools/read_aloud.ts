@@ -90,8 +90,9 @@ export function startReadingAloud(msgProvider: MsgProvider, voice: Voice = brows
     for (const msg of fresh) {
       try {
         voice.say(spokenText(msg));
-      } catch {
+      } catch (e) {
         // A voice that fails must not touch the history.
+        reportFailure('startReadingAloud (speaking)', e);
       }
     }
   };

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { centralLabels, type CentralKind } from '../platform/central_choice';
 import { platform } from '../platform/platform';
 import { brandOrange } from '../themes/app_theme';
+import { reportFailure } from '../provider/failure_report';
 
 const otherKind: Readonly<Record<CentralKind, CentralKind>> = {
   simulated: 'webBluetooth',
@@ -41,7 +42,10 @@ export function CentralChoiceItem(): ReactNode {
         disabled={switching}
         onClick={() => {
           setSwitching(true);
-          void choice.choose(next).catch(() => setSwitching(false));
+          void choice.choose(next).catch((e: unknown) => {
+            reportFailure('CentralChoiceItem (switching the radio)', e);
+            setSwitching(false);
+          });
         }}
         sx={{ minHeight: 48, color: brandOrange, borderColor: brandOrange }}
       >
