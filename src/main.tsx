@@ -22,6 +22,7 @@ import { ScreenKeeperHost } from './widgets/screen_keeper_host';
 import { AppUpdateHost } from './widgets/app_update_host';
 import { reloadOnceForMissingCode } from './widgets/on_demand';
 import { reportFailure } from './provider/failure_report';
+import { failureIn } from './provider/failure_report';
 
 const appTitle = 'Volmera Messenger';
 const androidPermissions: RuntimePermission[] = [
@@ -147,13 +148,13 @@ async function main(): Promise<void> {
   await Preferences.init();
   // The earlier runs' lines go before this run's, and from here on the newest outlive a reload.
   new DiagnosticsPersistence(diagnostics, await platform().keyValueStore(), platform().lifecycle).start();
-  void NotificationService.instance.initNotifications().catch(() => undefined);
+  void NotificationService.instance.initNotifications().catch(failureIn('main (notification set-up)'));
   const permissions = platform().permissions;
   if (permissions.isAndroid()) {
     // The answers are not examined; the line is printed whatever they were.
     void permissions
       .request(androidPermissions)
-      .catch(() => undefined)
+      .catch(failureIn('main (Android permissions)'))
       .then(() => console.log('PERMISOS GARANTIZADOS'));
   } else {
     console.log('PERMISOS DENEGADOS');

@@ -1,6 +1,7 @@
 // Test page: the central's contract run inside the browser against Web Bluetooth, with the
 // peripherals emulated by the browser test through window.bleEmulation (an exposed function).
 import { WebBluetoothCentral } from '../../src/platform/ble/web_bluetooth_central';
+import { reportFailure } from '../../src/provider/failure_report';
 import {
   defineBleCentralContract,
   type ContractPeripheral,
@@ -91,6 +92,7 @@ const cases = collect((runner) =>
           bluetooth: navigator.bluetooth,
           acceptName: () => true,
           optionalServices: ['6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
+          reportFailure,
         });
         const deviceOf = async (name: string): Promise<string> => {
           const d = (await central.connectedDevices()).find((x) => x.advName === name);

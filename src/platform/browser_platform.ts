@@ -50,6 +50,7 @@ function chosenCentral(store: KeyValueStore, options: BrowserPlatformOptions): C
  */
 export function preloadCentral(options: BrowserPlatformOptions = {}): void {
   const kind = chosenCentral(new LocalStorageKeyValueStore(localStorage), options);
+  // A failed fetch is forgotten by `once` and met again, and told, when the platform is created.
   (kind === 'simulated' ? simulatedModule() : webBluetoothModule()).catch(() => undefined);
 }
 

@@ -79,6 +79,7 @@ export class IndexedDbSecretStore implements SecretStore {
       await request(tx.objectStore(storeName).add(key, keyRecord));
       return { db, key };
     } catch {
+      // Another tab may have kept its key first: that one is used, and only its absence fails.
       const again: unknown = await request(db.transaction(storeName).objectStore(storeName).get(keyRecord));
       if (again instanceof CryptoKey) return { db, key: again };
       throw new Error('no sealing key could be kept');

@@ -33,6 +33,7 @@ export function createWebBluetoothCentral(store: KeyValueStore): BleCentral {
     acceptName: isUnitName,
     optionalServices: [unitServiceUuid],
     rememberedManufacturerData: (name) => rememberedDomain(store, name),
+    reportFailure,
   });
   if (import.meta.env.MODE === 'e2e') window.volmeraWebBluetooth = central;
   // A base console opened beside a real unit is told so, and controls nothing. Its channel's code is

@@ -22,6 +22,7 @@ import {
   unitServiceUuid,
   unitWriteCharacteristicUuid,
 } from './unit_family';
+import { failureIn } from './failure_report';
 
 const SCAN_TIMEOUT_MS = 4000;
 const CONNECT_TIMEOUT_MS = 20000;
@@ -35,8 +36,6 @@ export class NoWriteCharacteristicError extends Error {
     this.name = 'NoWriteCharacteristicError';
   }
 }
-
-function ignore(): void {}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -211,7 +210,7 @@ export class MyBLE extends ChangeNotifier {
   }
 
   stopScan(): void {
-    void this.bleCentral.stopScan().catch(ignore);
+    void this.bleCentral.stopScan().catch(failureIn('MyBLE.stopScan'));
     void this.scanSubScription?.cancel();
     this.notifyListeners();
   }
@@ -225,7 +224,8 @@ export class MyBLE extends ChangeNotifier {
     this._listenToScan(
       (result) => {
         if (result.device.advName !== deviceName) return;
-        void this._connect(result.device, domain, RECONNECT_TIMEOUT_MS).catch(ignore);
+        // A failed connect has told its story already (connectionFailed) and given the attempt up.
+        void this._connect(result.device, domain, RECONNECT_TIMEOUT_MS).catch(() => undefined);
       },
       () => {
         this.stopScan();
@@ -245,7 +245,9 @@ export class MyBLE extends ChangeNotifier {
           this.readyToSend = true;
         } else if (characteristic.uuid === this.notifyCharacteristicUuid) {
           this.notifyCharacteristic = characteristic;
-          void this.bleCentral.setNotifyValue(characteristic, true).catch(ignore);
+          void this.bleCentral
+            .setNotifyValue(characteristic, true)
+            .catch(failureIn('MyBLE.discoverServices (notifications)'));
           this.dataStream = this.bleCentral.valueStream(characteristic);
           this.readyToReceive = true;
         }
@@ -265,7 +267,7 @@ export class MyBLE extends ChangeNotifier {
   async disconnectFromDevice(device: BleDevice | undefined): Promise<void> {
     if (device) {
       this._letGo.add(device.remoteId);
-      void this.bleCentral.disconnect(device).catch(ignore);
+      void this.bleCentral.disconnect(device).catch(failureIn('MyBLE.disconnectFromDevice'));
     }
     this.domainConnected = '';
     this.readyToSend = false;
@@ -318,7 +320,9 @@ export class MyBLE extends ChangeNotifier {
     this._mtuPending.add(device.remoteId);
     setTimeout(() => {
       this._mtuPending.delete(device.remoteId);
-      void this.bleCentral.requestMtu(device, largeTransferUnitBytes).catch(ignore);
+      void this.bleCentral
+        .requestMtu(device, largeTransferUnitBytes)
+        .catch(failureIn('MyBLE.requestMtuLater'));
     }, MTU_DELAY_MS);
   }
 
@@ -360,7 +364,7 @@ export class MyBLE extends ChangeNotifier {
 
   private _giveUpAttempt(device: BleDevice): void {
     this.connecting = false;
-    void this.bleCentral.disconnect(device).catch(ignore);
+    void this.bleCentral.disconnect(device).catch(failureIn('MyBLE (giving up a connection)'));
     this.notifyListeners();
   }
 
@@ -371,6 +375,6 @@ export class MyBLE extends ChangeNotifier {
         if (!this._letGo.has(device.remoteId)) connectionFailed(this.domainConnected, errorText(e));
         return this.disconnectFromDevice(device);
       })
-      .catch(ignore);
+      .catch(failureIn('MyBLE (ending a failed discovery)'));
   }
 }

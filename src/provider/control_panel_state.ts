@@ -12,6 +12,7 @@ import { navigatorKey } from './navigator_key';
 import { noticeKey } from './notice_key';
 import { NotificationService } from './notification_service';
 import { isEspUnit, isLeftConnectedUnitName } from './unit_family';
+import { failureIn } from './failure_report';
 
 const startUpPromptDelayMs = 1000;
 const tickPeriodMs = 3000;
@@ -31,8 +32,6 @@ export interface ControlPanelStateOptions {
   /** Redraws the control panel from the current fields. */
   redraw(): void;
 }
-
-function ignore(): void {}
 
 function linkLine(text: string): void {
   console.log(maskLogText('Enlace: ' + text));
@@ -104,7 +103,7 @@ export class ControlPanelState {
     if (this._running) return;
     this._running = true;
     running.current = this;
-    void this._initPackageInfo().catch(ignore);
+    void this._initPackageInfo().catch(failureIn('ControlPanelState (package info)'));
     this._stopObservingLifecycle = platform().lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -122,7 +121,7 @@ export class ControlPanelState {
     this._stopObservingAdapter = ble.bleCentral.adapterState.subscribe((on) => {
       if (!on && ble.deviceConnected && !ble.isLost) this._tick();
     });
-    void this.disconnectFromDevices(ble).catch(ignore);
+    void this.disconnectFromDevices(ble).catch(failureIn('ControlPanelState (start-up clean-up)'));
     void msg.loadMsgs();
     this._promptTimer = setTimeout(() => {
       this._promptTimer = undefined;
@@ -158,7 +157,8 @@ export class ControlPanelState {
     const connected = await ble.bleCentral.connectedDevices();
     if (connected.length === 0) return;
     const family = connected.filter((d) => isLeftConnectedUnitName(d.advName));
-    for (const device of family) void ble.disconnectFromDevice(device).catch(ignore);
+    for (const device of family)
+      void ble.disconnectFromDevice(device).catch(failureIn('ControlPanelState (letting a stray unit go)'));
   }
 
   displayIdDialog(): void {
@@ -255,7 +255,7 @@ export class ControlPanelState {
       const device = ble.targetDevice;
       if (device && isEspUnit(device.advName)) {
         ble.requestMtuLater(device);
-        void ble.discoverServices(device).catch(ignore);
+        void ble.discoverServices(device).catch(failureIn('ControlPanelState (discovery)'));
       }
       linkLine(`equipo ${ble.domainConnected} de vuelta, identificando`);
       ble.isLost = false;
@@ -277,7 +277,9 @@ export class ControlPanelState {
     linkLine(`identificación abandonada: la unidad ${domain} no respondió a ${maxIdAttempts} intentos`);
     noticeKey.show(`La unidad ${domain} no respondió a la identificación.`);
     this.idAttempts = 0;
-    void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
+    void ble
+      .disconnectFromDevice(ble.targetDevice)
+      .catch(failureIn('ControlPanelState (identification given up)'));
     void NotificationService.instance.showNotification(
       '¡Alerta!',
       'Dispositivo desconectado por falla de identificacion.',
@@ -300,7 +302,9 @@ export class ControlPanelState {
       previous.resume();
       return;
     }
-    void ble.dataStreamSubscription?.cancel().catch(ignore);
+    void ble.dataStreamSubscription
+      ?.cancel()
+      .catch(failureIn('ControlPanelState (pausing the subscription)'));
     const subscription = new TrackedSubscription(stream, stream.listen(dispatcher));
     this._subscription = subscription;
     ble.dataStreamSubscription = subscription;

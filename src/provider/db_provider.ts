@@ -98,6 +98,7 @@ export class DBProvider {
     const previous = DBProvider._db;
     DBProvider._db = undefined;
     if (!previous) return;
+    // An open that failed was reported when it failed; there is nothing to close then.
     const connection = previous._database ?? (await previous._opening?.catch(() => undefined));
     await connection?.close();
   }

@@ -19,3 +19,8 @@ export function reportFailure(where: string, error: unknown): void {
   }
   console.error(text);
 }
+
+/** `reportFailure` as a rejection handler for work nobody waits for: `void work().catch(failureIn(where))`. */
+export function failureIn(where: string): (error: unknown) => void {
+  return (error) => reportFailure(where, error);
+}

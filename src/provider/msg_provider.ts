@@ -624,7 +624,8 @@ export class MsgProvider extends ChangeNotifier {
     let codeId: string;
     try {
       codeId = Preferences.codeId;
-    } catch {
+    } catch (e) {
+      reportFailure('MsgProvider (the DNI for a frame)', e);
       return;
     }
     const frame = head === SCODID ? idFrame(codeId) : endOfSessionFrame(codeId);
@@ -643,7 +644,10 @@ export class MsgProvider extends ChangeNotifier {
     }
     const settled = writing.then(
       () => undefined,
-      () => onFailure?.(),
+      (e: unknown) => {
+        reportFailure('MsgProvider (writing a frame)', e);
+        onFailure?.();
+      },
     );
     this._writes.add(settled);
     void settled.finally(() => this._writes.delete(settled));

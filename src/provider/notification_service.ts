@@ -1,5 +1,6 @@
 import type { NotificationChannel } from '../platform/notifications';
 import { platform } from '../platform/platform';
+import { failureIn, reportFailure } from './failure_report';
 
 export const mainChannel: NotificationChannel = {
   key: 'main_channel',
@@ -30,16 +31,17 @@ export class NotificationService {
   async requestPermission(): Promise<void> {
     const notifications = platform().notifications;
     if (await notifications.isAllowed()) return;
-    notifications.requestPermission().catch(() => undefined);
+    notifications.requestPermission().catch(failureIn('NotificationService.requestPermission'));
   }
 
-  /** Callers do not wait; a platform failure is not reported to them. */
+  /** Callers do not wait; a platform failure is not theirs to handle, it gets its console line here. */
   showNotification(title: string, body: string): Promise<void> {
     try {
       return platform()
         .notifications.show({ id: 1, channelKey: mainChannel.key, title, body })
-        .catch(() => undefined);
-    } catch {
+        .catch(failureIn('NotificationService.showNotification'));
+    } catch (e) {
+      reportFailure('NotificationService.showNotification', e);
       return Promise.resolve();
     }
   }

@@ -270,7 +270,10 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
 
   const allMsgs = useMemo(() => buildAllMsgs(msgs, state.leading), [msgs, state]);
-  state.allMsgs = allMsgs;
+  // Kept for the reveal, which runs outside a draw; set once the draw is committed, not during it.
+  useLayoutEffect(() => {
+    state.allMsgs = allMsgs;
+  }, [allMsgs, state]);
   const n = allMsgs.length;
   const today = dayOf(nowTimestamp());
 

@@ -20,6 +20,7 @@ import { ScaffoldContext, type Scaffold } from '../widgets/scaffold';
 import { useLifetime } from '../widgets/lifetime';
 import { ChatScreen } from './chat_screen';
 import { ControlPanelState } from '../provider/control_panel_state';
+import { failureIn } from '../provider/failure_report';
 import { FindDevicesScreen } from './find_devices_screen';
 
 const portraitHeaderHeight = 170;
@@ -83,7 +84,9 @@ export function ControlPanel(): ReactNode {
 
   // Asked again on every redraw while notifications are not allowed.
   useEffect(() => {
-    void NotificationService.instance.requestPermission().catch(() => undefined);
+    void NotificationService.instance
+      .requestPermission()
+      .catch(failureIn('ControlPanel (notification permission)'));
   });
 
   // Back never leaves the control panel: it closes the newest dialog or the side menu, if any.

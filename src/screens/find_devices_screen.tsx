@@ -8,11 +8,10 @@ import { navigatorKey } from '../provider/navigator_key';
 import { adapterOffMessage } from '../widgets/custom_floating_action_button';
 import { useObservable } from '../widgets/use_observable';
 import { _buildTitle, RowButton, ScanResultTile, unitTiles } from '../widgets/scan_result_tile';
+import { failureIn } from '../provider/failure_report';
 
 /** Between the end-of-session frame and the disconnection, so the unit can take the frame in. */
 export const END_OF_SESSION_DELAY_MS = 3000;
-
-function ignore(): void {}
 
 /** The text under the progress indicator, or undefined when no indicator is drawn. */
 export function indicatorText(state: {
@@ -73,7 +72,7 @@ export async function connectToUnit(ble: MyBLE, device: BleDevice, domain: strin
       displayAlertDialog('Primero debe desconectarse del dispositivo actual.', '¡Alerta!');
       return;
     case 'replaceLost':
-      void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
+      void ble.disconnectFromDevice(ble.targetDevice).catch(failureIn('FindDevicesScreen (disconnecting)'));
       break;
     case 'connect':
       break;
@@ -92,9 +91,11 @@ export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvide
         onPress: (close) => {
           close();
           ble.disconnecting = true;
-          void msgProvider.sendEndOfSessionMsg().catch(ignore);
+          void msgProvider.sendEndOfSessionMsg().catch(failureIn('FindDevicesScreen (end of session)'));
           setTimeout(() => {
-            void ble.disconnectFromDevice(ble.targetDevice).catch(ignore);
+            void ble
+              .disconnectFromDevice(ble.targetDevice)
+              .catch(failureIn('FindDevicesScreen (disconnecting)'));
             ble.disconnecting = false;
           }, END_OF_SESSION_DELAY_MS);
         },
@@ -158,7 +159,11 @@ export function FindDevicesScreen(): ReactNode {
             key={result.device.remoteId}
             result={result}
             domain={domain}
-            onTap={() => void connectToUnit(ble, result.device, domain).catch(ignore)}
+            onTap={() =>
+              void connectToUnit(ble, result.device, domain).catch(
+                failureIn('FindDevicesScreen (connecting)'),
+              )
+            }
           />
         ))}
       </List>

@@ -16,6 +16,7 @@ function canShareFile(file: File): boolean {
   try {
     return typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] }) === true;
   } catch {
+    // A probe: a browser that throws at the question cannot share the file either.
     return false;
   }
 }

@@ -223,7 +223,14 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
   const printed = (arg: unknown): string =>
     typeof arg === 'object' && arg !== null ? Object.values(arg).map(String).join('|') : String(arg);
   console.log = (...args: unknown[]) => consoleLines.push(args.map(printed).join('|'));
-  console.error = (...args: unknown[]) => errors.push(args);
+  // The fuzz's link has no unit behind it, so its writes and transfer-unit requests fail and are
+  // reported: console lines like any other (checked for the DNI), not thrown errors.
+  const linkReports = ['Fallo en MsgProvider (writing a frame)', 'Fallo en MyBLE.requestMtuLater'];
+  console.error = (...args: unknown[]) => {
+    const [first] = args;
+    if (typeof first === 'string' && linkReports.some((r) => first.startsWith(r))) consoleLines.push(first);
+    else errors.push(args);
+  };
 
   const counts: FuzzCounts = {
     values: 0,

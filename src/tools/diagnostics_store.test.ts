@@ -68,7 +68,7 @@ it('keeps only the newest 400 across runs, and writes at once when the page is h
   expect(last.log.lines.map((l) => l.text)[0]).toBe('run 1 línea 200');
 });
 
-it('starts afresh from a stored value that is not a list of lines, and says once that writing failed', async () => {
+it('starts afresh from a stored value that is not a list of lines (one that is not JSON told), and says once that writing failed', async () => {
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   for (const junk of ['{', '"texto"', '[[1,"bien"],["mal",2],7]']) {
     const kv = new MemoryKeyValueStore(new Map([[diagnosticsKey, junk]]));
@@ -85,6 +85,7 @@ it('starts afresh from a stored value that is not a list of lines, and says once
     await vi.advanceTimersByTimeAsync(diagnosticsWriteDelayMs);
   }
   expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+    expect.stringMatching(/^Fallo en la lectura del diagnóstico guardado: SyntaxError/),
     'Fallo en el guardado del diagnóstico: Error: write failed',
   ]);
   errors.mockRestore();

@@ -20,8 +20,9 @@ function parse(raw: string | undefined): Array<{ at: number; text: string }> {
       if (typeof at === 'number' && typeof text === 'string') out.push({ at, text });
     }
     return out;
-  } catch {
+  } catch (e) {
     // Not ours, or cut short: start afresh rather than fail start-up.
+    reportFailure('la lectura del diagnóstico guardado', e);
     return [];
   }
 }

@@ -95,8 +95,9 @@ export function startReadingAloud(
     for (const msg of fresh) {
       try {
         voice.say(spokenText(msg));
-      } catch {
+      } catch (e) {
         // A voice that fails must not touch the history.
+        reportFailure('startReadingAloud (speaking)', e);
       }
     }
   };

@@ -2,7 +2,7 @@ import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
 import type { Observable } from '../platform/observable';
 import type { ScreenWakeLock, WakeLockHandle } from '../platform/wake_lock';
 import type { MyBLE } from '../provider/ble_provider';
-import { reportFailure } from '../provider/failure_report';
+import { failureIn, reportFailure } from '../provider/failure_report';
 
 export interface ScreenInputs {
   unitConnected: boolean;
@@ -107,7 +107,7 @@ export class ScreenKeeper {
         this._requesting = false;
         this._askAgain = false;
         if (!this._holding || handle.released) {
-          void handle.release().catch(() => undefined);
+          void handle.release().catch(failureIn('ScreenKeeper (releasing a late lock)'));
           return;
         }
         this._handle = handle;
@@ -132,7 +132,7 @@ export class ScreenKeeper {
   private _letGo(): void {
     this._askAgain = false;
     const handle = this._forgetHandle();
-    if (handle) void handle.release().catch(() => undefined);
+    if (handle) void handle.release().catch(failureIn('ScreenKeeper (releasing the lock)'));
   }
 
   private _forgetHandle(): WakeLockHandle | undefined {

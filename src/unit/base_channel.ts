@@ -164,6 +164,7 @@ export function excerpt(message: unknown, max = 200): string {
   try {
     text = JSON.stringify(message) ?? String(message);
   } catch {
+    // A cycle or a bigint: only the kind of value can be told.
     text = Object.prototype.toString.call(message);
   }
   return text.length > max ? text.slice(0, max) + '…' : text;

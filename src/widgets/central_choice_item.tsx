@@ -2,6 +2,7 @@ import { Box, Button, ListItem, ListItemText, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { centralLabels, type CentralKind } from '../platform/central_choice';
 import { platform } from '../platform/platform';
+import { reportFailure } from '../provider/failure_report';
 
 const otherKind: Readonly<Record<CentralKind, CentralKind>> = {
   simulated: 'webBluetooth',
@@ -40,7 +41,10 @@ export function CentralChoiceItem(): ReactNode {
         disabled={switching}
         onClick={() => {
           setSwitching(true);
-          void choice.choose(next).catch(() => setSwitching(false));
+          void choice.choose(next).catch((e: unknown) => {
+            reportFailure('CentralChoiceItem (switching the radio)', e);
+            setSwitching(false);
+          });
         }}
       >
         {switchLabels[next]}

@@ -10,6 +10,7 @@ import { navigatorKey } from '../provider/navigator_key';
 import { proceedDialog } from './attention_dialog';
 import { displayChooseTypeOfMsgDialog } from './choose_type_of_msg_dialog';
 import { useObservable } from './use_observable';
+import { failureIn } from '../provider/failure_report';
 
 export type FabFace = 'none' | 'search' | 'stop' | 'edit';
 
@@ -137,7 +138,7 @@ export function CustomFloatingActionButton({ sx }: { sx?: SxProps<Theme> }): Rea
   return (
     <Fab
       aria-label={fabLabel(fabFace(ui.selectedMenuOpt, scanning))}
-      onClick={() => void pressFloatingButton({ ui, ble }).catch(() => undefined)}
+      onClick={() => void pressFloatingButton({ ui, ble }).catch(failureIn('CustomFloatingActionButton'))}
       sx={sx}
     >
       <CustomIcon />

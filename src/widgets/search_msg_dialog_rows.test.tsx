@@ -53,12 +53,16 @@ describe('SearchMsgDialog', () => {
     expect(rows()).toHaveLength(88);
     expect(new Set(disabled())).toEqual(new Set([true]));
 
-    act(() => (ble.readyToSend = true));
+    act(() => {
+      ble.readyToSend = true;
+    });
     expect(disabled()[0]).toBe(true);
     search('espera');
     expect(disabled()).toEqual([false, false, false, false, false, false]);
 
-    act(() => (ble.readyToSend = false));
+    act(() => {
+      ble.readyToSend = false;
+    });
     expect(disabled()[0]).toBe(false);
     search('esperan');
     expect(disabled()).toEqual([true, true, true]);

@@ -21,6 +21,9 @@ function central(bluetooth: FakeBluetooth | undefined): WebBluetoothCentral {
     bluetooth: bluetooth as unknown as Bluetooth | undefined,
     acceptName: () => true,
     optionalServices: [],
+    reportFailure: (where, error) => {
+      throw new Error(`unexpected failure in ${where}: ${String(error)}`);
+    },
   });
 }
 

@@ -56,6 +56,8 @@ export interface WebBluetoothCentralOptions {
    * without watchAdvertisements); undefined when nothing is remembered.
    */
   rememberedManufacturerData?: (name: string) => ManufacturerDataEntry[] | undefined;
+  /** Where a failure this central absorbs gets its line (the core's reporter, handed in by the wiring). */
+  reportFailure: (where: string, error: unknown) => void;
 }
 
 /** The browser never tells the transfer unit it negotiated; this is the least every link has. */
@@ -154,6 +156,7 @@ export class WebBluetoothCentral implements BleCentral {
       this._bluetooth.addEventListener('availabilitychanged', (e) => {
         this._setAvailable((e as Event & { value?: boolean }).value ?? this._available);
       });
+      // Unanswered, the adapter reads as on, as in a browser that cannot tell; the event still follows.
       void this.adapterIsOn().catch(() => undefined);
     }
   }
@@ -410,6 +413,7 @@ export class WebBluetoothCentral implements BleCentral {
     scan.abort.signal.addEventListener('abort', () =>
       device.removeEventListener('advertisementreceived', listener),
     );
+    // Refused where advertisements are not granted: the device then stays unheard and the chooser serves.
     device.watchAdvertisements({ signal: scan.abort.signal }).catch(() => undefined);
   }
 
@@ -526,7 +530,9 @@ export class WebBluetoothCentral implements BleCentral {
     const device = this._device(known.device);
     for (const key of [...known.notifying]) {
       const [, serviceUuid = '', uuid = ''] = key.split('|');
-      void this.setNotifyValue({ deviceId: device.remoteId, serviceUuid, uuid }, true).catch(() => undefined);
+      void this.setNotifyValue({ deviceId: device.remoteId, serviceUuid, uuid }, true).catch((e: unknown) =>
+        this._options.reportFailure('WebBluetoothCentral (notifications after a reconnection)', e),
+      );
     }
   }
 

@@ -22,7 +22,7 @@ export async function applyVersion(db: SqliteConnection, options: OpenOptions): 
     await db.run(`PRAGMA user_version = ${version}`);
     await db.run('COMMIT');
   } catch (e) {
-    // The create step's own failure is the one worth reporting.
+    // The create step's own failure is the one worth reporting: it is thrown, a refused rollback adds nothing.
     await db.run('ROLLBACK').catch(() => undefined);
     throw e;
   }
@@ -36,6 +36,7 @@ export async function versionedOrClosed<C extends SqliteConnection>(
   try {
     await applyVersion(connection, options);
   } catch (e) {
+    // The open's own error is the one thrown; a close refused after it adds nothing.
     await connection.close().catch(() => undefined);
     throw e;
   }
