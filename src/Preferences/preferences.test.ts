@@ -54,11 +54,17 @@ describe('Preferences', () => {
     expect([Preferences.deviceSerialNumber, Preferences.domainConnected]).toEqual(['', '']);
   });
 
-  it('a failed write is not reported and the new value holds for the rest of the run', async () => {
+  it('a failed write leaves one line without the value, and the new value holds for the rest of the run', async () => {
     const kv = new MemoryKeyValueStore(new Map([['codeId', 'OLD12345']]));
     kv.failWrites = true;
     await bindTestPlatformWithPreferences({ kv });
+    const lines: unknown[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation((line: unknown) => lines.push(line));
     expect(() => (Preferences.codeId = 'NEW12345')).not.toThrow();
+    await Promise.resolve();
+    await Promise.resolve();
+    error.mockRestore();
+    expect(lines).toEqual(['Fallo en Preferences (codeId): Error']);
     expect(Preferences.codeId).toBe('NEW12345');
     await bindTestPlatformWithPreferences({ kv: kv.restart() });
     expect(Preferences.codeId).toBe('OLD12345');

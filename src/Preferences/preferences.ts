@@ -86,7 +86,7 @@ export class Preferences {
   static set codeId(value: string) {
     const previous = Preferences.codeId;
     Preferences._codeId = value;
-    Preferences._write(Preferences.prefs.setString('codeId', value));
+    Preferences._write('codeId', Preferences.prefs.setString('codeId', value));
     if (previous !== '' && previous !== value) Preferences._rememberReplaced(previous, value);
   }
 
@@ -96,7 +96,7 @@ export class Preferences {
 
   static set deviceSerialNumber(value: string) {
     Preferences._deviceSerialNumber = value;
-    Preferences._write(Preferences.prefs.setString('deviceSerialNumber', value));
+    Preferences._write('deviceSerialNumber', Preferences.prefs.setString('deviceSerialNumber', value));
   }
 
   static get domainConnected(): string {
@@ -105,7 +105,7 @@ export class Preferences {
 
   static set domainConnected(value: string) {
     Preferences._domainConnected = value;
-    Preferences._write(Preferences.prefs.setString('domainConnected', value));
+    Preferences._write('domainConnected', Preferences.prefs.setString('domainConnected', value));
   }
 
   static get firstUse(): boolean {
@@ -114,7 +114,7 @@ export class Preferences {
 
   static set firstUse(value: boolean) {
     Preferences._firstUse = value;
-    Preferences._write(Preferences.prefs.setBool('firstUse', value));
+    Preferences._write('firstUse', Preferences.prefs.setBool('firstUse', value));
   }
 
   // Settings of the features beyond the chat, each under a key of its own.
@@ -127,7 +127,7 @@ export class Preferences {
 
   static set readAloud(value: boolean) {
     Preferences._readAloud = value;
-    Preferences._write(Preferences.prefs.setBool('readAloud', value));
+    Preferences._write('readAloud', Preferences.prefs.setBool('readAloud', value));
   }
 
   private static _keepScreenOn = true;
@@ -139,7 +139,7 @@ export class Preferences {
 
   static set keepScreenOn(value: boolean) {
     Preferences._keepScreenOn = value;
-    Preferences._write(Preferences.prefs.setBool('keepScreenOn', value));
+    Preferences._write('keepScreenOn', Preferences.prefs.setBool('keepScreenOn', value));
   }
 
   private static _drivingMode = false;
@@ -151,12 +151,17 @@ export class Preferences {
 
   static set drivingMode(value: boolean) {
     Preferences._drivingMode = value;
-    Preferences._write(Preferences.prefs.setBool('drivingMode', value));
+    Preferences._write('drivingMode', Preferences.prefs.setBool('drivingMode', value));
   }
 
-  /** Nobody waits for a write; a failed one must not surface as an unhandled rejection. */
-  private static _write(pending: Promise<void>): void {
-    pending.catch(() => undefined);
+  /**
+   * Nobody waits for a write; a failed one leaves one line naming the key and the error's kind only,
+   * never the value (it may be a DNI). The masking reporter sits above this layer and reads it.
+   */
+  private static _write(key: string, pending: Promise<void>): void {
+    pending.catch((e: unknown) => {
+      console.error(`Fallo en Preferences (${key}): ${e instanceof Error ? e.name : typeof e}`);
+    });
   }
 
   /** Back to a process that has not run init (tests only). */
