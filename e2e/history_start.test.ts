@@ -13,20 +13,21 @@ import {
 
 // A long history on the real store: the chat shows its newest rows at once, the older ones as they
 // are read. The page's clock is held, so the read, which lets the loop go between pages, takes one
-// page per move of the clock and can be caught half way.
+// page per move of the clock and can be caught half way (the pages grow to 8000 rows).
 const count = 50_000;
 const noon = new Date('2025-03-07T12:00:00').getTime();
 
 type Row = Omit<MsgFields, 'id'>;
-const rows: Row[] = Array.from({ length: count }, (_, i) => ({
-  ...blankMsgFields,
-  origin: i % 3 ? 0 : 1,
-  tempId: i % 3 ? (i % 1023) + 1 : 0,
-  state: i % 3 ? 3 : 0,
-  expirated: i % 3 ? 1 : 0,
-  data: `Mensaje ${i}`,
-  date: `2025-03-0${1 + Math.floor((i * 6) / count)} 10:00:00.000000`,
-}));
+const history = (length: number): Row[] =>
+  Array.from({ length }, (_, i) => ({
+    ...blankMsgFields,
+    origin: i % 3 ? 0 : 1,
+    tempId: i % 3 ? (i % 1023) + 1 : 0,
+    state: i % 3 ? 3 : 0,
+    expirated: i % 3 ? 1 : 0,
+    data: `Mensaje ${i}`,
+    date: `2025-03-0${1 + Math.floor((i * 6) / length)} 10:00:00.000000`,
+  }));
 
 const chat = (page: Page): Locator => page.getByTestId('chat-screen');
 const olderRows = (page: Page): Locator =>
@@ -52,11 +53,15 @@ async function upToTop(page: Page): Promise<void> {
 }
 
 /** Seeds the long history and starts the application on it with the page's clock held. */
-async function startOnLongHistory(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
+async function startOnLongHistory(
+  page: Page,
+  prefs: Record<string, string | boolean>,
+  length = count,
+): Promise<void> {
   test.setTimeout(150_000);
   await page.clock.install({ time: noon });
   await page.clock.pauseAt(noon + 1000);
-  await seedHistory(page, rows);
+  await seedHistory(page, history(length));
   await openApp(page, prefs);
 }
 
@@ -99,10 +104,13 @@ test('a long history shows its newest rows at once; scrolling up meets the older
 test('a message from the base during the read is shown once, after the newest, and stays so', async ({
   page,
 }) => {
-  await startOnLongHistory(page, rememberedUnit);
+  // Connecting takes a dozen moves of the clock, each a page of the read: a history long enough that
+  // it is still being read once the unit is identified.
+  const length = 3 * count;
+  await startOnLongHistory(page, rememberedUnit, length);
   await reconnect(page);
   await chatTab(page).click();
-  await expect(bubble(page, `Mensaje ${count - 1}`)).toBeInViewport({ timeout: 20_000 });
+  await expect(bubble(page, `Mensaje ${length - 1}`)).toBeInViewport({ timeout: 20_000 });
   await expect(olderRows(page)).toBeVisible();
 
   expect(await deliverFreeMessage(page, 'Desde la base')).toBe(true);
@@ -111,13 +119,13 @@ test('a message from the base during the read is shown once, after the newest, a
     await expect(bubble(page, 'Desde la base')).toBeInViewport({ timeout: 100 });
   }).toPass({ timeout: 20_000 });
   await expect(olderRows(page)).toBeVisible();
-  expect((await drawnTexts(page)).slice(-2)).toEqual([`Mensaje ${count - 1}`, 'Desde la base']);
+  expect((await drawnTexts(page)).slice(-2)).toEqual([`Mensaje ${length - 1}`, 'Desde la base']);
 
   await page.clock.resume();
   await expect(olderRows(page)).toHaveCount(0, { timeout: 60_000 });
   await expect(bubble(page, 'Desde la base')).toBeInViewport();
   await expect(bubble(page, 'Desde la base')).toHaveCount(1);
-  expect((await drawnTexts(page)).slice(-2)).toEqual([`Mensaje ${count - 1}`, 'Desde la base']);
+  expect((await drawnTexts(page)).slice(-2)).toEqual([`Mensaje ${length - 1}`, 'Desde la base']);
 });
 
 test('a record asked for before the read reached it is brought into view once its page has come', async ({
