@@ -13,7 +13,7 @@ import {
 
 // A long history on the real store: the chat shows its newest rows at once, the older ones as they
 // are read. The page's clock is held, so the read, which lets the loop go between pages, takes one
-// page per move of the clock and can be caught half way (the pages grow to 8000 rows).
+// page per move of the clock and can be caught half way (the pages grow to 4000 rows).
 const count = 50_000;
 const noon = new Date('2025-03-07T12:00:00').getTime();
 

@@ -30,11 +30,11 @@ export interface FrameWriter {
 const maxTempId = 1023;
 // A full read of the history starts with this many of the newest rows, what the chat shows first,
 // and then reads the older ones this many at a time, letting the event loop run in between. Each
-// older page is twice the one before, up to eight times the first: every step costs the screens a
+// older page is twice the one before, up to four times the first: every step costs the screens a
 // pass over the whole list, so a long history is read in few steps, none of them long.
 const defaultFirstPageSize = 100;
 const defaultPageSize = 1000;
-const pageGrowthLimit = 8;
+const pageGrowthLimit = 4;
 const noId = Number.MIN_SAFE_INTEGER;
 const aboveEveryId = Number.MAX_SAFE_INTEGER;
 const failedState = 4;
