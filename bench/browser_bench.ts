@@ -2,6 +2,8 @@
 // file system), at several sizes: prints the median of five runs of each figure, beside the floor of
 // the same run (one INSERT on the application's own SQLite worker plus one animation frame).
 // Run with `npm run bench:browser`; `--no-build` reuses dist-bench/, `--sizes=0,1000` picks sizes.
+// The start is timed from navigation: to the chat usable, to the newest record on screen, to the end
+// of the whole history's read and to the end of the start's last long task (over 50 ms).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -28,6 +30,8 @@ interface Figures {
   tabSwitch: number;
   coldStart: number;
   historyShown: number;
+  lastLongTask: number;
+  historyRead: number;
   domNodes: number;
   heapMb: number;
 }
@@ -173,12 +177,39 @@ async function locksFree(context: BrowserContext): Promise<void> {
   await observer.close();
 }
 
+/** Collects, from the document's creation, where the page's last long task ended. */
+const longTaskWatch = `
+  globalThis.__lastLongTaskEnd = 0;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        globalThis.__lastLongTaskEnd = Math.max(globalThis.__lastLongTaskEnd, e.startTime + e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+`;
+
+// The start is over once the whole history is read and no long task has come for this long.
+const quietMs = 2000;
+const olderRowsMark = '[role="progressbar"][aria-label="Cargando mensajes anteriores"]';
+
+interface Start {
+  /** To the first frame after which the tap on the Chat tab has been answered. */
+  usable: number;
+  /** To the frame that shows the newest record. */
+  shown: number;
+  /** To the end of the last long task of the start. */
+  lastLongTask: number;
+  /** To the frame after which the whole history has been read (no progress mark left). */
+  read: number;
+}
+
 /**
  * From navigation to the first frame after which a tap on the Chat tab has been answered: the page
  * taps as soon as the control panel is drawn, and every frame in between counts. Also from navigation
- * to the frame that shows the newest record.
+ * to the frame that shows the newest record, to the end of the whole read, and to the end of the last
+ * long task before the page goes quiet.
  */
-async function coldStart(context: BrowserContext, size: number): Promise<[number, number]> {
+async function coldStart(context: BrowserContext, size: number): Promise<Start> {
   await locksFree(context);
   const page = await context.newPage();
   await page.goto(base, { waitUntil: 'commit' });
@@ -189,7 +220,7 @@ async function coldStart(context: BrowserContext, size: number): Promise<[number
     null,
     { timeout: 300_000, polling: 'raf' },
   );
-  const ms = await page.evaluate(
+  const usable = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const answered = (): void => {
@@ -211,8 +242,26 @@ async function coldStart(context: BrowserContext, size: number): Promise<[number
     { timeout: 300_000, polling: 'raf' },
   );
   const shown = await page.evaluate(() => performance.now());
+  await page.waitForFunction((mark) => document.querySelector(mark) === null, olderRowsMark, {
+    timeout: 300_000,
+    polling: 'raf',
+  });
+  const read = await page.evaluate(() => performance.now());
+  const lastLongTask = await page.evaluate(
+    (quiet) =>
+      new Promise<number>((resolve) => {
+        const since = performance.now();
+        const end = (): number => (globalThis as unknown as { __lastLongTaskEnd: number }).__lastLongTaskEnd;
+        const check = (): void => {
+          if (performance.now() - Math.max(since, end()) >= quiet) resolve(end());
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+    quietMs,
+  );
   await page.close();
-  return [ms, shown];
+  return { usable, shown, lastLongTask, read };
 }
 
 async function connectedApp(context: BrowserContext, size: number): Promise<Page> {
@@ -359,6 +408,7 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
   await context.grantPermissions(['notifications']);
   // tsx keeps function names through a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript({ content: longTaskWatch });
   try {
     const t = performance.now();
     await seed(context, size);
@@ -371,7 +421,7 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
     step('first start');
     await coldStart(context, size);
     step('cold starts');
-    const starts: Array<[number, number]> = [];
+    const starts: Start[] = [];
     for (let i = 0; i < runs; i++) starts.push(await coldStart(context, size));
 
     const setup = await context.newPage();
@@ -413,8 +463,10 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
       alarmBubble: median(alarms.map((a) => a[0])),
       alarmThirdMark: median(alarms.map((a) => a[1])),
       tabSwitch: tabs,
-      coldStart: median(starts.map((s) => s[0])),
-      historyShown: median(starts.map((s) => s[1])),
+      coldStart: median(starts.map((s) => s.usable)),
+      historyShown: median(starts.map((s) => s.shown)),
+      lastLongTask: median(starts.map((s) => s.lastLongTask)),
+      historyRead: median(starts.map((s) => s.read)),
       domNodes,
       heapMb: heap,
     };
@@ -450,6 +502,21 @@ function print(all: Figures[]): void {
         String(f.domNodes).padStart(9),
         x(f.domNodes / (at(100)?.domNodes ?? NaN)),
         f.heapMb.toFixed(1).padStart(8),
+      ].join(' '),
+    );
+  }
+  const empty = at(0);
+  console.log('\nthe start, ms from navigation; ratios to the empty history in brackets');
+  console.log('records   history on screen [/empty]   last long task [/empty]   whole history read');
+  for (const f of all) {
+    console.log(
+      [
+        String(f.size).padStart(7),
+        ms(f.historyShown).padStart(19),
+        x(f.historyShown / (empty?.historyShown ?? NaN)),
+        ms(f.lastLongTask).padStart(16),
+        x(f.lastLongTask / (empty?.lastLongTask ?? NaN)),
+        ms(f.historyRead).padStart(19),
       ].join(' '),
     );
   }

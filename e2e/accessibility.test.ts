@@ -17,8 +17,8 @@ import {
   openFreeMsgDialog,
   openApp,
   openMenuEntry,
-  returning,
   quickly,
+  returning,
   seedHistory,
   settled,
   startKnownDriver,
@@ -164,6 +164,25 @@ const views: View[] = [
     await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('Diríjase a la base');
     await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('ASISTENCIA MEDICA');
   }),
+  ...inEvery(
+    'control panel, Chat tab while older messages are read',
+    async (page) => {
+      const rows = Array.from({ length: 20_000 }, (_, i) => ({
+        ...blankMsgFields,
+        origin: 1,
+        data: `Mensaje ${i}`,
+        date: '2025-03-07 10:00:00.000000',
+      }));
+      await seedHistory(page, rows);
+      await page.clock.install();
+      await holdClock(page);
+      await openApp(page, returning);
+      await chatTab(page).click();
+      await expect(page.getByText('Mensaje 19999', { exact: true })).toBeVisible();
+      await expect(indicator(page)).toHaveAccessibleName('Cargando mensajes anteriores');
+    },
+    { held: true },
+  ),
   ...inEvery('side menu', async (page) => {
     await startKnownDriver(page);
     await page.getByRole('button', { name: 'Menú' }).click();

@@ -334,6 +334,10 @@ test('the chat keeps its place across tabs and stays small with a long history',
   await expect(page.getByTestId('msg-text').filter({ hasText: `Mensaje ${count - 1} ` })).toBeInViewport({
     timeout: 20_000,
   });
+  // The older rows come in after the newest; the place kept is judged once they are all in.
+  await expect(page.getByRole('progressbar', { name: 'Cargando mensajes anteriores' })).toHaveCount(0, {
+    timeout: 20_000,
+  });
 
   const nodes = (): Promise<number> => chat(page).evaluate((e) => e.querySelectorAll('*').length);
   const itemsInPage = await page.getByRole('listitem').count();

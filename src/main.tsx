@@ -13,6 +13,7 @@ import { ChatScreen } from './screens/chat_screen';
 import { FindDevicesScreen } from './screens/find_devices_screen';
 import { captureConsole, diagnostics } from './tools/diagnostics';
 import { DiagnosticsPersistence } from './tools/diagnostics_store';
+import { DBProvider } from './provider/db_provider';
 import { NotificationService } from './provider/notification_service';
 import { AppTheme } from './themes/app_theme';
 import { DialogHostView } from './widgets/dialog_host';
@@ -145,6 +146,9 @@ async function main(): Promise<void> {
     }
     return;
   }
+  // The store's engine loads in its worker while the preferences are read and the screens first drawn,
+  // so the newest messages can be read as soon as the control panel asks. The read meets a failure again.
+  void DBProvider.db.initDB().catch(failureIn('main (opening the message store)'));
   await Preferences.init();
   // The earlier runs' lines go before this run's, and from here on the newest outlive a reload.
   new DiagnosticsPersistence(diagnostics, await platform().keyValueStore(), platform().lifecycle).start();

@@ -425,9 +425,21 @@ describe('rows that cannot be read as records', () => {
       after = page.lastId ?? after;
     }
     expect(pages).toEqual([
-      { msgs: ['a', 'b'], rows: 2, lastId: 2 },
-      { msgs: ['d'], rows: 2, lastId: 4 },
-      { msgs: [], rows: 0, lastId: undefined },
+      { msgs: ['a', 'b'], rows: 2, firstId: 1, lastId: 2 },
+      { msgs: ['d'], rows: 2, firstId: 3, lastId: 4 },
+      { msgs: [], rows: 0, firstId: undefined, lastId: undefined },
+    ]);
+    // Newest first: each page below the last, its records still in id order.
+    const older = [];
+    for (let before = Number.MAX_SAFE_INTEGER, more = true; more;) {
+      const page = await store.getMsgsPageBefore(before, 3);
+      older.push({ ...page, msgs: page.msgs.map((m) => m.data) });
+      more = page.rows === 3;
+      before = page.firstId ?? before;
+    }
+    expect(older).toEqual([
+      { msgs: ['b', 'd'], rows: 3, firstId: 2, lastId: 4 },
+      { msgs: ['a'], rows: 1, firstId: 1, lastId: 1 },
     ]);
   });
 });
@@ -472,7 +484,12 @@ describe('a table dropped under the open connection', () => {
     {
       what: 'getMsgsPage',
       act: () => store().getMsgsPage(0, 10),
-      result: { msgs: [], rows: 0, lastId: undefined },
+      result: { msgs: [], rows: 0, firstId: undefined, lastId: undefined },
+    },
+    {
+      what: 'getMsgsPageBefore',
+      act: () => store().getMsgsPageBefore(10, 10),
+      result: { msgs: [], rows: 0, firstId: undefined, lastId: undefined },
     },
     { what: 'getLiveSentMsgs', act: () => store().getLiveSentMsgs(), result: [] },
     { what: 'getMsgById', act: () => store().getMsgById(1), result: undefined },

@@ -15,14 +15,21 @@ function joinPath(dir: string, name: string): string {
 
 type Row = Readonly<Record<string, SqlValue>>;
 
-/** One page of the history in id order. */
+/** One page of the history, its records in id order. */
 export interface MsgPage {
   /** The rows of the page that could be read as records. */
   msgs: MsgModel[];
   /** How many rows the page held, readable or not: fewer than asked means the end of the table. */
   rows: number;
-  /** The id of the page's last row, readable or not; the next page starts after it. */
+  /** The lowest id of the page, readable or not; the next older page ends below it. */
+  firstId: number | undefined;
+  /** The highest id of the page, readable or not; the next newer page starts after it. */
   lastId: number | undefined;
+}
+
+function rowId(row: Row | undefined): number | undefined {
+  const id = row?.['id'];
+  return id === undefined || id === null ? undefined : Number(id);
 }
 
 const tableExists =
@@ -205,11 +212,27 @@ export class DBProvider {
   async getMsgsPage(afterId: number, limit: number): Promise<MsgPage> {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM Messages WHERE id > ? ORDER BY id LIMIT ?', [afterId, limit]);
-    const last = rows.at(-1)?.['id'];
     return {
       msgs: this.records(rows),
       rows: rows.length,
-      lastId: last === undefined || last === null ? undefined : Number(last),
+      firstId: rowId(rows[0]),
+      lastId: rowId(rows.at(-1)),
+    };
+  }
+
+  /** The newest `limit` rows with an id below `beforeId`, given in id order. */
+  async getMsgsPageBefore(beforeId: number, limit: number): Promise<MsgPage> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM Messages WHERE id < ? ORDER BY id DESC LIMIT ?', [
+      beforeId,
+      limit,
+    ]);
+    rows.reverse();
+    return {
+      msgs: this.records(rows),
+      rows: rows.length,
+      firstId: rowId(rows[0]),
+      lastId: rowId(rows.at(-1)),
     };
   }
 

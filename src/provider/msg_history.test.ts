@@ -216,9 +216,9 @@ describe('the history in memory', () => {
   it('equals a full read of the store after every event, sharing every record that did not change', async () => {
     const property = fc.asyncProperty(
       fc.array(seedArb, { maxLength: 40, size: 'large' }),
-      fc.boolean(),
+      fc.constantFrom('awaited' as const, 'started' as const, 'underway' as const),
       fc.array(eventArb, { minLength: 10, maxLength: 60, size: 'large' }),
-      async (seeds, loadedFirst, events) => {
+      async (seeds, firstLoad, events) => {
         await DBProvider.resetForTesting();
         dir = mkdtempSync(join(tmpdir(), 'volmera-history-'));
         process.env[documentsDirEnv] = dir;
@@ -236,23 +236,31 @@ describe('the history in memory', () => {
           }
           const link = new ScriptedLink();
           // Small pages, so that full reads take several steps and events can arrive in between.
-          const provider = new MsgProvider(link, { pageSize: 4 });
-          // As at start-up: the first load is started and not waited for.
-          if (loadedFirst) await provider.loadMsgs();
-          else void provider.loadMsgs();
-          await provider.whenIdle();
+          const provider = new MsgProvider(link, { firstPageSize: 3, pageSize: 4 });
           const model = new StoreModel((await DBProvider.db.getMsgs()).map((m) => m.toJson()));
-          // Each new list against the one it replaces: a record that did not change is the same object.
+          // Each new list against the one it replaces: a record that did not change is the same object,
+          // ids only ascend, and a record leaves the list only when the history is deleted.
           let shown = provider.msgs;
           const unshared: MsgModel[] = [];
+          const misordered: number[][] = [];
+          const dropped: number[] = [];
           provider.addListener(() => {
+            const next = provider.msgs;
             const previous = new Map(shown.map((m) => [m.id, m]));
-            for (const m of provider.msgs) {
+            for (const m of next) {
               const old = previous.get(m.id);
               if (old && old !== m && sameRecord(old, m)) unshared.push(m);
             }
-            shown = provider.msgs;
+            const ids = next.map((m) => m.id!);
+            if (ids.some((id, i) => i > 0 && id <= ids[i - 1]!)) misordered.push(ids);
+            const kept = new Set(ids);
+            if (next.length > 0) for (const id of previous.keys()) if (!kept.has(id!)) dropped.push(id!);
+            shown = next;
           });
+          // As at start-up: the first load is started and not waited for; events may come during it.
+          if (firstLoad === 'awaited') await provider.loadMsgs();
+          else void provider.loadMsgs();
+          if (firstLoad !== 'underway') await provider.whenIdle();
 
           for (const event of events) {
             const framesBefore = link.frames.length;
@@ -271,7 +279,10 @@ describe('the history in memory', () => {
               model.tempIds.splice(0),
             );
             expect(provider.msgs.map((m) => m.toJson())).toEqual(stored);
+            expect(provider.readingOlder).toBe(false);
             expect(unshared).toEqual([]);
+            expect(misordered).toEqual([]);
+            expect(dropped).toEqual([]);
           }
         } finally {
           await DBProvider.resetForTesting();
@@ -289,7 +300,11 @@ describe('the history in memory', () => {
         { kind: 'send', how: 'free', text: 'HOLA' },
       ],
     };
-    await fc.assert(property, { seed: 20261220, numRuns: 40, examples: [[[], true, [failedThenDeleted]]] });
+    await fc.assert(property, {
+      seed: 20261220,
+      numRuns: 40,
+      examples: [[[], 'awaited', [failedThenDeleted]]],
+    });
   }, 120_000);
 });
 

@@ -24,6 +24,29 @@ function search(list: readonly MsgModel[], id: number): number {
   return -lo - 1;
 }
 
+/** The first position in `list` (ascending ids) whose id is `id` or above. */
+function firstAtOrAbove(list: readonly MsgModel[], id: number): number {
+  const at = search(list, id);
+  return at < 0 ? -at - 1 : at;
+}
+
+/**
+ * `list` with its records from id `from` up to, not including, `below` replaced by `rows`, what the
+ * file holds in that range in id order. A record equal to the one it replaces is kept as the same object.
+ */
+export function replaceRange(
+  list: readonly MsgModel[],
+  from: number,
+  below: number,
+  rows: readonly MsgModel[],
+): MsgModel[] {
+  const start = firstAtOrAbove(list, from);
+  const end = firstAtOrAbove(list, below);
+  const kept = list.slice(start, end);
+  const range = rows.map((m) => sharedWith(kept, m));
+  return list.slice(0, start).concat(range, list.slice(end));
+}
+
 /** The record of `list` with the id of `msg` when it equals `msg`, else `msg` itself. */
 export function sharedWith(list: readonly MsgModel[], msg: MsgModel): MsgModel {
   const at = search(list, msg.id!);

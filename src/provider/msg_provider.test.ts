@@ -9,6 +9,7 @@ import { blankMsgRow } from '../testing/msg_fixtures';
 import { RecordingNoticeHost } from '../testing/recording_notice_host';
 import { noticeKey } from './notice_key';
 import { countHistory } from './history_store';
+import { reloadRetryDelayMs } from './msg_provider';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const byteLine = (text: string): string => `[${[0x01, 0xbf, ...ascii(text)].join(', ')}]`;
@@ -618,7 +619,8 @@ describe('the store under stress', () => {
     await loading;
     // The newest of the 5000 holds temporary id 908; the alarm takes the next one.
     expect(h.unitFrames).toEqual(['{SALARM0909' + '00011' + '110}']);
-    expect(listedAtWrite).toEqual([0]);
+    // Only the newest rows were on screen when it went.
+    expect(listedAtWrite).toEqual([100]);
     expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
   });
 
@@ -665,5 +667,162 @@ describe('the store under stress', () => {
     expect(msgs.map((m) => m.toJson())).toEqual(h.rows());
     expect(msgs.slice(0, 2900).every((m, i) => m === old[i])).toBe(true);
     expect(msgs.slice(2900, 3000).every((m, i) => m !== old[2900 + i] && m.state === 2)).toBe(true);
+  });
+});
+
+describe('the history at start, newest first', () => {
+  /** Rows 1 to `count` from an earlier run, received or sent and expired, but for id 5: sent, waiting, temporary id 5. */
+  function seedLong(count = 2500): void {
+    h.onDisk((db) => {
+      const insert = db.prepare(
+        "INSERT INTO Messages VALUES (NULL, ?, '', ?, ?, '2024-03-07 09:05:01.250730', '', ?, ?, 0, 0)",
+      );
+      db.transaction(() => {
+        for (let id = 1; id <= count; id++) {
+          const waiting = id === 5;
+          insert.run(waiting ? 5 : 0, waiting ? 0 : id % 2, `VIEJO ${id}`, waiting ? 0 : 3, waiting ? 0 : 1);
+        }
+      })();
+    });
+  }
+
+  /** Each list as published: its first and last id, its length, and whether older rows are still to come. */
+  function publishes(): Array<[number | undefined, number | undefined, number, boolean]> {
+    const seen: Array<[number | undefined, number | undefined, number, boolean]> = [];
+    h.msgProvider.addListener(() => {
+      const msgs = h.msgProvider.msgs;
+      seen.push([msgs[0]?.id, msgs.at(-1)?.id, msgs.length, h.msgProvider.readingOlder]);
+    });
+    return seen;
+  }
+
+  /** Starts the read as at start-up, not waited for, and returns once the newest rows are shown. */
+  async function startReading(): Promise<void> {
+    void h.msgProvider.loadMsgs();
+    while (!h.msgProvider.readingOlder) await h.advance(0);
+  }
+
+  const ascending = (): boolean =>
+    h.msgProvider.msgs.every((m, i, all) => i === 0 || m.id! > all[i - 1]!.id!);
+
+  it('shows the newest hundred at once, then puts the older rows in front, a thousand and then twice as many a page', async () => {
+    seedLong();
+    const seen = publishes();
+    const queries = vi.spyOn(await DBProvider.db.database, 'query');
+    const loading = h.msgProvider.loadMsgs();
+    await h.advance(100);
+    await loading;
+    expect(seen).toEqual([
+      [2401, 2500, 100, true],
+      [1401, 2500, 1100, true],
+      [1, 2500, 2500, false],
+    ]);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+    expect(
+      queries.mock.calls.map(([sql, params]) => [sql.replace(/^SELECT \* FROM Messages /, ''), params]),
+    ).toEqual([
+      ['WHERE id < ? ORDER BY id DESC LIMIT ?', [Number.MAX_SAFE_INTEGER, 100]],
+      ['WHERE id < ? ORDER BY id DESC LIMIT ?', [2401, 1000]],
+      ['WHERE id < ? ORDER BY id DESC LIMIT ?', [1401, 2000]],
+    ]);
+  });
+
+  it('a send, a late acknowledgement of an old record and a message from the base during the read: each shown once, in order', async () => {
+    seedLong(20_000);
+    await startReading();
+    await h.msgProvider.sendFreeMsg('HOLA');
+    h.dispatch(envelope('{RMSG0000061}'));
+    h.dispatch(envelope('{RMSG0000052}'));
+    h.unit.deliverFreeMessage('BASE');
+    await h.advance(1);
+    // Shown before the older rows have all come.
+    expect(h.msgProvider.readingOlder).toBe(true);
+    expect(h.msgProvider.msgs.slice(-2).map((m) => [m.id, m.data, m.state])).toEqual([
+      [20_001, 'HOLA', 1],
+      [20_002, 'BASE', 0],
+    ]);
+    expect(h.msgProvider.msgs.some((m) => m.id === 5)).toBe(false);
+    await h.advance(100);
+    expect(h.unitFrames).toEqual(['{SMSG000006HOLA0}']);
+    expect(h.rows().find((r) => r.id === 5)?.state).toBe(2);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+    expect(ascending()).toBe(true);
+  });
+
+  it('a deletion during the read empties the list for good; what comes after it is shown alone', async () => {
+    seedLong();
+    const seen = publishes();
+    await startReading();
+    await h.msgProvider.deleteAllMsgs();
+    await h.msgProvider.sendFreeMsg('HOLA');
+    await h.advance(100);
+    const deleted = seen.findIndex(([, , length]) => length === 0);
+    expect(seen[0]).toEqual([2401, 2500, 100, true]);
+    expect(seen.slice(deleted)).toEqual([
+      [undefined, undefined, 0, false],
+      [1, 1, 1, false],
+    ]);
+    expect(h.msgProvider.readingOlder).toBe(false);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+    expect(h.rows().map((r) => [r.id, r.data])).toEqual([[1, 'HOLA']]);
+  });
+
+  it.each([
+    {
+      what: 'a page that cannot be read',
+      // The page read fails once; the history is read again a second later.
+      act: (failNextPage: () => void): Promise<void> => {
+        failNextPage();
+        return Promise.resolve();
+      },
+      errors: ['Fallo en MsgProvider full read'],
+    },
+    {
+      what: 'a send that cannot be stored',
+      act: async () => {
+        h.sql(
+          "CREATE TRIGGER refuse BEFORE INSERT ON Messages BEGIN SELECT RAISE(ABORT, 'store refuses'); END;",
+        );
+        await h.msgProvider.sendFreeMsg('PERDIDO');
+        h.sql('DROP TRIGGER refuse;');
+        await h.msgProvider.sendFreeMsg('HOLA');
+      },
+      errors: ['Fallo en MsgProvider.send'],
+    },
+    {
+      what: 'the table dropped and created again',
+      act: async () => {
+        h.sql('DROP TABLE Messages;');
+        h.unit.deliverFreeMessage('BASE');
+        await h.advance(1);
+      },
+      errors: [],
+    },
+  ])('$what during the read: the list ends as the file, in order', async ({ act, errors }) => {
+    let failPage = false;
+    await wrapStore((inner) => ({
+      path: inner.path,
+      get isOpen() {
+        return inner.isOpen;
+      },
+      query: (sql, params) => {
+        if (failPage && sql.includes('id < ?')) {
+          failPage = false;
+          return Promise.reject(new Error('disk I/O error'));
+        }
+        return inner.query(sql, params);
+      },
+      run: (sql, params) => inner.run(sql, params),
+      close: () => inner.close(),
+    }));
+    await DBProvider.db.initDB();
+    seedLong();
+    await startReading();
+    await act(() => (failPage = true));
+    await h.advance(reloadRetryDelayMs(0) + 100);
+    expect(h.errors.map(([line]) => String(line).split(':')[0])).toEqual(errors);
+    expect(h.msgProvider.readingOlder).toBe(false);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+    expect(ascending()).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { NotificationService } from './notification_service';
 import { reportFailure } from './failure_report';
 import { ChangeNotifier } from './change_notifier';
 import { DBProvider } from './db_provider';
-import { changedCopy, LiveSent, mergeHistory, sameRecord, sharedWith } from './msg_history';
+import { changedCopy, LiveSent, mergeHistory, replaceRange, sharedWith } from './msg_history';
 import {
   alarmFrame,
   DROPPED,
@@ -28,8 +28,15 @@ export interface FrameWriter {
 }
 
 const maxTempId = 1023;
-// A full read of the history goes this many rows at a time, letting the event loop run in between.
+// A full read of the history starts with this many of the newest rows, what the chat shows first,
+// and then reads the older ones this many at a time, letting the event loop run in between. Each
+// older page is twice the one before, up to four times the first: every step costs the screens a
+// pass over the whole list, so a long history is read in few steps, none of them long.
+const defaultFirstPageSize = 100;
 const defaultPageSize = 1000;
+const pageGrowthLimit = 4;
+const noId = Number.MIN_SAFE_INTEGER;
+const aboveEveryId = Number.MAX_SAFE_INTEGER;
 const failedState = 4;
 
 /** What the driver reads when a record could not be kept; the message itself still went or came. */
@@ -100,8 +107,10 @@ function outgoingRecord(send: Outgoing, tempId: number): MsgModel {
 }
 
 export interface MsgProviderOptions {
-  /** Rows per page of a full read of the history. */
+  /** Rows of the second page of a full read; the pages after it grow. */
   pageSize?: number;
+  /** Rows of the first page of a full read, the newest. */
+  firstPageSize?: number;
 }
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -120,6 +129,7 @@ export class MsgProvider extends ChangeNotifier {
   private _queue: Promise<void> = Promise.resolve();
   private readonly _writes = new Set<Promise<void>>();
   private readonly _pageSize: number;
+  private readonly _firstPageSize: number;
   // The live sent records as the file holds them, read in one statement when first needed and kept
   // in step by the controller's own writes. None again after a store failure, when memory may no
   // longer match the file.
@@ -128,10 +138,18 @@ export class MsgProvider extends ChangeNotifier {
   // read and after a store failure.
   private _inSync = false;
   private _historyLoaded = false;
-  // Counts store failures: a full read that saw one may have missed what it did.
+  // Counts store failures and failed reloads: a full read that saw one may have missed what it did.
   private _failures = 0;
   // The highest row id read so far, readable or not; newer rows are read after it.
-  private _readUpTo = Number.MIN_SAFE_INTEGER;
+  private _readUpTo = noId;
+  // Rows below this id are still to be read by a full read (none: noId). Until then the list holds
+  // what it held below it, nothing at start-up.
+  private _unreadBelow = noId;
+  // The full read going on has published the newest rows of this table: from then on the rows it has
+  // read are kept up to date by the reloads, as when no read is going on.
+  private _newestRead = false;
+  // The deletion count the list was last published in.
+  private _shownEra = 0;
   // Rows changed since the last reload, to be read back by the next one.
   private readonly _changed = new Set<number>();
   private _appended = false;
@@ -157,9 +175,13 @@ export class MsgProvider extends ChangeNotifier {
   ) {
     super();
     this._pageSize = options.pageSize ?? defaultPageSize;
+    this._firstPageSize = options.firstPageSize ?? defaultFirstPageSize;
   }
 
-  /** The whole history in ascending id order; replaced, never edited, on each change. */
+  /**
+   * The history in ascending id order; replaced, never edited, on each change. A full read shows the
+   * newest rows first and puts the older ones in front of them as it reads them.
+   */
   get msgs(): readonly MsgModel[] {
     return this._msgs;
   }
@@ -170,6 +192,11 @@ export class MsgProvider extends ChangeNotifier {
    */
   get historyLoaded(): boolean {
     return this._historyLoaded;
+  }
+
+  /** Whether older rows than those read so far are still to come, put in front of `msgs`. */
+  get readingOlder(): boolean {
+    return this._unreadBelow !== noId;
   }
 
   /** Resolves once every operation started so far, the frame writes and the reloads included, is over. */
@@ -184,6 +211,7 @@ export class MsgProvider extends ChangeNotifier {
 
   private _setMsgs(msgs: readonly MsgModel[]): void {
     this._msgs = msgs;
+    this._shownEra = this._era;
     this.notifyListeners();
   }
 
@@ -214,6 +242,7 @@ export class MsgProvider extends ChangeNotifier {
     this._era++;
     this._live = undefined;
     this._inSync = false;
+    this._newestRead = false;
     this._requestReload();
   }
 
@@ -221,6 +250,7 @@ export class MsgProvider extends ChangeNotifier {
   loadMsgs(): Promise<void> {
     if (!this._reading) {
       this._reading = true;
+      this._newestRead = false;
       this._fullRead = this._readAll();
     }
     return this._fullRead;
@@ -240,7 +270,8 @@ export class MsgProvider extends ChangeNotifier {
       this._readSucceeded();
       this._live = new LiveSent();
       this._inSync = true;
-      this._readUpTo = Number.MIN_SAFE_INTEGER;
+      this._readUpTo = noId;
+      this._unreadBelow = noId;
       this._changed.clear();
       this._appended = false;
       this._historyLoaded = true;
@@ -498,8 +529,12 @@ export class MsgProvider extends ChangeNotifier {
     this._reloadQueued = true;
     void this._enqueue(async () => {
       this._reloadQueued = false;
-      // A full read going on takes these changes in at its end.
-      if (this._reading) return;
+      if (this._reading) {
+        // Until the full read has shown the newest rows it takes these changes in itself; the rows
+        // it is still to read it reads as they are.
+        if (this._newestRead) await this._readBack(this._msgs);
+        return;
+      }
       if (!this._inSync) {
         void this.loadMsgs();
         return;
@@ -511,7 +546,8 @@ export class MsgProvider extends ChangeNotifier {
   /** Publishes `base` with the rows changed and added since the last reload read back; every other record is shared. */
   private async _readBack(base: readonly MsgModel[]): Promise<boolean> {
     const upTo = this._readUpTo;
-    const ids = [...this._changed].filter((id) => id <= upTo);
+    const unread = this._unreadBelow;
+    const ids = [...this._changed].filter((id) => id <= upTo && id >= unread);
     const appended = this._appended;
     this._changed.clear();
     this._appended = false;
@@ -547,6 +583,8 @@ export class MsgProvider extends ChangeNotifier {
   private _readFailed(where: string, error: unknown): void {
     reportFailure(where, error);
     this._inSync = false;
+    // A reload that failed during a full read has lost the changes it was reading back.
+    this._failures++;
     if (this._retryTimer !== undefined) return;
     this._retryTimer = setTimeout(() => {
       this._retryTimer = undefined;
@@ -563,21 +601,24 @@ export class MsgProvider extends ChangeNotifier {
 
   /**
    * Reads the whole file, one page per step of the queue with the loop let go in between, so that a
-   * long history holds up neither the screens nor a send. A row that a step in between changes is
-   * read back at the end. Records equal to those already shown are kept as the same objects.
+   * long history holds up neither the screens nor a send: first the newest rows, published at once,
+   * then the older ones, each page put in front of what is shown. Rows read so far are kept up to date
+   * by the reloads in between; a row changed below them is read as it is when its page comes. Records
+   * equal to those already shown are kept as the same objects, and so are the rows below the pages
+   * read so far, until their page replaces them.
    */
   private async _readAll(): Promise<void> {
-    const old = this._msgs;
-    const next: MsgModel[] = [];
     const era = this._era;
     const failures = this._failures;
-    let after = Number.MIN_SAFE_INTEGER;
-    let o = 0;
+    // The rows below this id are still to be read; none read yet.
+    let below: number | undefined;
+    let olderSize = this._pageSize;
     let done = false;
     // Ends the read within the step of the queue, so that no reload after it takes it as going on.
     const end = (): void => {
       done = true;
       this._reading = false;
+      this._newestRead = false;
     };
     for (let first = true; !done; first = false) {
       if (!first) await yieldToLoop();
@@ -589,33 +630,39 @@ export class MsgProvider extends ChangeNotifier {
           if (this._changed.size > 0 || this._appended || !this._inSync) this._requestReload();
           return;
         }
-        let last = false;
+        const newest = below === undefined;
+        const size = newest ? this._firstPageSize : olderSize;
+        let page;
         try {
-          const page = await DBProvider.db.getMsgsPage(after, this._pageSize);
-          for (const msg of page.msgs) {
-            while (o < old.length && old[o]!.id! < msg.id!) o++;
-            const seen = old[o];
-            next.push(seen !== undefined && sameRecord(seen, msg) ? seen : msg);
-          }
-          if (page.lastId === undefined || page.lastId <= after) last = true;
-          else after = page.lastId;
-          if (page.rows < this._pageSize) last = true;
+          page = await DBProvider.db.getMsgsPageBefore(below ?? aboveEveryId, size);
         } catch (e) {
           end();
           this._readFailed('MsgProvider full read', e);
           return;
         }
-        if (!last) return;
-        this._readUpTo = after;
+        const last = page.rows < size || page.firstId === undefined;
+        let shown = this._msgs;
+        if (newest) {
+          // Every change so far is in what this read reads: the page, or the pages below it.
+          this._changed.clear();
+          this._appended = false;
+          this._readUpTo = page.lastId ?? noId;
+          this._newestRead = true;
+          // The list of a table since dropped shows nothing of the new one.
+          if (this._shownEra !== this._era) shown = [];
+        }
+        this._unreadBelow = last ? noId : page.firstId!;
         // Set before the list is published, so its one signal tells both.
-        const loaded = this._historyLoaded;
-        this._historyLoaded = true;
-        const read = await this._readBack(next);
-        if (!read) this._historyLoaded = loaded;
-        if (read && failures === this._failures) this._inSync = true;
+        if (last) this._historyLoaded = true;
+        this._setMsgs(replaceRange(shown, last ? noId : page.firstId!, below ?? aboveEveryId, page.msgs));
+        below = page.firstId;
+        if (!newest) olderSize = Math.min(olderSize * 2, this._pageSize * pageGrowthLimit);
+        if (!last) return;
         end();
+        this._readSucceeded();
         // A store failure while the pages were read may have changed rows unseen: read again.
-        if (read && !this._inSync) this._requestReload();
+        if (failures === this._failures) this._inSync = true;
+        else this._requestReload();
       });
     }
   }

@@ -233,7 +233,7 @@ describe('a reload that fails', () => {
         return inner.isOpen;
       },
       query: (sql, params) => {
-        if (!sql.startsWith('SELECT * FROM Messages WHERE id >')) return inner.query(sql, params);
+        if (!/^SELECT \* FROM Messages WHERE id [<>]/.test(sql)) return inner.query(sql, params);
         readsAt.push(Date.now());
         if (failReads === 0) return inner.query(sql, params);
         failReads--;

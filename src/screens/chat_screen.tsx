@@ -2,7 +2,7 @@ import AvTimerIcon from '@mui/icons-material/AvTimer';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import HelpOutlineOutlinedIcon from '@mui/icons-material/HelpOutlineOutlined';
-import { Box, ButtonBase, Paper, Typography, type SxProps, type Theme } from '@mui/material';
+import { Box, ButtonBase, LinearProgress, Paper, Typography, type SxProps, type Theme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -18,6 +18,7 @@ import {
 import { nowTimestamp, type MsgModel } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
+import { brandOrange } from '../themes/app_theme';
 import { useRead, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
@@ -34,6 +35,8 @@ import {
   delayedLine,
   indexOfId,
   leadingEntry,
+  onlyOlderAdded,
+  readPercent,
   stateMark,
   timeText,
 } from './chat_screen_state';
@@ -45,11 +48,17 @@ const estimatedRowHeight = 72;
 const overscan = 6;
 const markSize = 16;
 
+export const olderRowsLabel = 'Cargando mensajes anteriores';
+
 class _ChatScreenState {
   allMsgs: readonly MsgModel[] | undefined;
   readonly scrollController = new ChatScrollController();
   /** One leading entry for the state's life, so rows after it keep their props from one redraw to the next. */
   readonly leading = leadingEntry();
+  /** The history as last laid out, to tell older rows put in front from every other change. */
+  laidOut: readonly MsgModel[] | undefined;
+  /** A record asked for before the read of the history reached it: shown once its page has come. */
+  pendingReveal: number | undefined;
 }
 
 export const emptyChatText = 'Todavía no hay mensajes.';
@@ -290,7 +299,17 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     estimateSize,
     getItemKey,
     overscan,
+    // Older rows put in front keep the row in view where it is.
+    anchorTo: 'end',
   });
+  // A row across the top edge that changes size (its day heading gone once the older rows of its
+  // day are in above it) keeps the part in view where it was; otherwise as the library decides.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) => {
+    const offset = v.scrollOffset ?? 0;
+    if (!v.itemSizeCache.has(item.key)) return item.start < offset;
+    if (item.end <= offset) return v.scrollDirection !== 'backward';
+    return item.start <= offset;
+  };
 
   useLayoutEffect(() => {
     const box = scrollRef.current;
@@ -309,20 +328,37 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     };
   }, [state]);
 
-  // After every change of the history, once it is laid out.
-  useLayoutEffect(() => {
-    state.scrollController.scrollToBottom();
-  }, [msgs, state]);
-
-  useEffect(() => {
-    registerChatReveal((id) => {
+  const reveal = useCallback(
+    (id: number) => {
       const i = indexOfId(state.allMsgs ?? [], id);
+      // A record not read yet waits for its page; one the history does not show is left.
+      state.pendingReveal = i < 1 && msgProvider.readingOlder ? id : undefined;
       if (i < 1) return;
       state.scrollController.stop();
       virtualizer.scrollToIndex(i - 1, { align: 'center' });
-    });
+    },
+    [state, virtualizer, msgProvider],
+  );
+
+  // After every change of the history, once it is laid out.
+  useLayoutEffect(() => {
+    const controller = state.scrollController;
+    const previous = state.laidOut;
+    state.laidOut = msgs;
+    if (previous !== undefined && onlyOlderAdded(previous, msgs)) {
+      // The virtualizer has kept the row in view in place, so a view that showed the end still does;
+      // a glide to the end under way would start again from where the list was.
+      if (controller.animating) controller.jumpToEnd();
+    } else {
+      controller.scrollToBottom();
+    }
+    if (state.pendingReveal !== undefined) reveal(state.pendingReveal);
+  }, [msgs, state, reveal]);
+
+  useEffect(() => {
+    registerChatReveal(reveal);
     return () => registerChatReveal(undefined);
-  }, [state, virtualizer]);
+  }, [reveal]);
 
   // The flags are read at the press, as the floating button reads them.
   const onResend = useCallback(
@@ -330,69 +366,91 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     [msgProvider, ble, ui],
   );
 
-  const stop = (): void => state.scrollController.stop();
+  // A touch takes the list over: no scroll under way goes on, no record waiting for its page is brought in.
+  const stop = (): void => {
+    state.pendingReveal = undefined;
+    state.scrollController.stop();
+  };
   const items = virtualizer.getVirtualItems();
   // Only once the history is known: an empty list during the first read says nothing yet.
   const empty = n === 1 && msgProvider.historyLoaded;
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="chat-screen"
-      // A region of its own that scrolls, reached and scrolled from the keyboard.
-      role="region"
-      aria-label="Conversación"
-      tabIndex={0}
-      onScroll={() => state.scrollController.scrolled()}
-      onWheel={stop}
-      onTouchStart={stop}
-      onPointerDown={stop}
-      sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
-    >
-      {empty && (
-        <Typography
-          data-testid="chat-empty"
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {msgProvider.readingOlder && (
+        <LinearProgress
+          variant="determinate"
+          value={readPercent(msgs)}
+          aria-label={olderRowsLabel}
           sx={{
-            height: `calc(100% - ${bottomGap}px)`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            px: 2,
-            textAlign: 'center',
-            color: 'text.secondary',
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            bgcolor: 'rgba(255, 127, 47, 0.25)',
+            '& .MuiLinearProgress-bar': { bgcolor: brandOrange },
           }}
-        >
-          {emptyChatText}
-        </Typography>
+        />
       )}
       <Box
-        role="list"
-        aria-label="Mensajes"
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        ref={scrollRef}
+        data-testid="chat-screen"
+        // A region of its own that scrolls, reached and scrolled from the keyboard.
+        role="region"
+        aria-label="Conversación"
+        tabIndex={0}
+        onScroll={() => state.scrollController.scrolled()}
+        onWheel={stop}
+        onTouchStart={stop}
+        onPointerDown={stop}
+        sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
       >
-        {items.map((item) => {
-          const k = item.index;
-          return (
-            <Box
-              key={item.key}
-              data-index={k}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {k < n - 1 ? (
-                <ChatRow
-                  msg={allMsgs[k + 1]!}
-                  prevOrigin={allMsgs[k]!.origin}
-                  heading={dayHeading(allMsgs, k, today)}
-                  watch={watch}
-                  onResend={onResend}
-                />
-              ) : (
-                <Box sx={{ height: bottomGap }} />
-              )}
-            </Box>
-          );
-        })}
+        {empty && (
+          <Typography
+            data-testid="chat-empty"
+            sx={{
+              height: `calc(100% - ${bottomGap}px)`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 2,
+              textAlign: 'center',
+              color: 'text.secondary',
+            }}
+          >
+            {emptyChatText}
+          </Typography>
+        )}
+        <Box
+          role="list"
+          aria-label="Mensajes"
+          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        >
+          {items.map((item) => {
+            const k = item.index;
+            return (
+              <Box
+                key={item.key}
+                data-index={k}
+                ref={virtualizer.measureElement}
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {k < n - 1 ? (
+                  <ChatRow
+                    msg={allMsgs[k + 1]!}
+                    prevOrigin={allMsgs[k]!.origin}
+                    heading={dayHeading(allMsgs, k, today)}
+                    watch={watch}
+                    onResend={onResend}
+                  />
+                ) : (
+                  <Box sx={{ height: bottomGap }} />
+                )}
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
     </Box>
   );

@@ -9,6 +9,8 @@ import {
   delayedLine,
   ease,
   indexOfId,
+  onlyOlderAdded,
+  readPercent,
   scrollPlan,
   stateMark,
   timeText,
@@ -253,5 +255,38 @@ describe('scrolling', () => {
     const b = sent('2025-03-05 10:02:00.000000');
     const all = buildAllMsgs([a, hidden, b]);
     expect([a.id!, b.id!, hidden.id!, 0, 99999].map((id) => indexOfId(all, id))).toEqual([1, 2, -1, -1, -1]);
+  });
+});
+
+describe('older rows put in front', () => {
+  const at = (id: number, more: Partial<MsgFields> = {}): MsgModel =>
+    received('2025-03-05 10:00:00.000000', { id, ...more });
+  const [a, b, c, d] = [at(1), at(2), at(3), at(4)];
+  const changedC = at(3, { state: 2 });
+  const e = at(5);
+  it.each([
+    ['older rows in front', [c, d], [a, b, c, d], true],
+    ['one older row', [b, c, d], [a, b, c, d], true],
+    ['the first rows of all', [], [c, d], false],
+    ['nothing new', [c, d], [c, d], false],
+    ['a new row at the end', [c, d], [c, d, e], false],
+    ['older rows and a new one at the end', [c, d], [a, b, c, d, e], false],
+    ['older rows and a changed one', [c, d], [a, b, changedC, d], false],
+    ['the list emptied', [c, d], [], false],
+  ])('%s', (_case, previous, next, expected) => {
+    expect(onlyOlderAdded(previous, next)).toBe(expected);
+  });
+});
+
+describe('how much of the history is read', () => {
+  const ids = (...list: number[]): MsgModel[] =>
+    list.map((id) => received('2025-03-05 10:00:00.000000', { id }));
+  it.each([
+    ['nothing yet', ids(), 0],
+    ['the newest hundred of a thousand', ids(901, 1000), 10],
+    ['all of it', ids(1, 1000), 100],
+    ['one row', ids(1), 100],
+  ])('%s', (_case, msgs, percent) => {
+    expect(readPercent(msgs)).toBeCloseTo(percent, 5);
   });
 });

@@ -184,3 +184,25 @@ export function indexOfId(allMsgs: readonly MsgModel[], id: number): number {
   }
   return -1;
 }
+
+/**
+ * Whether `next` is `previous` with older records put in front and nothing else changed: the rows
+ * a full read adds above what is shown, which must not move the view.
+ */
+export function onlyOlderAdded(previous: readonly MsgModel[], next: readonly MsgModel[]): boolean {
+  const added = next.length - previous.length;
+  if (previous.length === 0 || added <= 0) return false;
+  for (let i = previous.length - 1; i >= 0; i--) if (next[added + i] !== previous[i]) return false;
+  return true;
+}
+
+/**
+ * How much of the history is on screen, in percent, while older rows are still being read: ids run
+ * from 1 to the newest (they start again at 1 only when the whole history is deleted).
+ */
+export function readPercent(msgs: readonly MsgModel[]): number {
+  const first = msgs[0]?.id;
+  const last = msgs.at(-1)?.id;
+  if (first === undefined || last === undefined || last < 1) return 0;
+  return Math.min(100, Math.max(0, ((last - Math.max(first, 1) + 1) / last) * 100));
+}

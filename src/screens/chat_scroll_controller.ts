@@ -51,6 +51,11 @@ export class ChatScrollController {
     return this._frame !== undefined;
   }
 
+  /** Whether the view showed the end when the list last scrolled. */
+  get atEnd(): boolean {
+    return this._atEnd;
+  }
+
   /** At the very top, a jump to the end; from anywhere else, a 300 ms glide to it. */
   scrollToBottom(): void {
     if (!this.box) return;
