@@ -405,13 +405,15 @@ test('turning the phone keeps the newest message in view, and a place further up
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(newest).toBeInViewport({ ratio: 1 });
 
-  // Read further up, then turn: the view stays there rather than leaping to the end.
-  await chat(page).evaluate((e) => (e.scrollTop = e.scrollHeight / 2));
+  // Read further up, as a driver scrolls, then turn: the view stays there rather than leaping to the end.
+  const fromEnd = (): Promise<number> =>
+    chat(page).evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+  await chat(page).hover();
+  await page.mouse.wheel(0, -4_000);
+  await expect.poll(fromEnd).toBeGreaterThan(1_000);
   await expect(newest).toHaveCount(0);
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(page.getByTestId('chat-screen')).toBeVisible();
-  expect(await chat(page).evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop)).toBeGreaterThan(
-    1_000,
-  );
+  expect(await fromEnd()).toBeGreaterThan(1_000);
   await expect(newest).toHaveCount(0);
 });

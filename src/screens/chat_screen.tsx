@@ -401,6 +401,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
         tabIndex={0}
         onScroll={() => state.scrollController.scrolled()}
         onWheel={stop}
+        onKeyDown={stop}
         onTouchStart={stop}
         onPointerDown={stop}
         sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
