@@ -11,6 +11,7 @@ import {
   type CentralChoice,
   type CentralKind,
 } from './central_choice';
+import { loadOnce } from './load_once';
 import { LocalStorageKeyValueStore, type KeyValueStore } from './key_value_store';
 import type { Platform } from './platform';
 import { IndexedDbSecretStore } from './indexeddb_secret_store';
@@ -23,22 +24,10 @@ export interface BrowserPlatformOptions {
   central?: CentralKind;
 }
 
-/** Loads a module once; a failed load is forgotten, so the next start tries again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
-}
-
 // Each central's code loads only where it is the one in use: the deployment build's phones never
 // fetch the simulated unit, the demo never fetches Web Bluetooth.
-const simulatedModule = once(() => import('./simulated_setup'));
-const webBluetoothModule = once(() => import('./web_bluetooth_setup'));
+const simulatedModule = loadOnce(() => import('./simulated_setup'));
+const webBluetoothModule = loadOnce(() => import('./web_bluetooth_setup'));
 
 function chosenCentral(store: KeyValueStore, options: BrowserPlatformOptions): CentralKind {
   return options.central ?? storedCentral(store, buildDefaultCentral(import.meta.env.MODE));
@@ -50,7 +39,7 @@ function chosenCentral(store: KeyValueStore, options: BrowserPlatformOptions): C
  */
 export function preloadCentral(options: BrowserPlatformOptions = {}): void {
   const kind = chosenCentral(new LocalStorageKeyValueStore(localStorage), options);
-  // A failed fetch is forgotten by `once` and met again, and told, when the platform is created.
+  // A failed fetch is forgotten by `loadOnce` and met again, and told, when the platform is created.
   (kind === 'simulated' ? simulatedModule() : webBluetoothModule()).catch(() => undefined);
 }
 

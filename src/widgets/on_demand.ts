@@ -1,3 +1,4 @@
+import { loadOnce } from '../platform/load_once';
 import { reportFailure } from '../provider/failure_report';
 
 /** Where the page notes that it reloaded for missing code, so that it does so once, not in a loop. */
@@ -35,19 +36,12 @@ export function reloadOnceForMissingCode(policy: ReloadPolicy = browserPolicy())
   return true;
 }
 
-/**
- * A module loaded on first use, once: later uses get the same promise. A failed load is forgotten,
- * so the next use asks again (a browser may answer from its memory of the failure until the page
- * is loaded again).
- */
+/** `loadOnce`, with one line for each failed load. */
 export function onFirstUse<T>(where: string, load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = undefined;
+  return loadOnce(() =>
+    load().catch((e: unknown) => {
       reportFailure(where, e);
       throw e;
-    });
-    return loading;
-  };
+    }),
+  );
 }
