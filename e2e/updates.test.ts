@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startStaticServer } from '../scripts/static_server';
 import { dialog, openApp, openMenuEntry, returning, seedPreferences, settled } from './support';
 
@@ -23,6 +23,17 @@ const versionInMenu = async (page: Page): Promise<string | null> => {
   await expect(page.getByRole('dialog', { name: 'Menú' })).toHaveCount(0);
   return text;
 };
+
+/** Screenshots of the page in both orientations, beside the test's results, to be looked at. */
+async function shootBothWays(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  for (const [turn, size] of [
+    ['portrait', { width: 412, height: 915 }],
+    ['landscape', { width: 915, height: 412 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${turn}.png`) });
+  }
+}
 
 test('offline, any address opens the application, a home-screen start with its query string included', async ({
   page,
@@ -111,13 +122,7 @@ test('a new version on the server is offered while the application is open, and 
     await expect.poll(async () => (await button.boundingBox())?.height).toBeGreaterThanOrEqual(48);
     const judged = await new AxeBuilder({ page }).include('.MuiSnackbar-root').analyze();
     expect(judged.violations.map((v) => v.id)).toEqual([]);
-    for (const [name, size] of [
-      ['portrait', { width: 412, height: 915 }],
-      ['landscape', { width: 915, height: 412 }],
-    ] as const) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: testInfo.outputPath(`update-notice-${name}.png`) });
-    }
+    await shootBothWays(page, testInfo, 'update-notice');
 
     // It stays until pressed; meanwhile the running version goes on, its on-demand code included.
     await page.clock.fastForward(60_000);
@@ -171,13 +176,7 @@ test.describe('code loaded on first use', () => {
     await settled(page);
     const judged = await new AxeBuilder({ page }).include('[role=dialog]').analyze();
     expect(judged.violations.map((v) => v.id)).toEqual([]);
-    for (const [name, size] of [
-      ['portrait', { width: 412, height: 915 }],
-      ['landscape', { width: 915, height: 412 }],
-    ] as const) {
-      await page.setViewportSize(size);
-      await page.screenshot({ path: testInfo.outputPath(`load-failed-${name}.png`) });
-    }
+    await shootBothWays(page, testInfo, 'load-failed');
     await page.unroute(searchCode);
     const again = page.waitForEvent('load');
     await page_.getByRole('button', { name: 'VOLVER A CARGAR' }).click();
