@@ -86,6 +86,8 @@ export function DiagnosticsPage({ close }: { close: () => void }): ReactNode {
         ref={listRef}
         role="log"
         aria-label="Líneas de diagnóstico"
+        // Lines of text only: the box itself must take the focus for a keyboard to scroll it.
+        tabIndex={0}
         onScroll={(e) => {
           const el = e.currentTarget;
           atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
