@@ -3,81 +3,104 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The layers of src/ (ARCHITECTURE.md, "Layers and their imports"). Each rule is a set of import
-// sources a folder must not name, with the rule's wording as the message. Imports are relative, so
-// a folder is matched by name anywhere in the path ("../screens/x", "../../widgets/y").
+import { readdirSync, statSync } from 'node:fs';
+
+// The layers of src/ (ARCHITECTURE.md, "Layers and their imports"). Each folder names the folders it
+// may import; every other folder of src/ is refused with the rule's wording as the message, so a new
+// folder is closed until a rule names it. Imports are relative, so a folder is matched by name
+// anywhere in the path ("../screens/x", "../../widgets/y").
+const src = `${import.meta.dirname}/src`;
+const folders = readdirSync(src).filter((name) => statSync(`${src}/${name}`).isDirectory());
 const folder = (name) => `^\\.{1,2}/(?:.*/)?${name}(?:/|$)`;
 const REACT = '^(?:react|react-dom)(?:/|$)|^@mui/|^@emotion/|^@tanstack/react-';
+const MAIN = '^\\.{1,2}/(?:.*/)?main$';
 
-const rules = {
-  core: {
-    message:
-      'The core (provider/, models/, Preferences/) imports no React, no screen, no widget, no tool and nothing of unit/.',
-    sources: [
-      REACT,
-      folder('screens'),
-      folder('widgets'),
-      folder('tools'),
-      folder('unit'),
-      folder('base'),
-      '^\\.{1,2}/(?:.*/)?main$',
-    ],
-  },
+const CORE = ['provider', 'models', 'Preferences'];
+const layers = {
+  platform: { may: [], react: false, message: 'platform/ imports only platform/.' },
   unit: {
-    message: 'The simulated unit (unit/) imports nothing of the core: it keeps its own parser.',
-    sources: [
-      REACT,
-      folder('provider'),
-      folder('models'),
-      folder('Preferences'),
-      folder('screens'),
-      folder('widgets'),
-      folder('tools'),
-    ],
+    may: [],
+    typesOf: ['platform'],
+    react: false,
+    message: "unit/ imports only the platform's types: the simulated unit keeps its own parser.",
   },
-  widgets: {
-    message: 'Widgets import no screen.',
-    sources: [folder('screens'), '^\\.{1,2}/(?:.*/)?main$'],
+  models: { may: [], react: false, message: 'models/ imports nothing of ours.' },
+  Preferences: {
+    may: ['models', 'platform'],
+    react: false,
+    message: 'Preferences/ imports only models/ and the platform.',
+  },
+  provider: {
+    may: ['models', 'Preferences', 'platform'],
+    react: false,
+    message: 'The core (provider/) imports only models/, Preferences/ and the platform: no React.',
   },
   tools: {
-    message: 'Tools (tools/) import no React, no screen and no widget: the UI mounts them.',
-    sources: [REACT, folder('screens'), folder('widgets')],
+    may: [...CORE, 'platform'],
+    react: false,
+    message: 'tools/ imports only the core and the platform, and no React: the UI mounts them.',
   },
-  platform: {
-    message: 'The platform (platform/) imports no React, no screen, no widget and no tool.',
-    sources: [REACT, folder('screens'), folder('widgets'), folder('tools')],
+  themes: { may: [], react: true, message: 'themes/ imports nothing of ours.' },
+  widgets: {
+    may: ['themes', 'tools', ...CORE, 'platform'],
+    react: true,
+    message: 'widgets/ imports only themes/, tools/, the core and the platform: no screen.',
+  },
+  screens: {
+    may: ['widgets', 'themes', 'tools', ...CORE, 'platform'],
+    react: true,
+    message: 'screens/ imports only widgets/ and the layers below them.',
   },
   base: {
-    message: 'The base console (base/) takes of the core only the catalogues, and no screen, widget or tool.',
-    sources: [
-      folder('screens'),
-      folder('widgets'),
-      folder('tools'),
-      folder('models'),
-      folder('Preferences'),
-      '^\\.{1,2}/(?:.*/)?provider/(?!msg_catalogues$)',
-    ],
-  },
-  testing: {
+    may: ['base', 'unit', 'themes'],
+    only: { provider: 'msg_catalogues' },
+    react: true,
     message:
-      'Product code imports nothing of testing/: test doubles reach the e2e build through its own page.',
-    sources: [folder('testing')],
+      'The base console (base/) imports its own, unit/, the theme and of the core only the catalogues.',
+  },
+  app: {
+    may: folders.filter((f) => f !== 'testing'),
+    react: true,
+    message: 'app/ builds the application from every layer but testing/.',
   },
 };
 
+const APP_MESSAGE = 'Nothing imports app/ but main.tsx: the composition root is built once, at start-up.';
+const TESTING_MESSAGE =
+  'Product code imports nothing of testing/: test doubles reach the e2e build through its own page.';
+
+/** The patterns a folder's files must not import, each with its message. */
+function refusals(name) {
+  const layer = layers[name];
+  const out = [];
+  const closed = folders.filter(
+    (f) =>
+      f !== name && !layer.may.includes(f) && f !== 'app' && f !== 'testing' && !(f in (layer.only ?? {})),
+  );
+  const plain = [...closed.filter((f) => !(layer.typesOf ?? []).includes(f)).map(folder), MAIN];
+  if (!layer.react) plain.push(REACT);
+  out.push({ regex: plain.join('|'), message: layer.message });
+  for (const f of layer.typesOf ?? [])
+    out.push({ regex: folder(f), message: layer.message, allowTypeImports: true });
+  for (const [f, file] of Object.entries(layer.only ?? {}))
+    out.push({ regex: `^\\.{1,2}/(?:.*/)?${f}/(?!${file}$)`, message: layer.message });
+  if (name !== 'app') out.push({ regex: folder('app'), message: APP_MESSAGE });
+  out.push({ regex: folder('testing'), message: TESTING_MESSAGE });
+  return out;
+}
+
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
-// no-restricted-imports covers import and export declarations; the same sources in import() are
-// caught by no-restricted-syntax (esquery cannot hold a "/" in a regex literal, hence \x2F).
-// A later config object's rule replaces an earlier one's instead of adding to it, so each file
-// gets one object with every rule that applies to it.
-function restrict(files, names, ignores = []) {
-  const list = names.map((n) => ({ regex: rules[n].sources.join('|'), message: rules[n].message }));
+// @typescript-eslint/no-restricted-imports covers import and export declarations (and can let a
+// type import through); the same sources in import() are caught by no-restricted-syntax (esquery
+// cannot hold a "/" in a regex literal, hence \x2F). A later config object's rule replaces an
+// earlier one's instead of adding to it, so each file gets one object with every rule that applies.
+function restrict(files, list, ignores = []) {
   return {
     files,
     ignores,
     rules: {
-      'no-restricted-imports': ['error', { patterns: list }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: list }],
       'no-restricted-syntax': [
         'error',
         ...list.map(({ regex, message }) => ({
@@ -89,9 +112,34 @@ function restrict(files, names, ignores = []) {
   };
 }
 
-// Product files get their folder's rule and the testing rule; the tests beside them may reach
-// across the layers to check a whole path, except in unit/.
-const layer = (dir, ...names) => restrict([`src/${dir}/**/*.{ts,tsx}`], [...names, 'testing'], TESTS);
+for (const f of folders)
+  if (!(f in layers) && f !== 'testing')
+    throw new Error(`src/${f}/ has no layer rule in eslint.config.js: name the folders it may import`);
+
+// Product files get their folder's rule; the tests beside them may reach across the layers to check
+// a whole path, except in unit/, whose tests check it with its own parser too.
+const layerConfigs = Object.keys(layers).map((name) =>
+  restrict([`src/${name}/**/*.{ts,tsx}`], refusals(name), TESTS),
+);
+const unitTests = restrict(
+  TESTS.map((t) => `src/unit/${t}`),
+  refusals('unit').filter((r) => !r.allowTypeImports),
+);
+const topFiles = restrict(
+  ['src/*.{ts,tsx}'],
+  [{ regex: folder('testing'), message: TESTING_MESSAGE }],
+  ['src/main.tsx'],
+);
+const mainFile = restrict(['src/main.tsx'], [{ regex: folder('testing'), message: TESTING_MESSAGE }]);
+const swFile = restrict(
+  ['src/sw.ts'],
+  [
+    {
+      regex: [...folders.filter((f) => f !== 'platform').map(folder), REACT].join('|'),
+      message: 'sw.ts imports only the platform.',
+    },
+  ],
+);
 
 export default tseslint.config(
   {
@@ -126,20 +174,9 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
-  layer('provider', 'core'),
-  layer('models', 'core'),
-  layer('Preferences', 'core'),
-  layer('widgets', 'widgets'),
-  layer('tools', 'tools'),
-  layer('platform', 'platform'),
-  layer('base', 'base'),
-  layer('unit', 'unit'),
-  layer('screens'),
-  layer('themes'),
-  restrict(['src/*.{ts,tsx}'], ['testing']),
-  // The unit's own tests check it with its own parser too.
-  restrict(
-    TESTS.map((t) => `src/unit/${t}`),
-    ['unit'],
-  ),
+  ...layerConfigs,
+  unitTests,
+  topFiles,
+  mainFile,
+  swFile,
 );

@@ -540,7 +540,7 @@ describe('a link that never gets stuck', () => {
     expect(run.ble.isLost).toBe(true);
     await run.ble.disconnectFromDevice(run.ble.targetDevice);
     expect(run.ble.isLost).toBe(false);
-    const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+    const radio = (run.ble.bleCentral as SimulatedCentral<SimulatedRadio>).radio;
     radio.markConnected(radio.add(new SimulatedPeripheral({ name: 'Auriculares BT' })));
     await ticks(12);
     expect([run.ble.connecting, run.ble.deviceConnected]).toEqual([false, false]);
@@ -579,7 +579,7 @@ describe("the phone's Bluetooth off and on", () => {
     'says so while off, keeps %s lost however long, and once on takes it back and identifies it by itself',
     async (spec) => {
       const { run, u } = await connectedRun(spec);
-      const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+      const radio = (run.ble.bleCentral as SimulatedCentral<SimulatedRadio>).radio;
       const framesBefore = idFrames(u).length;
 
       radio.switchAdapterOff();
@@ -620,7 +620,7 @@ describe("the phone's Bluetooth off and on", () => {
 
   it('off and on between two ticks still counts as a loss, and the unit is identified again', async () => {
     const { run, u } = await connectedRun(KVX);
-    const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+    const radio = (run.ble.bleCentral as SimulatedCentral<SimulatedRadio>).radio;
     const framesBefore = idFrames(u).length;
     radio.switchAdapterOff();
     radio.switchAdapterOn();
@@ -634,7 +634,7 @@ describe("the phone's Bluetooth off and on", () => {
 
   it('a unit disconnected on purpose while the Bluetooth was off stays away once it is on', async () => {
     const { run, u } = await connectedRun(KVX);
-    const radio = (run.ble.bleCentral as SimulatedCentral).radio;
+    const radio = (run.ble.bleCentral as SimulatedCentral<SimulatedRadio>).radio;
     radio.switchAdapterOff();
     await ticks(1);
     await run.ble.disconnectFromDevice(run.ble.targetDevice);

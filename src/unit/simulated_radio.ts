@@ -1,15 +1,15 @@
 import type { ManufacturerDataEntry } from '../platform/ble/ble_central';
+import type {
+  Radio,
+  RadioCharacteristicSpec,
+  RadioListener as RadioListenerOf,
+  RadioPeripheral,
+  RadioServiceSpec,
+  RadioWrite,
+} from '../platform/ble/radio';
 
-export interface SimulatedCharacteristicSpec {
-  uuid: string;
-  write?: boolean;
-  notify?: boolean;
-}
-
-export interface SimulatedServiceSpec {
-  uuid: string;
-  characteristics: SimulatedCharacteristicSpec[];
-}
+export type SimulatedCharacteristicSpec = RadioCharacteristicSpec;
+export type SimulatedServiceSpec = RadioServiceSpec;
 
 export interface SimulatedPeripheralOptions {
   name: string;
@@ -33,24 +33,8 @@ export interface SimulatedPeripheralOptions {
   maxMtu?: number;
 }
 
-export interface ReceivedWrite {
-  serviceUuid: string;
-  characteristicUuid: string;
-  bytes: Uint8Array;
-}
-
-export interface RadioListener {
-  added?(peripheral: SimulatedPeripheral): void;
-  linkChanged?(peripheral: SimulatedPeripheral, linked: boolean): void;
-  rangeChanged?(peripheral: SimulatedPeripheral, inRange: boolean): void;
-  adapterChanged?(on: boolean): void;
-  notification?(
-    peripheral: SimulatedPeripheral,
-    serviceUuid: string,
-    characteristicUuid: string,
-    value: Uint8Array,
-  ): void;
-}
+export type ReceivedWrite = RadioWrite;
+export type RadioListener = RadioListenerOf<SimulatedPeripheral>;
 
 let nextAddress = 1;
 
@@ -67,7 +51,7 @@ function madeUpRemoteId(): string {
  * Any Bluetooth peripheral in the air around the phone. The link state lives here because the
  * phone's list of connected devices is the radio's view, whoever made the link.
  */
-export class SimulatedPeripheral {
+export class SimulatedPeripheral implements RadioPeripheral {
   readonly remoteId: string;
   name: string;
   /** The strength a scan hears at the phone, before jitter. */
@@ -262,7 +246,7 @@ export class SimulatedPeripheral {
 }
 
 /** The air around the phone: the peripherals that can be seen, and who is linked to the phone. */
-export class SimulatedRadio {
+export class SimulatedRadio implements Radio {
   private readonly _peripherals: SimulatedPeripheral[] = [];
   private readonly _listeners = new Set<RadioListener>();
   private _adapterOn = true;

@@ -1,4 +1,4 @@
-import { SimulatedPeripheral, type SimulatedRadio } from '../../unit/simulated_radio';
+import type { Radio, RadioPeripheral } from './radio';
 import { ObservableValue, type Observable } from '../observable';
 import {
   BleAdapterOffError,
@@ -32,7 +32,7 @@ interface RunningScan extends ScanSightings {
 }
 
 /** The phone's central over a simulated radio; used by the demo and by every test. */
-export class SimulatedCentral implements BleCentral {
+export class SimulatedCentral<R extends Radio = Radio> implements BleCentral {
   private readonly _isScanning = new ObservableValue(false);
   private readonly _adapterState: ObservableValue<boolean>;
   private readonly _scanResults = new ObservableValue<readonly ScanResult[]>([]);
@@ -42,7 +42,7 @@ export class SimulatedCentral implements BleCentral {
   private readonly _notifying = new Set<string>();
   private readonly _streams = new ValueStreams();
 
-  constructor(readonly radio: SimulatedRadio) {
+  constructor(readonly radio: R) {
     this._adapterState = new ObservableValue(radio.adapterOn);
     radio.addListener({
       // A device switched on while the phone scans is heard by that scan.
@@ -199,11 +199,7 @@ export class SimulatedCentral implements BleCentral {
     return this._gatt(device, 'requestMtu', (p) => p.receiveMtuRequest(mtu));
   }
 
-  private _scheduleAdvertisement(
-    scan: RunningScan,
-    p: SimulatedPeripheral,
-    afterMs = p.advertiseDelayMs,
-  ): void {
+  private _scheduleAdvertisement(scan: RunningScan, p: RadioPeripheral, afterMs = p.advertiseDelayMs): void {
     // A linked peripheral no longer advertises.
     if (this._scan !== scan || !p.inRange || p.linked || scan.timers.has(p.remoteId)) return;
     const timer = setTimeout(() => {
@@ -250,7 +246,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   /** A GATT operation: queued on the device, taking the peripheral's air time, failing when the link is down. */
-  private _gatt<T>(device: BleDevice, operation: string, run: (p: SimulatedPeripheral) => T): Promise<T> {
+  private _gatt<T>(device: BleDevice, operation: string, run: (p: RadioPeripheral) => T): Promise<T> {
     return this._queue.enqueue(device.remoteId, async () => {
       const p = this._peripheral(device);
       if (!p.linked) throw new BleNotConnectedError(operation, device.remoteId);
@@ -260,7 +256,7 @@ export class SimulatedCentral implements BleCentral {
     });
   }
 
-  private _peripheral(device: BleDevice): SimulatedPeripheral {
+  private _peripheral(device: BleDevice): RadioPeripheral {
     const p = this.radio.find(device.remoteId);
     if (!p) throw new BleNotConnectedError('lookup', device.remoteId);
     return p;
@@ -271,7 +267,7 @@ export class SimulatedCentral implements BleCentral {
     return p ? this._device(p) : { remoteId: characteristic.deviceId, advName: '' };
   }
 
-  private _device(p: SimulatedPeripheral): BleDevice {
+  private _device(p: RadioPeripheral): BleDevice {
     return { remoteId: p.remoteId, advName: p.name };
   }
 }

@@ -1,9 +1,9 @@
 import { isUnitName, unitServiceUuid } from '../provider/unit_family';
 import { reportFailure } from '../provider/failure_report';
 import type { AppMessage } from '../unit/base_channel';
-import type { BleCentral, ManufacturerDataEntry } from './ble/ble_central';
-import { WebBluetoothCentral } from './ble/web_bluetooth_central';
-import type { KeyValueStore } from './key_value_store';
+import type { BleCentral, ManufacturerDataEntry } from '../platform/ble/ble_central';
+import { WebBluetoothCentral } from '../platform/ble/web_bluetooth_central';
+import type { KeyValueStore } from '../platform/key_value_store';
 
 // The phone's own Bluetooth: loaded only where it is the central in use.
 

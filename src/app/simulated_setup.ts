@@ -3,8 +3,8 @@ import { SimulatedUnit } from '../unit/simulated_unit';
 import type { AppMessage } from '../unit/base_channel';
 import { defaultRadio } from '../unit/default_radio';
 import { reportFailure } from '../provider/failure_report';
-import type { BleCentral } from './ble/ble_central';
-import { SimulatedCentral } from './ble/simulated_central';
+import type { BleCentral } from '../platform/ble/ble_central';
+import { SimulatedCentral } from '../platform/ble/simulated_central';
 import type { RadioKit } from './volmera_radio';
 
 // The simulated unit and the base console's end of its channel: loaded only where the simulated

@@ -1,23 +1,23 @@
-import type { BleCentral } from './ble/ble_central';
-import { BrowserGeolocation, pageGeolocation } from './browser_geolocation';
-import { BrowserLifecycle } from './browser_lifecycle';
-import { BrowserPackageInfo } from './browser_package_info';
-import { BrowserPermissions } from './browser_permissions';
-import { BrowserScreenWakeLock, pageWakeLock } from './browser_wake_lock';
+import type { BleCentral } from '../platform/ble/ble_central';
+import { BrowserGeolocation, pageGeolocation } from '../platform/browser_geolocation';
+import { BrowserLifecycle } from '../platform/browser_lifecycle';
+import { BrowserPackageInfo } from '../platform/browser_package_info';
+import { BrowserPermissions } from '../platform/browser_permissions';
+import { BrowserScreenWakeLock, pageWakeLock } from '../platform/browser_wake_lock';
 import {
   buildDefaultCentral,
   centralSettingKey,
   storedCentral,
   type CentralChoice,
   type CentralKind,
-} from './central_choice';
-import { loadOnce } from './load_once';
-import { LocalStorageKeyValueStore, type KeyValueStore } from './key_value_store';
-import type { Platform } from './platform';
-import { IndexedDbSecretStore } from './indexeddb_secret_store';
-import { BrowserSqliteFactory } from './sqlite/browser_sqlite';
-import { ServiceWorkerNotifications } from './sw_notifications';
-import { ServiceWorkerUpdates, type WorkerScript } from './sw_updates';
+} from '../platform/central_choice';
+import { loadOnce } from '../platform/load_once';
+import { LocalStorageKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import type { Platform } from '../platform/platform';
+import { IndexedDbSecretStore } from '../platform/indexeddb_secret_store';
+import { BrowserSqliteFactory } from '../platform/sqlite/browser_sqlite';
+import { ServiceWorkerNotifications } from '../platform/sw_notifications';
+import { ServiceWorkerUpdates, type WorkerScript } from '../platform/sw_updates';
 
 export interface BrowserPlatformOptions {
   /** Overrides the stored setting. */
