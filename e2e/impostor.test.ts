@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { advanceUntil, dialog, domain, openApp, quickly, strip, unitName } from './support';
+import { advanceUntil, dialog, domain, openApp, quickly, settled, strip, turnTo, unitName } from './support';
+
+test.use({ viewport: { width: 412, height: 915 } });
 
 // A DNI with its letter, so the identification frame reads as the unit would get it.
 const codeId = '12345678Z';
@@ -55,6 +57,13 @@ test('a device that shows the remembered name from another address is never sent
 
   await offer(page, '¿Desea reconectarse al dominio ' + domain + '?');
   await expect(page.getByText(strangerNotice)).toBeVisible();
+  // The notice beside the offer's end, to be looked at in both orientations.
+  await settled(page);
+  await page.screenshot({ path: '/tmp/impostor-portrait.png' });
+  await turnTo(page, { width: 915, height: 412 });
+  await expect(page.getByText(strangerNotice)).toBeVisible();
+  await page.screenshot({ path: '/tmp/impostor-landscape.png' });
+  await turnTo(page, { width: 412, height: 915 });
   await advanceUntil(page, () => expect(dialog(page)).toContainText(retryText, quickly));
   expect(await framesAt(page, impostorId)).toEqual([]);
   expect(await page.evaluate(() => window.volmeraRadio?.connected().length)).toBe(0);
