@@ -12,8 +12,7 @@ import {
   SCODID,
   SENDSE,
 } from './frames';
-import type { HistorySync } from './history_sync';
-import { notStoredNotice } from './history_sync';
+import { notStoredNotice, type HistorySync } from './history_sync';
 import type { LiveSent } from './msg_history';
 import { maskLogText } from './log_mask';
 import { noticeKey } from './notice_key';

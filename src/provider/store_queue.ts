@@ -51,6 +51,8 @@ export class StoreQueue {
    * returned release comes first. One timer serves every watcher, so a burst costs no timer each.
    */
   whenSilent(onSilent: () => void): () => void {
+    // Work about to be handed to an idle queue: the store has not been asked anything yet.
+    if (this._pending === 0) this._quietSince = Date.now();
     this._watchers.add(onSilent);
     this._arm();
     return () => {
