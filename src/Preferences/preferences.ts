@@ -166,6 +166,7 @@ for (const name of settingNames) {
   Object.defineProperty(PreferencesStore, name, {
     get: () => PreferencesStore.read(name),
     set: (value: SettingValue<typeof name>) => PreferencesStore.write(name, value),
+    configurable: true,
   });
 }
 
