@@ -1,11 +1,87 @@
-import { MsgModel, msgColumnDefinitions } from '../models/msg_model';
+import { MsgModel, msgColumnDefinitions, timestampText } from '../models/msg_model';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
-import type { RunResult, SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite/connection';
+import {
+  isDamagedFileError,
+  type RunResult,
+  type SqlRow,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteFactory,
+} from '../platform/sqlite/connection';
 import { maskLogText } from './log_mask';
-import { reportFailure } from './failure_report';
+import { noticeKey } from './notice_key';
+import { failureIn, reportFailure } from './failure_report';
 
 const fileName = 'MsgDBv7.db';
 const schemaVersion = 7;
+
+/** What the driver reads once when a damaged file was set aside and a new one begun. */
+export const damagedHistoryNotice = 'El historial estaba dañado: se guardó una copia y se empezó uno nuevo.';
+/** What the driver reads once when the file no longer holds rows it was known to hold. */
+export const lostHistoryNotice = 'El historial guardado se perdió sin dejar copia: se empezó uno nuevo.';
+export const partlyLostHistoryNotice = 'Faltan mensajes del historial guardado: se perdieron sin dejar copia.';
+
+/** The start of every kept copy's name; the rest is the local time it was set aside. */
+export const keptCopyPrefix = 'MsgDBv7-danado-';
+
+// Kept in the key-value store, beside the file rather than in it, so that a file that lost its rows
+// or was replaced cannot take them along: the highest row id the file was given, and the last
+// temporary id given to the unit.
+const lastRowIdKey = 'historyLastRowId';
+const lastTempIdKey = 'lastTempId';
+// The notice of a recovery or a loss until the driver has pressed it: a reload before then shows it again.
+const pendingNoticeKey = 'historyNotice';
+/** The button that ends a notice about the history. */
+export const historyNoticeAction = 'ENTENDIDO';
+
+/** The name of a copy set aside at `epochMs`, local time, plain letters only so every file system takes it. */
+export function keptCopyName(epochMs: number, taken: readonly string[]): string {
+  const stamp = timestampText(epochMs).slice(0, 19).replace(/[-:]/g, '').replace(' ', '-');
+  for (let n = 1; ; n++) {
+    const name = `${keptCopyPrefix}${stamp}${n === 1 ? '' : `-${n}`}.db`;
+    if (!taken.includes(name)) return name;
+  }
+}
+
+/** A file SQLite opens but its own check finds unsound. */
+class DamagedFileError extends Error {}
+
+interface CheckedFile {
+  db: SqliteConnection;
+  /** The highest row id the file holds, 0 when it holds none. */
+  lastRowId: number;
+}
+
+/**
+ * Opens the file and makes sure it is a sound database with the history's table: SQLite's quick
+ * check of every page (a few milliseconds for 100,000 rows) and the schema read. A file that fails
+ * either is closed again, with the failure thrown.
+ */
+async function openChecked(sqlite: SqliteFactory, path: string): Promise<CheckedFile> {
+  const db = await sqlite.open(path, {
+    version: schemaVersion,
+    onCreate: async (c) => {
+      await c.run(createTable);
+    },
+  });
+  try {
+    const verdict = (await db.query('PRAGMA quick_check')).map((row) => String(Object.values(row)[0]));
+    if (verdict.join() !== 'ok') throw new DamagedFileError(`quick_check: ${verdict.slice(0, 3).join('; ')}`);
+    // A file can record the version and still lack the table; the history needs it back.
+    await ensureTable(db);
+    const [row] = await db.query('SELECT max(id) AS lastRowId FROM Messages');
+    return { db, lastRowId: Number(row?.['lastRowId'] ?? 0) };
+  } catch (e) {
+    // The failure that stopped the open is the one rethrown; a failed close still leaves its line.
+    await db.close().catch((closing: unknown) => reportFailure('DBProvider.initDB (closing)', closing));
+    throw e;
+  }
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 const createTable = `CREATE TABLE Messages(${msgColumnDefinitions})`;
 
@@ -115,6 +191,9 @@ export class DBProvider {
   // Rows already reported as unreadable in this run, so each gets one console line.
   private readonly _reported = new Set<string>();
   private _tableCreations = 0;
+  private _marks: KeyValueStore | undefined;
+  // Keys whose last write failed: one line each until a write succeeds again.
+  private readonly _marksFailing = new Set<string>();
 
   private constructor() {}
 
@@ -153,30 +232,122 @@ export class DBProvider {
   }
 
   private async _open(): Promise<SqliteConnection> {
-    const sqlite = platform().sqlite;
+    const p = platform();
+    if (!this._marks) {
+      this._marks = await p.keyValueStore();
+      const pending = this._marks.getString(pendingNoticeKey);
+      if (pending) this._tell(pending);
+    }
+    const sqlite = p.sqlite;
     const path = joinPath(await sqlite.documentsDirectory(), fileName);
     console.log(path);
-    const db = await sqlite.open(path, {
-      version: schemaVersion,
-      onCreate: async (c) => {
-        await c.run(createTable);
+    let opened: CheckedFile;
+    try {
+      opened = await openChecked(sqlite, path);
+    } catch (e) {
+      if (!(e instanceof DamagedFileError) && !isDamagedFileError(e)) throw e;
+      opened = await this._setAsideAndBegin(sqlite, path, e);
+    }
+    this._checkReach(opened.lastRowId);
+    return new HistoryConnection(opened.db, () => this._tableCreatedAgain());
+  }
+
+  /**
+   * A file that is not a sound database would fail every start: it is kept whole under a name of
+   * its own, for the fleet's support to look into, and a new file takes its place.
+   */
+  private async _setAsideAndBegin(sqlite: SqliteFactory, path: string, damage: unknown): Promise<CheckedFile> {
+    const name = keptCopyName(Date.now(), await sqlite.keptCopies());
+    try {
+      await sqlite.setAside(path, name);
+    } catch (e) {
+      // The file stays as it is and every operation keeps failing with SQLite's own reason.
+      reportFailure('DBProvider.initDB (apartando el historial dañado)', e);
+      throw damage;
+    }
+    const fresh = await openChecked(sqlite, path);
+    console.error(
+      maskLogText(
+        `Historial dañado (${errorMessage(damage)}): se guardó una copia como ${name} y se empezó uno nuevo`,
+      ),
+    );
+    this._tell(damagedHistoryNotice);
+    // The rows that were known went with the copy; they are not lost without a trace.
+    this._remember(lastRowIdKey, 0);
+    return fresh;
+  }
+
+  /** The file no longer reaches the last row id it was given: said once, never taken for a first start. */
+  private _checkReach(lastRowId: number): void {
+    const known = this._recalled(lastRowIdKey);
+    if (known === undefined || lastRowId >= known) {
+      if (known !== lastRowId) this._remember(lastRowIdKey, lastRowId);
+      return;
+    }
+    console.error(
+      lastRowId === 0
+        ? `Historial perdido: se habían guardado mensajes hasta el registro ${known} y el archivo está vacío; se empezó uno nuevo`
+        : `Historial incompleto: se habían guardado mensajes hasta el registro ${known} y el archivo solo llega al ${lastRowId}`,
+    );
+    this._tell(lastRowId === 0 ? lostHistoryNotice : partlyLostHistoryNotice);
+    this._remember(lastRowIdKey, lastRowId);
+  }
+
+  /**
+   * The store opens before any screen is drawn, so the notice lasts until the driver presses it,
+   * also across a reload: told once, and not missed.
+   */
+  private _tell(notice: string): void {
+    this._marks?.setString(pendingNoticeKey, notice).catch(failureIn('DBProvider (recordando el aviso)'));
+    noticeKey.show(notice, {
+      action: {
+        label: historyNoticeAction,
+        run: () => {
+          this._marks?.setString(pendingNoticeKey, '').catch(failureIn('DBProvider (recordando el aviso)'));
+        },
       },
     });
-    try {
-      // A file can record the version and still lack the table; the history needs it back.
-      await ensureTable(db);
-    } catch (e) {
-      // The failure that stopped the open is the one rethrown; a failed close still leaves its line.
-      await db.close().catch((closing: unknown) => reportFailure('DBProvider.initDB (closing)', closing));
-      throw e;
-    }
-    return new HistoryConnection(db, () => this._tableCreatedAgain());
+  }
+
+  private _recalled(key: string): number | undefined {
+    const text = this._marks?.getString(key);
+    const value = text === undefined ? NaN : Number(text);
+    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  }
+
+  private _remember(key: string, value: number): void {
+    const marks = this._marks;
+    if (!marks) return;
+    marks.setString(key, String(value)).then(
+      () => this._marksFailing.delete(key),
+      (e: unknown) => {
+        if (this._marksFailing.has(key)) return;
+        this._marksFailing.add(key);
+        reportFailure(`DBProvider (recordando ${key})`, e);
+      },
+    );
+  }
+
+  /**
+   * The last temporary id given to the unit, remembered beside the file: after a history that was
+   * set aside or lost, the next one continues after it, so an acknowledgement still due for an
+   * earlier message never reaches a new one. None after the history was deleted, or before the
+   * store was first opened.
+   */
+  get lastTempIdGiven(): number | undefined {
+    const id = this._recalled(lastTempIdKey);
+    return id === 0 ? undefined : id;
+  }
+
+  tempIdGiven(tempId: number): void {
+    this._remember(lastTempIdKey, tempId);
   }
 
   private _tableCreatedAgain(): void {
     this._tableCreations++;
     // Ids start again at 1 in the new table.
     this._reported.clear();
+    this._checkReach(0);
   }
 
   /**
@@ -201,6 +372,16 @@ export class DBProvider {
       }
     }
     return msgs;
+  }
+
+  /** The names of the damaged files set aside, oldest first. */
+  keptCopies(): Promise<string[]> {
+    return platform().sqlite.keptCopies();
+  }
+
+  /** The bytes of a damaged file set aside, for the fleet's support. */
+  readKeptCopy(name: string): Promise<Uint8Array> {
+    return platform().sqlite.readKeptCopy(name);
   }
 
   async getMsgs(): Promise<MsgModel[]> {
@@ -268,6 +449,9 @@ export class DBProvider {
     }
     const sql = `INSERT INTO Messages (${columns.join(', ')}) VALUES (${values.join(', ')})`;
     const result = await db.run(sql, params);
+    // A transaction rolled back afterwards leaves the mark above the file: a loss would be told
+    // that was none. Only the tests and the tools write in transactions of their own.
+    this._remember(lastRowIdKey, result.lastInsertRowid);
     return result.lastInsertRowid;
   }
 
@@ -311,6 +495,9 @@ export class DBProvider {
     const result = await db.run('DELETE FROM Messages');
     // Ids start again at 1: a new row may take the id of one reported before.
     this._reported.clear();
+    // Emptied by the driver: nothing is missing, and temporary ids start again at 1.
+    this._remember(lastRowIdKey, 0);
+    this._remember(lastTempIdKey, 0);
     return result.changes;
   }
 }

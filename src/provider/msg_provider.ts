@@ -419,9 +419,14 @@ export class MsgProvider extends ChangeNotifier {
   private _allocate(send: Outgoing, live: LiveSent | undefined): number {
     if (send.tempId !== undefined) return send.tempId;
     const known = live ?? this._live;
-    const previous = this._lastTempId ?? (known ? known.last?.tempId : newestLiveSent(this._msgs)?.tempId);
+    // The id remembered beside the file outlives a history that was set aside or lost.
+    const previous =
+      this._lastTempId ??
+      DBProvider.db.lastTempIdGiven ??
+      (known ? known.last?.tempId : newestLiveSent(this._msgs)?.tempId);
     send.tempId = nextTempId(previous);
     this._lastTempId = send.tempId;
+    DBProvider.db.tempIdGiven(send.tempId);
     return send.tempId;
   }
 
