@@ -67,7 +67,7 @@ async function openChecked(sqlite: SqliteFactory, path: string): Promise<Checked
   });
   try {
     const verdict = (await db.query('PRAGMA quick_check')).map((row) => String(Object.values(row)[0]));
-    if (verdict.join() !== 'ok') throw new DamagedFileError(`quick_check: ${verdict.slice(0, 3).join('; ')}`);
+    if (verdict.join() !== 'ok') throw new DamagedFileError(`quick_check: ${checkSummary(verdict)}`);
     // A file can record the version and still lack the table; the history needs it back.
     await ensureTable(db);
     const [row] = await db.query('SELECT max(id) AS lastRowId FROM Messages');
@@ -77,6 +77,16 @@ async function openChecked(sqlite: SqliteFactory, path: string): Promise<Checked
     await db.close().catch((closing: unknown) => reportFailure('DBProvider.initDB (closing)', closing));
     throw e;
   }
+}
+
+/** The first of SQLite's findings and how many more there were, on one line. */
+function checkSummary(verdict: readonly string[]): string {
+  const findings = verdict
+    .flatMap((text) => text.split('\n'))
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('***'));
+  const more = findings.length - 1;
+  return `${findings[0] ?? 'sin detalle'}${more > 0 ? ` (y ${more} más)` : ''}`;
 }
 
 function errorMessage(e: unknown): string {
@@ -257,8 +267,9 @@ export class DBProvider {
    * its own, for the fleet's support to look into, and a new file takes its place.
    */
   private async _setAsideAndBegin(sqlite: SqliteFactory, path: string, damage: unknown): Promise<CheckedFile> {
-    const name = keptCopyName(Date.now(), await sqlite.keptCopies());
+    let name: string;
     try {
+      name = keptCopyName(Date.now(), await sqlite.keptCopies());
       await sqlite.setAside(path, name);
     } catch (e) {
       // The file stays as it is and every operation keeps failing with SQLite's own reason.
