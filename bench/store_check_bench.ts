@@ -1,6 +1,7 @@
 // Prints what the store's check at opening costs on a real file (better-sqlite3), at three sizes of
-// history: PRAGMA quick_check and PRAGMA integrity_check alone, and the whole open of DBProvider
-// (open, check, table, last row id) on a file already there. Run with `npm run bench:check`.
+// history: PRAGMA quick_check and PRAGMA integrity_check alone (the check of every page that the
+// store runs on suspicion), and the ordinary open of DBProvider (header, schema, newest row) on a
+// file already there. Run with `npm run bench:check`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

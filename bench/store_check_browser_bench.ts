@@ -1,7 +1,7 @@
 // Prints what the store's check at opening costs in Chromium, on the real store (SQLite WASM in the
-// origin's private file system), at three sizes of history: the store's whole open (check
-// included) and PRAGMA quick_check / integrity_check alone, each on a new connection; medians of
-// seven runs. Run with `npm run bench:check-browser` (`--no-build` reuses dist-bench/).
+// origin's private file system), at three sizes of history: the store's ordinary open (header,
+// schema, newest row) and the checks of every page it runs on suspicion, PRAGMA quick_check and
+// integrity_check, each on a new connection; medians of seven runs. Run with `npm run bench:check-browser` (`--no-build` reuses dist-bench/).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
@@ -21,9 +21,13 @@ function median(values: number[]): number {
 function build(): void {
   if (process.argv.includes('--no-build') && existsSync(`${outDir}/index.html`)) return;
   console.log(`building the e2e bundle into ${outDir}/ ...`);
-  const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'], {
-    stdio: 'inherit',
-  });
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) throw new Error('the build failed');
 }
 
@@ -39,7 +43,20 @@ async function startPreview(): Promise<ChildProcess> {
   if (await answers()) throw new Error(`${base} is already in use: set BENCH_PORT`);
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--mode', 'e2e', '--outDir', outDir, '--bypass-lock', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    [
+      'vite',
+      'preview',
+      '--mode',
+      'e2e',
+      '--outDir',
+      outDir,
+      '--bypass-lock',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+    ],
     { stdio: 'ignore', detached: true },
   );
   for (let i = 0; i < 150; i++) {
@@ -92,7 +109,12 @@ async function main(): Promise<void> {
   const server = await startPreview();
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
     const page = await (await browser.newContext()).newPage();
@@ -105,7 +127,8 @@ async function main(): Promise<void> {
       await fillTo(page, filled, size);
       filled = size;
       const figures: Array<{ open: number; quickCheck: number; integrityCheck: number }> = [];
-      for (let run = 0; run < runs; run++) figures.push(await page.evaluate(() => window.storeHarness.timeOpening()));
+      for (let run = 0; run < runs; run++)
+        figures.push(await page.evaluate(() => window.storeHarness.timeOpening()));
       const m = (key: 'open' | 'quickCheck' | 'integrityCheck'): string =>
         median(figures.map((f) => f[key])).toFixed(1);
       console.log(

@@ -41,28 +41,33 @@ test.beforeEach(async ({ context }) => {
  */
 async function spoilStoredFile(page: Page, where: 'database header' | 'pool header'): Promise<number> {
   await page.goto(storeHarnessUrl);
-  return page.evaluate(async (at) => {
-    const root = await navigator.storage.getDirectory();
-    const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-    for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      const file = await handle.getFile();
-      const name = new TextDecoder().decode(await file.slice(0, 12).arrayBuffer());
-      if (name !== '/MsgDBv7.db\0') continue;
-      // The application's worker may still be letting its handles go.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const writable = await handle.createWritable({ keepExistingData: true });
-          await writable.write({ type: 'write', position: at, data: new Uint8Array(100).fill(0x5a) });
-          await writable.close();
-          return file.size - 4096;
-        } catch (e) {
-          if (attempt >= 50) throw e;
-          await new Promise((resolve) => setTimeout(resolve, 100));
+  return page.evaluate(
+    async (at) => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const handle of (
+        opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values()) {
+        const file = await handle.getFile();
+        const name = new TextDecoder().decode(await file.slice(0, 12).arrayBuffer());
+        if (name !== '/MsgDBv7.db\0') continue;
+        // The application's worker may still be letting its handles go.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            const writable = await handle.createWritable({ keepExistingData: true });
+            await writable.write({ type: 'write', position: at, data: new Uint8Array(100).fill(0x5a) });
+            await writable.close();
+            return file.size - 4096;
+          } catch (e) {
+            if (attempt >= 50) throw e;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
         }
       }
-    }
-    throw new Error('MsgDBv7.db is not in the pool');
-  }, where === 'pool header' ? 0 : 4096);
+      throw new Error('MsgDBv7.db is not in the pool');
+    },
+    where === 'pool header' ? 0 : 4096,
+  );
 }
 
 const history = (length: number): Array<Omit<MsgFields, 'id'>> =>
@@ -76,7 +81,7 @@ const history = (length: number): Array<Omit<MsgFields, 'id'>> =>
 
 const bubble = (page: Page, text: string) => page.getByTestId('msg-text').getByText(text, { exact: true });
 
-test('junk over the history file\'s first bytes: kept aside and offered, told once, and the chat starts anew and keeps what comes', async ({
+test("junk over the history file's first bytes: kept aside and offered, told once, and the chat starts anew and keeps what comes", async ({
   page,
 }) => {
   await seedHistory(page, history(43));
@@ -108,7 +113,12 @@ test('junk over the history file\'s first bytes: kept aside and offered, told on
   // The diagnostics say what happened, and the copy downloads whole, junk and all.
   await openMenuEntry(page, 'Diagnóstico');
   const page_ = dialog(page);
-  await expect(page_.getByTestId('diagnostic-line').filter({ hasText: /Historial dañado \(.*not a database.*\): se guardó una copia como MsgDBv7-danado-\d{8}-\d{6}\.db y se empezó uno nuevo/ })).toHaveCount(1);
+  await expect(
+    page_.getByTestId('diagnostic-line').filter({
+      hasText:
+        /Historial dañado \(.*not a database.*\): se guardó una copia como MsgDBv7-danado-\d{8}-\d{6}\.db y se empezó uno nuevo/,
+    }),
+  ).toHaveCount(1);
   const download = page.waitForEvent('download');
   await page_.getByRole('button', { name: 'Descargar copia del historial dañado' }).click();
   const file = await download;
@@ -135,7 +145,7 @@ test('junk over the history file\'s first bytes: kept aside and offered, told on
   await expect(page.getByText(damagedNotice, { exact: true })).toHaveCount(0);
 });
 
-test('junk over the pool\'s own header of the file: the loss is told, and temporary ids go on after the last one given', async ({
+test("junk over the pool's own header of the file: the loss is told, and temporary ids go on after the last one given", async ({
   page,
 }) => {
   await page.clock.install();
@@ -166,11 +176,14 @@ test('junk over the pool\'s own header of the file: the loss is told, and tempor
 
   await openMenuEntry(page, 'Diagnóstico');
   await expect(
-    dialog(page)
-      .getByTestId('diagnostic-line')
-      .filter({ hasText: 'Historial perdido: se habían guardado mensajes hasta el registro 3 y el archivo está vacío; se empezó uno nuevo' }),
+    dialog(page).getByTestId('diagnostic-line').filter({
+      hasText:
+        'Historial perdido: se habían guardado mensajes hasta el registro 3 y el archivo está vacío; se empezó uno nuevo',
+    }),
   ).toHaveCount(1);
   // Nothing was left to keep: nothing is offered.
-  await expect(dialog(page).getByRole('button', { name: 'Descargar copia del historial dañado' })).toHaveCount(0);
+  await expect(
+    dialog(page).getByRole('button', { name: 'Descargar copia del historial dañado' }),
+  ).toHaveCount(0);
   expect((await storedRecords(page)).map((r) => [r.id, r.tempId, r.data])).toEqual([[1, 2, 'DESPUES']]);
 });

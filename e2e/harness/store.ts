@@ -26,8 +26,8 @@ export interface StoreHarness {
   /** Stores many records in one transaction, many rows to a statement, for large histories. */
   insertMany(records: Array<Omit<MsgFields, 'id'>>): Promise<void>;
   /**
-   * Milliseconds, each on a new connection to the file: the store's whole open (its check
-   * included), and SQLite's two checks alone.
+   * Milliseconds, each on a new connection to the file: the store's open (header, schema, newest
+   * row), and SQLite's two checks of every page alone.
    */
   timeOpening(): Promise<{ open: number; quickCheck: number; integrityCheck: number }>;
 }

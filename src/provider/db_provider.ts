@@ -20,7 +20,8 @@ const schemaVersion = 7;
 export const damagedHistoryNotice = 'El historial estaba dañado: se guardó una copia y se empezó uno nuevo.';
 /** What the driver reads once when the file no longer holds rows it was known to hold. */
 export const lostHistoryNotice = 'El historial guardado se perdió sin dejar copia: se empezó uno nuevo.';
-export const partlyLostHistoryNotice = 'Faltan mensajes del historial guardado: se perdieron sin dejar copia.';
+export const partlyLostHistoryNotice =
+  'Faltan mensajes del historial guardado: se perdieron sin dejar copia.';
 
 /** The start of every kept copy's name; the rest is the local time it was set aside. */
 export const keptCopyPrefix = 'MsgDBv7-danado-';
@@ -53,12 +54,21 @@ interface CheckedFile {
   lastRowId: number;
 }
 
+/** SQLite's check of every page of the file; throws when it finds the file unsound. */
+async function checkEveryPage(db: SqliteConnection): Promise<void> {
+  const verdict = (await db.query('PRAGMA quick_check')).map((row) => String(Object.values(row)[0]));
+  if (verdict.join() !== 'ok') throw new DamagedFileError(`quick_check: ${checkSummary(verdict)}`);
+}
+
 /**
- * Opens the file and makes sure it is a sound database with the history's table: SQLite's quick
- * check of every page (a few milliseconds for 100,000 rows) and the schema read. A file that fails
- * either is closed again, with the failure thrown.
+ * Opens the file and reads what every start needs of it: its header (the version), its schema
+ * (the table, created where it lacks it) and its last row (the newest leaf of the table), which
+ * together find a file that is not a database, a cut one, or one whose pages are junk. With
+ * `everyPage`, SQLite's check of every page besides: it reads the whole file (about 8 ms for
+ * 100,000 rows on disk, half a second in the browser's pool), so it runs only on suspicion. A file
+ * that fails is closed again, with the failure thrown.
  */
-async function openChecked(sqlite: SqliteFactory, path: string): Promise<CheckedFile> {
+async function openChecked(sqlite: SqliteFactory, path: string, everyPage: boolean): Promise<CheckedFile> {
   const db = await sqlite.open(path, {
     version: schemaVersion,
     onCreate: async (c) => {
@@ -66,8 +76,7 @@ async function openChecked(sqlite: SqliteFactory, path: string): Promise<Checked
     },
   });
   try {
-    const verdict = (await db.query('PRAGMA quick_check')).map((row) => String(Object.values(row)[0]));
-    if (verdict.join() !== 'ok') throw new DamagedFileError(`quick_check: ${checkSummary(verdict)}`);
+    if (everyPage) await checkEveryPage(db);
     // A file can record the version and still lack the table; the history needs it back.
     await ensureTable(db);
     const [row] = await db.query('SELECT max(id) AS lastRowId FROM Messages');
@@ -78,6 +87,8 @@ async function openChecked(sqlite: SqliteFactory, path: string): Promise<Checked
     throw e;
   }
 }
+
+const isDamage = (e: unknown): boolean => e instanceof DamagedFileError || isDamagedFileError(e);
 
 /** The first of SQLite's findings and how many more there were, on one line. */
 function checkSummary(verdict: readonly string[]): string {
@@ -138,6 +149,7 @@ class HistoryConnection implements SqliteConnection {
   constructor(
     private readonly _inner: SqliteConnection,
     private readonly _createdAgain: () => void,
+    private readonly _damaged: (connection: HistoryConnection) => void,
   ) {}
 
   get path(): string {
@@ -164,6 +176,7 @@ class HistoryConnection implements SqliteConnection {
     try {
       return await statement();
     } catch (e) {
+      if (isDamagedFileError(e)) this._damaged(this);
       if (!(e instanceof Error) || !missingTable.test(e.message)) throw e;
       // Statements that were issued together and all found the table gone share one creation.
       await (this._creating ??= this._createAgain().finally(() => (this._creating = undefined)));
@@ -202,6 +215,9 @@ export class DBProvider {
   private readonly _reported = new Set<string>();
   private _tableCreations = 0;
   private _marks: KeyValueStore | undefined;
+  // SQLite reported the file damaged since it was last opened: the next open checks every page.
+  private _suspect = false;
+  private _opened = false;
   // Keys whose last write failed: one line each until a write succeeds again.
   private readonly _marksFailing = new Set<string>();
 
@@ -253,20 +269,53 @@ export class DBProvider {
     console.log(path);
     let opened: CheckedFile;
     try {
-      opened = await openChecked(sqlite, path);
+      opened = await openChecked(sqlite, path, this._suspect);
+      // Short of the last row id it was given: either damaged or truly short, and only every page tells.
+      const known = this._recalled(lastRowIdKey);
+      if (!this._suspect && known !== undefined && opened.lastRowId < known) {
+        await checkEveryPage(opened.db).catch(async (e: unknown) => {
+          await opened.db.close().catch(failureIn('DBProvider.initDB (closing)'));
+          throw e;
+        });
+      }
     } catch (e) {
-      if (!(e instanceof DamagedFileError) && !isDamagedFileError(e)) throw e;
+      if (!isDamage(e)) throw e;
       opened = await this._setAsideAndBegin(sqlite, path, e);
+      if (this._opened) {
+        // The rows read from the file set aside are gone from under whoever keeps them in memory.
+        this._tableCreatedAgain();
+      }
     }
+    this._suspect = false;
+    this._opened = true;
     this._checkReach(opened.lastRowId);
-    return new HistoryConnection(opened.db, () => this._tableCreatedAgain());
+    return new HistoryConnection(
+      opened.db,
+      () => this._tableCreatedAgain(),
+      (connection) => this._damageSeen(connection),
+    );
+  }
+
+  /**
+   * SQLite found the file damaged in a statement: the connection is let go, and the next operation
+   * opens the file again with every page checked, so that a damaged file is set aside within the run.
+   */
+  private _damageSeen(connection: HistoryConnection): void {
+    if (this._database !== connection) return;
+    this._database = undefined;
+    this._suspect = true;
+    void connection.close().catch(failureIn('DBProvider (closing a damaged file)'));
   }
 
   /**
    * A file that is not a sound database would fail every start: it is kept whole under a name of
    * its own, for the fleet's support to look into, and a new file takes its place.
    */
-  private async _setAsideAndBegin(sqlite: SqliteFactory, path: string, damage: unknown): Promise<CheckedFile> {
+  private async _setAsideAndBegin(
+    sqlite: SqliteFactory,
+    path: string,
+    damage: unknown,
+  ): Promise<CheckedFile> {
     let name: string;
     try {
       name = keptCopyName(Date.now(), await sqlite.keptCopies());
@@ -276,7 +325,7 @@ export class DBProvider {
       reportFailure('DBProvider.initDB (apartando el historial dañado)', e);
       throw damage;
     }
-    const fresh = await openChecked(sqlite, path);
+    const fresh = await openChecked(sqlite, path, false);
     console.error(
       maskLogText(
         `Historial dañado (${errorMessage(damage)}): se guardó una copia como ${name} y se empezó uno nuevo`,

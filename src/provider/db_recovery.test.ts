@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -45,7 +54,8 @@ async function start(): Promise<MsgProvider> {
   await DBProvider.resetForTesting();
   await bindTestPlatformWithPreferences({ kv, sqlite: new NodeSqliteFactory() });
   // A new page holds no notice of the last one.
-  for (const text of [damagedHistoryNotice, lostHistoryNotice, partlyLostHistoryNotice]) noticeKey.withdraw(text);
+  for (const text of [damagedHistoryNotice, lostHistoryNotice, partlyLostHistoryNotice])
+    noticeKey.withdraw(text);
   notices = new RecordingNoticeHost();
   noticeKey.attach(notices);
   errors.mockClear();
@@ -76,7 +86,8 @@ function onDisk<T>(path: string, read: (db: Database.Database) => T): T {
   }
 }
 
-const rows = (): MsgJson[] => onDisk(file, (db) => db.prepare('SELECT * FROM Messages ORDER BY id').all() as MsgJson[]);
+const rows = (): MsgJson[] =>
+  onDisk(file, (db) => db.prepare('SELECT * FROM Messages ORDER BY id').all() as MsgJson[]);
 const keptDir = (): string => join(dir, keptDirName);
 const keptFiles = (): string[] => (existsSync(keptDir()) ? readdirSync(keptDir()).sort() : []);
 const errorLines = (): string[] => errors.mock.calls.map((call) => String(call[0]));
@@ -154,7 +165,9 @@ describe('a history file that is not a sound database', () => {
       expect(notices.standing.get(damagedHistoryNotice)?.action?.label).toBe(historyNoticeAction);
       expect(errorLines()).toEqual([
         expect.stringMatching(
-          new RegExp(`^Historial dañado \\(.*\\): se guardó una copia como ${kept!.replace('.', '\\.')} y se empezó uno nuevo$`),
+          new RegExp(
+            `^Historial dañado \\(.*\\): se guardó una copia como ${kept!.replace('.', '\\.')} y se empezó uno nuevo$`,
+          ),
         ),
       ]);
       expect(errorLines()[0]).toMatch(reason);
@@ -172,6 +185,55 @@ describe('a history file that is not a sound database', () => {
       expect(rows().map((r) => [r.tempId, r.state])).toEqual([[44, 2]]);
     },
   );
+
+  it('with junk over one page in its middle, found by the reading of the history: set aside within the run', async () => {
+    await start();
+    // Many pages: the open reads the header, the schema and the newest leaf, none of them this one.
+    const db = await DBProvider.db.database;
+    await db.run('BEGIN');
+    for (let i = 0; i < 2000; i++) {
+      await db.run(
+        "INSERT INTO Messages (tempId, textId, origin, data, date, arrivalDate, state, expirated, isAlarm, isDelayed) VALUES (0, '', 1, ?, '2024-03-07 09:05:01.250730', '', 0, 0, 0, 0)",
+        [`BASE ${i}`.padEnd(32, '.')],
+      );
+    }
+    await db.run('COMMIT');
+    await sendMessages(2);
+    await stop();
+    const bytes = readFileSync(file);
+    expect(bytes.length).toBeGreaterThan(30 * 4096);
+    bytes.fill(0x5a, 9 * 4096, 10 * 4096);
+    writeFileSync(file, bytes);
+
+    await DBProvider.resetForTesting();
+    await bindTestPlatformWithPreferences({ kv, sqlite: new NodeSqliteFactory() });
+    for (const text of [damagedHistoryNotice, lostHistoryNotice, partlyLostHistoryNotice])
+      noticeKey.withdraw(text);
+    notices = new RecordingNoticeHost();
+    noticeKey.attach(notices);
+    errors.mockClear();
+    provider = new MsgProvider(link);
+    void provider.loadMsgs();
+    // The read fails once with SQLite's reason; its retry opens the file again, checked page by page.
+    await vi.waitFor(() => expect(notices.shown).toEqual([damagedHistoryNotice]), { timeout: 5000 });
+    await vi.waitFor(() => expect(provider.historyLoaded && provider.msgs.length === 0).toBe(true), {
+      timeout: 5000,
+    });
+    await provider.whenIdle();
+    expect(keptFiles()).toHaveLength(1);
+    expect(readFileSync(join(keptDir(), keptFiles()[0]!)).equals(bytes)).toBe(true);
+    expect(errorLines()).toEqual([
+      expect.stringMatching(/^Fallo en MsgProvider.*malformed/),
+      expect.stringMatching(
+        /^Historial dañado \((quick_check: .*|.*malformed)\): se guardó una copia como MsgDBv7-danado-/,
+      ),
+    ]);
+    expect(rows()).toEqual([]);
+    await provider.sendFreeMsg('DESPUES');
+    await provider.whenIdle();
+    expect(rows().map((r) => [r.id, r.tempId])).toEqual([[1, 3]]);
+    expect(provider.msgs.map((m) => m.data)).toEqual(['DESPUES']);
+  });
 
   it('is told again after a reload until the driver presses the notice, and then never again', async () => {
     await start();
@@ -212,7 +274,9 @@ describe('a history file that is not a sound database', () => {
     expect(readFileSync(file).equals(damaged)).toBe(true);
     expect(notices.shown).not.toContain(damagedHistoryNotice);
     expect(errorLines()).toContainEqual(
-      expect.stringMatching(/^Fallo en DBProvider\.initDB \(apartando el historial dañado\): Error: .*ENOTDIR/),
+      expect.stringMatching(
+        /^Fallo en DBProvider\.initDB \(apartando el historial dañado\): Error: .*ENOTDIR/,
+      ),
     );
     await expect(DBProvider.db.initDB()).rejects.toThrow(/file is not a database/);
   });
@@ -304,6 +368,8 @@ describe('keptCopyName', () => {
   it('names the copy by the local time, plain letters only, and never over one already kept', () => {
     const at = new Date(2025, 2, 7, 9, 5, 1).getTime();
     expect(keptCopyName(at, [])).toBe('MsgDBv7-danado-20250307-090501.db');
-    expect(keptCopyName(at, ['MsgDBv7-danado-20250307-090501.db'])).toBe('MsgDBv7-danado-20250307-090501-2.db');
+    expect(keptCopyName(at, ['MsgDBv7-danado-20250307-090501.db'])).toBe(
+      'MsgDBv7-danado-20250307-090501-2.db',
+    );
   });
 });

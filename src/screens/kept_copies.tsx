@@ -30,11 +30,7 @@ function KeptCopy({ name }: { name: string }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
       <Typography variant="body2" role="status" sx={{ flex: 1, minWidth: 140, overflowWrap: 'anywhere' }}>
-        {state === 'reading'
-          ? 'Leyendo la copia…'
-          : state === 'failed'
-            ? 'No se pudo leer la copia.'
-            : name}
+        {state === 'reading' ? 'Leyendo la copia…' : state === 'failed' ? 'No se pudo leer la copia.' : name}
       </Typography>
       <Button
         variant="outlined"

@@ -229,7 +229,12 @@ function respond(request: WorkerRequest): WorkerResponse | Promise<WorkerRespons
       openPaths.delete(request.db);
       return { id, ok: true, kind: 'close', result: {} };
     case 'setAside':
-      return setAside(request.path, request.name).then((result) => ({ id, ok: true, kind: 'setAside', result }));
+      return setAside(request.path, request.name).then((result) => ({
+        id,
+        ok: true,
+        kind: 'setAside',
+        result,
+      }));
     case 'keptCopies':
       return keptCopies().then((result) => ({ id, ok: true, kind: 'keptCopies', result }));
     case 'readKeptCopy':
