@@ -23,6 +23,8 @@ export const lostHistoryNotice = 'El historial guardado se perdió sin dejar cop
 export const partlyLostHistoryNotice =
   'Faltan mensajes del historial guardado: se perdieron sin dejar copia.';
 
+const historyNotices: readonly string[] = [damagedHistoryNotice, lostHistoryNotice, partlyLostHistoryNotice];
+
 /** The start of every kept copy's name; the rest is the local time it was set aside. */
 export const keptCopyPrefix = 'MsgDBv7-danado-';
 
@@ -262,7 +264,7 @@ export class DBProvider {
     if (!this._marks) {
       this._marks = await p.keyValueStore();
       const pending = this._marks.getString(pendingNoticeKey);
-      if (pending) this._tell(pending);
+      if (pending && historyNotices.includes(pending)) this._tell(pending);
     }
     const sqlite = p.sqlite;
     const path = joinPath(await sqlite.documentsDirectory(), fileName);
