@@ -241,6 +241,8 @@ describe('the history in memory', () => {
         await DBProvider.resetForTesting();
         dir = mkdtempSync(join(tmpdir(), 'volmera-history-'));
         process.env[documentsDirEnv] = dir;
+        // Each run is a new installation: what is remembered beside the file starts empty too.
+        await bindTestPlatformWithPreferences({ sqlite: new NodeSqliteFactory() });
         try {
           for (const s of seeds) {
             await DBProvider.db.newMsgReceived(

@@ -144,10 +144,14 @@ export class MsgSender {
   private _allocate(send: Outgoing, live: LiveSent | undefined): number {
     if (send.tempId !== undefined) return send.tempId;
     const known = live ?? this._history.knownLive;
+    // The id remembered beside the file outlives a history that was set aside or lost.
     const previous =
-      this._lastTempId ?? (known ? known.last?.tempId : newestLiveSent(this._history.msgs)?.tempId);
+      this._lastTempId ??
+      DBProvider.db.lastTempIdGiven ??
+      (known ? known.last?.tempId : newestLiveSent(this._history.msgs)?.tempId);
     send.tempId = nextTempId(previous);
     this._lastTempId = send.tempId;
+    DBProvider.db.tempIdGiven(send.tempId);
     return send.tempId;
   }
 
