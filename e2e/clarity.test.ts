@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { chooseType, connectOnChat, dialog, framesOf, settled } from './support';
+import {
+  chatTab,
+  chooseType,
+  connectOnChat,
+  connectRemembered,
+  deliverFreeMessage,
+  dialog,
+  framesOf,
+  settled,
+} from './support';
 
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
@@ -56,6 +65,26 @@ for (const [orientation, size] of Object.entries(orientations)) {
         .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SMSG01')))
         .toHaveLength(1);
       await expect(box).toHaveCount(0);
+    });
+
+    test(`the Chat tab counts what the base sent while it was not shown, ${orientation}`, async ({
+      page,
+    }) => {
+      await connectRemembered(page);
+      const tab = chatTab(page);
+      await expect(tab).toHaveAccessibleDescription('');
+      expect(await deliverFreeMessage(page, 'CARGA LISTA EN MUELLE 3')).toBe(true);
+      await expect(tab).toHaveAccessibleDescription('1 mensaje nuevo de la base');
+      expect(await deliverFreeMessage(page, 'LLAME A BASE')).toBe(true);
+      await expect(tab).toHaveAccessibleDescription('2 mensajes nuevos de la base');
+      await expect(tab.getByText('2', { exact: true })).toBeVisible();
+      await shot(page, `chat-unread-${orientation}`);
+      await noAxeViolations(page);
+
+      await tab.tap();
+      await expect(page.getByText('LLAME A BASE')).toBeVisible();
+      await expect(tab).toHaveAccessibleDescription('');
+      await expect(tab.getByText('2', { exact: true })).toBeHidden();
     });
   });
 }
