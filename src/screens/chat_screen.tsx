@@ -409,8 +409,11 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
         {empty && (
           <Typography
             data-testid="chat-empty"
+            // Over the list rather than above it: the text that comes once the history is read moves nothing.
             sx={{
-              height: `calc(100% - ${bottomGap}px)`,
+              position: 'absolute',
+              inset: 0,
+              bottom: bottomGap,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

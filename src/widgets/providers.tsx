@@ -127,7 +127,9 @@ export function useRegistry(): ProviderRegistry {
 export function useWatch<T extends ChangeNotifier>(type: ProviderType<T>): T {
   const registry = useRegistry();
   const [subscribe] = useState(() => (onChange: () => void) => registry.subscribe(type, onChange));
-  useSyncExternalStore(subscribe, () => registry.version(type));
+  const version = (): number => registry.version(type);
+  // The same answer where the first screen is drawn at build time.
+  useSyncExternalStore(subscribe, version, version);
   return registry.read(type);
 }
 

@@ -4,5 +4,7 @@ import type { Observable } from '../platform/observable';
 /** The current value of an observable; the calling component redraws on each new value. */
 export function useObservable<T>(observable: Observable<T>): T {
   const [subscribe] = useState(() => (onChange: () => void) => observable.subscribe(onChange));
-  return useSyncExternalStore(subscribe, () => observable.value);
+  const value = (): T => observable.value;
+  // The same answer where the first screen is drawn at build time.
+  return useSyncExternalStore(subscribe, value, value);
 }
