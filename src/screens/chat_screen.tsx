@@ -22,7 +22,8 @@ import { brandOrange } from '../themes/app_theme';
 import { useRead, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
-import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
+import { deliveryStateText, unconfirmedText } from '../models/msg_texts';
+import { dialogParts } from '../widgets/dialog_host';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
 import { registerChatReveal } from './chat_reveal';
@@ -203,7 +204,9 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
       >
         {!look.sent && look.tail ? <TriangleLeft color={look.tailColour} /> : blank}
         <BubbleBox
-          onPress={() => (resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(msg))}
+          onPress={() =>
+            resendOffered(msg, unconfirmed) ? onResend(msg) : dialogParts.use((d) => d.displayMsgDetail(msg))
+          }
           sx={{
             mt: `${look.spaceAbove}px`,
             minWidth: 0,

@@ -13,8 +13,8 @@ import { fakeLayout } from '../testing/jsdom_layout';
 import { bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
-import { DialogHostView } from '../widgets/dialog_host';
-import { NoticeHostView } from '../widgets/notice_host';
+import { DialogHostView, dialogParts } from '../widgets/dialog_host';
+import { NoticeHostView, noticeParts } from '../widgets/notice_host';
 import { Providers } from '../widgets/providers';
 import { ReadAloudHost } from '../widgets/read_aloud_host';
 import { ScreenKeeperHost } from '../widgets/screen_keeper_host';
@@ -26,6 +26,10 @@ let dir: string;
 const savedDir = process.env[documentsDirEnv];
 
 beforeAll(fakeLayout);
+// The page fetches the dialogs' and notices' code once it is idle after the first screen; here it comes first.
+beforeAll(async () => {
+  await Promise.all([dialogParts.load(), noticeParts.load()]);
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

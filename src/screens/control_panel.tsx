@@ -8,14 +8,12 @@ import { NotificationService } from '../provider/notification_service';
 import { CentralBanner } from '../widgets/central_banner';
 import { DrivingModeStrip } from '../widgets/driving_mode_strip';
 import { CustomFloatingActionButton } from '../widgets/custom_floating_action_button';
-import { dialogHost } from '../widgets/dialog_host';
-import { IdRequestDialog } from '../widgets/id_request_dialog';
+import { dialogHost, dialogParts } from '../widgets/dialog_host';
+import { LaterPart, useLater } from '../widgets/later';
 import { LandscapeAppBar } from '../widgets/landscape_appbar';
 import { LandscapeBottomNavBar } from '../widgets/landscape_bottom_nav_bar';
 import { PortraitAppBar } from '../widgets/portrait_appbar';
 import { PortraitBottomNavBar } from '../widgets/portrait_bottom_nav_bar';
-import { SideMenu } from '../widgets/side_menu';
-import { ExtrasMenuEntries } from './extras_menu';
 import { ScaffoldContext, type Scaffold } from '../widgets/scaffold';
 import { useLifetime } from '../widgets/lifetime';
 import { ChatScreen } from './chat_screen';
@@ -27,6 +25,9 @@ const portraitHeaderHeight = 170;
 const landscapeHeaderHeight = 85;
 const bottomBarHeight = 56;
 const fabSize = 56;
+
+/** The side menu and its entries: no part of the first screen, fetched when the page is idle after it. */
+const sideMenuPart = new LaterPart('el menú', () => import('./side_menu_part'));
 
 const startSupervisor = (state: ControlPanelState): void => state.initState();
 const stopSupervisor = (state: ControlPanelState): void => state.dispose();
@@ -72,11 +73,14 @@ export function ControlPanel(): ReactNode {
           ui: () => registry.read(UiProvider),
         },
         displayIdDialog: () =>
-          dialogHost.showDialog((close, act) => <IdRequestDialog close={close} act={act} />),
+          dialogParts.use(({ IdRequestDialog }) =>
+            dialogHost.showDialog((close, act) => <IdRequestDialog close={close} act={act} />),
+          ),
         redraw,
       }),
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const menu = useLater(sideMenuPart, drawerOpen);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
 
   // Once per control panel, StrictMode's trial remount included: one clean-up, one prompt, one tick.
@@ -142,12 +146,14 @@ export function ControlPanel(): ReactNode {
           />
         </Box>
       </Box>
-      <SideMenu
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        version={state.packageInfo.version}
-        extras={<ExtrasMenuEntries closeMenu={() => setDrawerOpen(false)} />}
-      />
+      {menu && (
+        <menu.SideMenu
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          version={state.packageInfo.version}
+          extras={<menu.ExtrasMenuEntries closeMenu={() => setDrawerOpen(false)} />}
+        />
+      )}
     </ScaffoldContext.Provider>
   );
 }

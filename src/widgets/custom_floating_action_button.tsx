@@ -8,7 +8,7 @@ import { useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import { navigatorKey } from '../provider/navigator_key';
 import { proceedDialog } from './attention_dialog';
-import { displayChooseTypeOfMsgDialog } from './choose_type_of_msg_dialog';
+import { dialogParts } from './dialog_host';
 import { useObservable } from './use_observable';
 import { failureIn } from '../provider/failure_report';
 
@@ -82,7 +82,7 @@ export interface PressDeps {
 export async function pressFloatingButton({
   ui,
   ble,
-  displayChooseTypeOfMsgDialog: chooseType = displayChooseTypeOfMsgDialog,
+  displayChooseTypeOfMsgDialog: chooseType = () => dialogParts.use((d) => d.displayChooseTypeOfMsgDialog()),
 }: PressDeps): Promise<void> {
   const selectedMenuOpt = ui.selectedMenuOpt;
   const adapterOn = selectedMenuOpt === 0 ? await ble.checkBluetoothIsOn() : false;

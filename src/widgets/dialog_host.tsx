@@ -1,11 +1,6 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  navigatorKey,
-  type DialogAction,
-  type DialogHost,
-  type MessageDialog,
-} from '../provider/navigator_key';
+import { LaterPart, useLater } from './later';
+import { navigatorKey, type DialogHost, type MessageDialog } from '../provider/navigator_key';
 import { PressGuard } from './press_guard';
 
 /** Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise nothing. */
@@ -62,7 +57,11 @@ export class ReactDialogHost implements DialogHost {
   private readonly _listeners = new Set<() => void>();
 
   showMessageDialog(dialog: MessageDialog): void {
-    this.showDialog((close, act) => <MessageDialogView dialog={dialog} close={close} act={act} />);
+    // Drawn by the dialogs' own code, which is here by the time the host draws any dialog.
+    this.showDialog((close, act) => {
+      const MessageDialogView = dialogParts.value?.MessageDialogView;
+      return MessageDialogView && <MessageDialogView dialog={dialog} close={close} act={act} />;
+    });
   }
 
   showDialog(
@@ -122,56 +121,19 @@ export class ReactDialogHost implements DialogHost {
 
 export const dialogHost = new ReactDialogHost();
 
-function MessageDialogView({
-  dialog,
-  close,
-  act,
-}: {
-  dialog: MessageDialog;
-  close: () => void;
-  act: DialogAct;
-}): ReactNode {
-  // Every button of a message dialog ends it: its one press is spent, so nothing more could be asked of it.
-  const press = (action: DialogAction): void =>
-    act(() => {
-      try {
-        action.onPress(close);
-      } finally {
-        close();
-      }
-    });
-  return (
-    <>
-      <DialogTitle>{dialog.title}</DialogTitle>
-      <DialogContent>
-        {dialog.detail?.map((line) => (
-          <Typography
-            key={line}
-            variant="body2"
-            data-testid="dialog-detail"
-            sx={{ textAlign: 'center', color: 'text.primary' }}
-          >
-            {line}
-          </Typography>
-        ))}
-        <Typography sx={{ textAlign: 'center', color: 'text.primary', mt: dialog.detail ? 1.5 : 0 }}>
-          {dialog.content}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        {dialog.actions.map((action) => (
-          <Button key={action.label} variant="text" onClick={() => press(action)}>
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </>
-  );
-}
+/**
+ * The dialogs and what only they use (the UI library's dialog, fields and lists): no part of the
+ * first screen, fetched when the page is idle after it.
+ */
+export const dialogParts = new LaterPart('los diálogos', () => import('./dialog_parts'));
 
-/** Mounted once by the root; while mounted it is what navigatorKey opens dialogs on. */
+/**
+ * Mounted once by the root; while mounted it is what navigatorKey opens dialogs on. It draws the
+ * stack once the dialogs' code has come: a dialog opened before that shows when it comes.
+ */
 export function DialogHostView({ host = dialogHost }: { host?: ReactDialogHost }): ReactNode {
-  const stack = useSyncExternalStore(host.subscribe, host.snapshot);
+  const stack = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
+  const parts = useLater(dialogParts, stack.length > 0);
 
   useEffect(() => {
     navigatorKey.attach(host);
@@ -180,27 +142,6 @@ export function DialogHostView({ host = dialogHost }: { host?: ReactDialogHost }
     };
   }, [host]);
 
-  return stack.map((entry) => (
-    <Dialog
-      key={entry.key}
-      open={entry.open}
-      fullScreen={entry.fullScreen}
-      onClose={entry.close}
-      onPointerDownCapture={entry.opening.guard.onPointerDownCapture}
-      onMouseDownCapture={entry.opening.guard.onMouseDownCapture}
-      onClickCapture={entry.opening.guard.onClickCapture}
-      slotProps={{
-        transition: { onExited: () => host.remove(entry.key) },
-        paper: {
-          // A given name stands alone, rather than beside a reference to a title that may not be drawn.
-          ...(entry.label !== undefined && { 'aria-label': entry.label, 'aria-labelledby': undefined }),
-          // Its buttons go quiet as it fades; the taps still land on the dialog, which swallows them,
-          // rather than on whatever lies under it.
-          ...(!entry.open && { sx: { pointerEvents: 'none' } }),
-        },
-      }}
-    >
-      {entry.build(entry.close, entry.opening.act)}
-    </Dialog>
-  ));
+  if (!parts || stack.length === 0) return null;
+  return <parts.DialogStack host={host} stack={stack} />;
 }

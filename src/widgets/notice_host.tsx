@@ -1,4 +1,3 @@
-import { Button, Snackbar } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import {
   isLasting,
@@ -7,15 +6,15 @@ import {
   type NoticeHost,
   type NoticeOptions,
 } from '../provider/notice_key';
-import { brandBlue } from '../themes/app_theme';
+import { LaterPart, useLater } from './later';
 
 /** How long a notice stays on screen: long enough to read at a glance from the wheel. */
 export const noticeDurationMs = 6000;
 
 // Clear of the 56-pixel bottom bar and of the floating button docked half over its edge.
-const noticeBottomPx = 56 + 28 + 8;
+export const noticeBottomPx = 56 + 28 + 8;
 
-interface Notice {
+export interface Notice {
   readonly key: number;
   readonly text: string;
   readonly action: NoticeAction | undefined;
@@ -23,7 +22,7 @@ interface Notice {
 }
 
 /** The one on screen: the oldest ordinary notice, else the oldest lasting one. */
-function currentOf(queue: readonly Notice[]): Notice | undefined {
+export function currentOf(queue: readonly Notice[]): Notice | undefined {
   return queue.find((n) => !n.lasting) ?? queue[0];
 }
 
@@ -82,10 +81,17 @@ export class ReactNoticeHost implements NoticeHost {
 
 export const noticeHost = new ReactNoticeHost();
 
-/** Mounted once by the root; while mounted it is what noticeKey shows notices on. */
+/** The notice's drawing with the UI library's snackbar: fetched when the page is idle after the first screen. */
+export const noticeParts = new LaterPart('los avisos', () => import('./notice_snackbar'));
+
+/**
+ * Mounted once by the root; while mounted it is what noticeKey shows notices on. A notice given
+ * before the snackbar's code has come shows when it comes.
+ */
 export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }): ReactNode {
-  const queue = useSyncExternalStore(host.subscribe, host.snapshot);
+  const queue = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
   const current = currentOf(queue);
+  const parts = useLater(noticeParts, current !== undefined);
 
   useEffect(() => {
     noticeKey.attach(host);
@@ -94,35 +100,5 @@ export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }
     };
   }, [host]);
 
-  return (
-    <Snackbar
-      key={current?.key}
-      open={current !== undefined}
-      message={current?.text}
-      action={
-        current?.action && (
-          <Button
-            size="large"
-            onClick={() => host.press(current.key)}
-            // The brand's dark blue on the notice's light surface, where its orange would be faint.
-            sx={{ minHeight: 48, minWidth: 48, fontWeight: 700, color: brandBlue, pointerEvents: 'auto' }}
-          >
-            {current.action.label}
-          </Button>
-        )
-      }
-      // A lasting notice waits for its press or for the code that showed it.
-      autoHideDuration={current?.lasting ? null : noticeDurationMs}
-      // Only its time ends it: a tap elsewhere in a moving cab must not take it away unread.
-      onClose={(_event, reason) => {
-        if (reason === 'timeout' && current) host.dismiss(current.key);
-      }}
-      // Low on the screen: at the top it would hide the alarm buttons, the menu button and the status
-      // line that tells why an alarm did not go.
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Only its button takes a press: whatever lies under the rest still answers.
-      sx={{ '&&': { bottom: noticeBottomPx }, pointerEvents: 'none' }}
-      slotProps={{ content: { role: 'alert', sx: { fontSize: '1rem' } } }}
-    />
-  );
+  return parts && <parts.NoticeSnackbar host={host} current={current} />;
 }
