@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/key_value_store';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { SecretStore } from '../platform/secret_store';
 
 /** The sealed value that holds the replaced DNIs, newest first, as JSON. */
@@ -24,8 +24,7 @@ export class Preferences {
   private static _sealing: Promise<void> = Promise.resolve();
   private static _unsealedTold = false;
 
-  static async init(): Promise<void> {
-    const p = platform();
+  static async init(p: Pick<Platform, 'keyValueStore' | 'secretStore'>): Promise<void> {
     Preferences._prefs = await p.keyValueStore();
     Preferences._secrets = p.secretStore;
     Preferences._formerCodeIds = await Preferences._readFormerCodeIds();

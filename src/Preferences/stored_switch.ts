@@ -1,9 +1,11 @@
+import type { Release } from '../platform/disposables';
+import { Emitter } from '../platform/emitter';
 import type { Observable } from '../platform/observable';
 import { Preferences } from './preferences';
 
 /** One of the driver's on/off settings, kept by Preferences, watched by its switch and by what it governs. */
 export class StoredSwitch implements Observable<boolean> {
-  private readonly _listeners = new Set<(value: boolean) => void>();
+  private readonly _emitter = new Emitter<[boolean]>();
 
   constructor(
     private readonly _read: () => boolean,
@@ -16,32 +18,44 @@ export class StoredSwitch implements Observable<boolean> {
 
   set(value: boolean): void {
     this._write(value);
-    for (const listener of [...this._listeners]) listener(value);
+    this._emitter.emit(value);
   }
 
-  subscribe(listener: (value: boolean) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  subscribe(listener: (value: boolean) => void): Release {
+    return this._emitter.subscribe(listener);
+  }
+
+  get listenerCount(): number {
+    return this._emitter.size;
   }
 }
 
-export const readAloudSwitch = new StoredSwitch(
-  () => Preferences.readAloud,
-  (value) => {
-    Preferences.readAloud = value;
-  },
-);
+/** The side menu's three switches; the application's root builds them once. */
+export interface StoredSwitches {
+  readonly readAloud: StoredSwitch;
+  readonly keepScreenOn: StoredSwitch;
+  readonly drivingMode: StoredSwitch;
+}
 
-export const keepScreenOnSwitch = new StoredSwitch(
-  () => Preferences.keepScreenOn,
-  (value) => {
-    Preferences.keepScreenOn = value;
-  },
-);
-
-export const drivingModeSwitch = new StoredSwitch(
-  () => Preferences.drivingMode,
-  (value) => {
-    Preferences.drivingMode = value;
-  },
-);
+export function createStoredSwitches(): StoredSwitches {
+  return {
+    readAloud: new StoredSwitch(
+      () => Preferences.readAloud,
+      (value) => {
+        Preferences.readAloud = value;
+      },
+    ),
+    keepScreenOn: new StoredSwitch(
+      () => Preferences.keepScreenOn,
+      (value) => {
+        Preferences.keepScreenOn = value;
+      },
+    ),
+    drivingMode: new StoredSwitch(
+      () => Preferences.drivingMode,
+      (value) => {
+        Preferences.drivingMode = value;
+      },
+    ),
+  };
+}

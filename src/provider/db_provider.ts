@@ -1,6 +1,12 @@
 import { MsgModel, msgColumnDefinitions } from '../models/msg_model';
-import { platform } from '../platform/platform';
-import type { RunResult, SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite/connection';
+import type { Release } from '../platform/disposables';
+import type {
+  RunResult,
+  SqlRow,
+  SqlValue,
+  SqliteConnection,
+  SqliteFactory,
+} from '../platform/sqlite/connection';
 import { maskLogText } from './log_mask';
 import { reportFailure } from './failure_report';
 
@@ -92,22 +98,29 @@ class HistoryConnection implements SqliteConnection {
   }
 }
 
-/** The message history in one SQLite file; one instance per process. */
+/**
+ * The message history in one SQLite file. The application's root builds the one instance and
+ * installs it; `DBProvider.db` reads it for the code that reaches the store by that name.
+ */
 export class DBProvider {
   private static _db: DBProvider | undefined;
 
   static get db(): DBProvider {
-    return (DBProvider._db ??= new DBProvider());
+    if (!DBProvider._db) throw new Error('DBProvider.db: no store installed (the root installs it)');
+    return DBProvider._db;
   }
 
-  /** Forgets the instance and closes its connection, so a test starts from an unopened store. */
+  /** Makes `store` the one `DBProvider.db` reads; the release forgets it again if it is still that one. */
+  static install(store: DBProvider): Release {
+    DBProvider._db = store;
+    return () => {
+      if (DBProvider._db === store) DBProvider._db = undefined;
+    };
+  }
+
+  /** Closes the installed store's connection, if any, so the next operation opens the file afresh. */
   static async resetForTesting(): Promise<void> {
-    const previous = DBProvider._db;
-    DBProvider._db = undefined;
-    if (!previous) return;
-    // An open that failed was reported when it failed; there is nothing to close then.
-    const connection = previous._database ?? (await previous._opening?.catch(() => undefined));
-    await connection?.close();
+    await DBProvider._db?.close();
   }
 
   private _database: SqliteConnection | undefined;
@@ -116,7 +129,15 @@ export class DBProvider {
   private readonly _reported = new Set<string>();
   private _tableCreations = 0;
 
-  private constructor() {}
+  constructor(private readonly _sqlite: SqliteFactory) {}
+
+  /** Closes the connection, open or opening; the next call opens the file again. */
+  async close(): Promise<void> {
+    // An open that failed was reported when it failed; there is nothing to close then.
+    const connection = this._database ?? (await this._opening?.catch(() => undefined));
+    this._database = undefined;
+    await connection?.close();
+  }
 
   /**
    * How often this run has had to create `Messages` again under an open connection: whoever keeps
@@ -153,7 +174,7 @@ export class DBProvider {
   }
 
   private async _open(): Promise<SqliteConnection> {
-    const sqlite = platform().sqlite;
+    const sqlite = this._sqlite;
     const path = joinPath(await sqlite.documentsDirectory(), fileName);
     console.log(path);
     const db = await sqlite.open(path, {

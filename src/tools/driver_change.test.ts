@@ -10,7 +10,7 @@ import { MyBLE } from '../provider/ble_provider';
 import { DBProvider } from '../provider/db_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { UiProvider } from '../provider/ui_provider';
-import { ControlPanelState, currentControlPanelState } from '../provider/control_panel_state';
+import { ControlPanelState } from '../provider/control_panel_state';
 import { navigatorKey } from '../provider/navigator_key';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
 import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
@@ -52,13 +52,14 @@ beforeEach(async () => {
     sqlite: new NodeSqliteFactory(),
   });
   navigatorKey.attach(new RecordingDialogHost());
-  ble = new MyBLE();
+  ble = new MyBLE(p.ble);
   const msg = new MsgProvider(ble);
   ui = new UiProvider();
   state = new ControlPanelState({
     lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
+    lifecycle: p.lifecycle,
+    packageInfo: p.packageInfo,
     displayIdDialog: () => undefined,
-    redraw: () => undefined,
   });
   state.initState();
 });
@@ -86,9 +87,9 @@ async function connectAndIdentify(dni = firstDni): Promise<void> {
 describe('a relief driver', () => {
   it('is identified to the connected unit with the new DNI on the next tick, and the answer is accepted', async () => {
     await connectAndIdentify();
-    expect(currentControlPanelState()).toBe(state);
+    expect(state.running).toBe(true);
 
-    expect(changeDriver(reliefDni, { ble, ui, supervisor: currentControlPanelState() })).toBe(true);
+    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(true);
     expect([Preferences.codeId, ui.codeId, p.kv.getString('codeId')]).toEqual([
       reliefDni,
       reliefDni,

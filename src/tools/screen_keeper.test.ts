@@ -7,7 +7,7 @@ import { SimulatedCentral } from '../platform/ble/simulated_central';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { Preferences } from '../Preferences/preferences';
-import { keepScreenOnSwitch } from '../Preferences/stored_switch';
+import { createStoredSwitches } from '../Preferences/stored_switch';
 import { MyBLE } from '../provider/ble_provider';
 import { DBProvider } from '../provider/db_provider';
 import { MsgProvider } from '../provider/msg_provider';
@@ -19,6 +19,8 @@ import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
 import { navigatorKey } from '../provider/navigator_key';
 import { pageVisible, ScreenKeeper, shouldHoldScreen, type ScreenInputs } from './screen_keeper';
+
+const keepScreenOnSwitch = createStoredSwitches().keepScreenOn;
 
 describe('the decision', () => {
   const all: ScreenInputs = { unitConnected: true, pageVisible: true, switchOn: true, supported: true };
@@ -68,13 +70,14 @@ async function start(options: { wakeLockSupported?: boolean; silentUnit?: boolea
     wakeLockSupported: options.wakeLockSupported,
   });
   navigatorKey.attach(new RecordingDialogHost());
-  ble = new MyBLE();
+  ble = new MyBLE(p.ble);
   const msg = new MsgProvider(ble);
   const ui = new UiProvider();
   supervisor = new ControlPanelState({
     lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
+    lifecycle: p.lifecycle,
+    packageInfo: p.packageInfo,
     displayIdDialog: () => undefined,
-    redraw: () => undefined,
   });
   supervisor.initState();
   keeper = new ScreenKeeper({

@@ -3,7 +3,7 @@ import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import type { MsgModel } from '../models/msg_model';
 import { MsgProvider } from '../provider/msg_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
-import { dialogHost } from './dialog_host';
+import type { ReactDialogHost } from './dialog_host';
 import { useRead, useWatch } from './providers';
 
 export const unconfirmedText = 'Sin confirmar';
@@ -114,6 +114,6 @@ function MsgDetailSheet({ tapped, close }: { tapped: MsgModel; close: () => void
 }
 
 /** The detail of a tapped bubble, on the dialog host, so the tap that opens it cannot also close it. */
-export function displayMsgDetail(m: MsgModel): void {
+export function displayMsgDetail(dialogHost: ReactDialogHost, m: MsgModel): void {
   dialogHost.showDialog((close) => <MsgDetailSheet tapped={m} close={close} />);
 }
