@@ -21,6 +21,8 @@ export interface TestAppOptions {
   android?: boolean;
   appUpdates?: AppUpdates;
   voice?: Voice;
+  /** The browser has a screen wake lock (the default). */
+  wakeLockSupported?: boolean;
 }
 
 /** A fresh root over the test platform: the real composition, a real store on a temporary file. */
@@ -44,6 +46,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     ble: central,
     sqlite: new NodeSqliteFactory(),
     android: options.android,
+    wakeLockSupported: options.wakeLockSupported,
   });
   if (options.appUpdates) platform.appUpdates = options.appUpdates;
   const spoken: string[] = [];
