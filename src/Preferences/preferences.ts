@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/key_value_store';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { SecretStore } from '../platform/secret_store';
 
 /**
@@ -64,8 +64,7 @@ class PreferencesStore {
   private static _sealing: Promise<void> = Promise.resolve();
   private static _unsealedTold = false;
 
-  static async init(): Promise<void> {
-    const p = platform();
+  static async init(p: Pick<Platform, 'keyValueStore' | 'secretStore'>): Promise<void> {
     PreferencesStore._prefs = await p.keyValueStore();
     PreferencesStore._secrets = p.secretStore;
     PreferencesStore._formerCodeIds = await PreferencesStore._readFormerCodeIds();

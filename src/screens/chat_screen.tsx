@@ -19,7 +19,7 @@ import { nowTimestamp, type MsgModel } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { brandOrange } from '../themes/app_theme';
-import { useRead, useWatch } from '../widgets/providers';
+import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
@@ -187,6 +187,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
     watch.subscribe,
     useCallback(() => watch.isUnconfirmed(msg), [watch, msg]),
   );
+  const { dialogHost } = useRoot();
   const look = bubbleLook(msg, { origin: prevOrigin });
   const delayed = delayedLine(msg);
   const blank = <Box sx={{ width: tailWidth, flexShrink: 0 }} />;
@@ -203,7 +204,9 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
       >
         {!look.sent && look.tail ? <TriangleLeft color={look.tailColour} /> : blank}
         <BubbleBox
-          onPress={() => (resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(msg))}
+          onPress={() =>
+            resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(dialogHost, msg)
+          }
           sx={{
             mt: `${look.spaceAbove}px`,
             minWidth: 0,

@@ -291,7 +291,7 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
       sqlite: new NodeSqliteFactory(),
     });
     Preferences.codeId = FUZZ_DNI;
-    const ble = new MyBLE();
+    const ble = new MyBLE(p.ble);
     const msgProvider = new MsgProvider(ble);
     const ui = new UiProvider();
     let inForeground = true;

@@ -83,12 +83,13 @@ export class DiagnosticsLog extends ChangeNotifier {
   }
 }
 
-export const diagnostics = new DiagnosticsLog();
-
 const wrapped = new WeakSet<Console>();
 
-/** Keeps a copy of every console.log and console.error line in `log`; the console still prints them. */
-export function captureConsole(log: DiagnosticsLog = diagnostics, target: Console = console): void {
+/**
+ * Keeps a copy of every console.log and console.error line in `log`; the console still prints them.
+ * Once per console: the start-up captures before anything else runs, so early lines are kept too.
+ */
+export function captureConsole(log: DiagnosticsLog, target: Console = console): void {
   if (wrapped.has(target)) return;
   wrapped.add(target);
   for (const method of ['log', 'error'] as const) {

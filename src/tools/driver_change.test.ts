@@ -1,18 +1,10 @@
-import { MemoryKeyValueStore } from '../testing/platform_doubles';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral } from '../platform/ble/simulated_central';
-import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { Preferences } from '../Preferences/preferences';
-import { MyBLE } from '../provider/ble_provider';
-import { DBProvider } from '../provider/db_provider';
-import { MsgProvider } from '../provider/msg_provider';
-import { UiProvider } from '../provider/ui_provider';
-import { ControlPanelState, currentControlPanelState } from '../provider/control_panel_state';
-import { navigatorKey } from '../provider/navigator_key';
-import { RecordingDialogHost } from '../testing/recording_dialog_host';
+import type { MyBLE } from '../provider/ble_provider';
+import type { ControlPanelState } from '../provider/control_panel_state';
+import type { UiProvider } from '../provider/ui_provider';
+import { MemoryKeyValueStore } from '../testing/platform_doubles';
+import { endTestApp, startTestApp, type TestApp } from '../testing/test_app';
 import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
@@ -22,7 +14,7 @@ const firstDni = '30111222';
 const reliefDni = '27444555666';
 const unitSpec = { name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-19-04-17' };
 
-let dir: string;
+let t: TestApp;
 let p: TestPlatform;
 let u: SimulatedUnit;
 let ble: MyBLE;
@@ -37,40 +29,28 @@ async function ticks(n: number): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dir = mkdtempSync(join(tmpdir(), 'driver-change-'));
-  vi.stubEnv(documentsDirEnv, dir);
-  await DBProvider.resetForTesting();
   u = new SimulatedUnit(unitSpec);
-  p = await bindTestPlatformWithPreferences({
+  t = await startTestApp({
+    radio: new SimulatedRadio([u]),
     kv: new MemoryKeyValueStore(
       new Map<string, string | boolean>([
         ['firstUse', false],
         ['codeId', firstDni],
       ]),
     ),
-    ble: new SimulatedCentral(new SimulatedRadio([u])),
-    sqlite: new NodeSqliteFactory(),
   });
-  navigatorKey.attach(new RecordingDialogHost());
-  ble = new MyBLE();
-  const msg = new MsgProvider(ble);
-  ui = new UiProvider();
-  state = new ControlPanelState({
-    lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
-    displayIdDialog: () => undefined,
-    redraw: () => undefined,
-  });
+  ({
+    platform: p,
+    app: { ble, ui, supervisor: state },
+  } = t);
+  // What the control panel does as it is first drawn.
   state.initState();
 });
 
 afterEach(async () => {
-  state.dispose();
-  navigatorKey.attach(undefined);
-  await DBProvider.resetForTesting();
+  await endTestApp(t);
   vi.useRealTimers();
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** Connects as the discovery screen does; the supervisor's ticks subscribe and identify. */
@@ -86,9 +66,9 @@ async function connectAndIdentify(dni = firstDni): Promise<void> {
 describe('a relief driver', () => {
   it('is identified to the connected unit with the new DNI on the next tick, and the answer is accepted', async () => {
     await connectAndIdentify();
-    expect(currentControlPanelState()).toBe(state);
+    expect(state.running).toBe(true);
 
-    expect(changeDriver(reliefDni, { ble, ui, supervisor: currentControlPanelState() })).toBe(true);
+    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(true);
     expect([Preferences.codeId, ui.codeId, p.kv.getString('codeId')]).toEqual([
       reliefDni,
       reliefDni,

@@ -6,6 +6,8 @@ import {
   type DialogHost,
   type MessageDialog,
 } from '../provider/navigator_key';
+import type { Release } from '../platform/disposables';
+import { Emitter } from '../platform/emitter';
 import { PressGuard } from './press_guard';
 
 /** Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise nothing. */
@@ -59,7 +61,7 @@ export interface OpenDialog {
 export class ReactDialogHost implements DialogHost {
   private _stack: readonly OpenDialog[] = [];
   private _nextKey = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
 
   showMessageDialog(dialog: MessageDialog): void {
     this.showDialog((close, act) => <MessageDialogView dialog={dialog} close={close} act={act} />);
@@ -94,10 +96,11 @@ export class ReactDialogHost implements DialogHost {
     return this._stack.filter((d) => d.open).length;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Release => this._changes.subscribe(listener);
+
+  get listenerCount(): number {
+    return this._changes.size;
+  }
 
   readonly snapshot = (): readonly OpenDialog[] => this._stack;
 
@@ -116,11 +119,9 @@ export class ReactDialogHost implements DialogHost {
 
   private _set(stack: readonly OpenDialog[]): void {
     this._stack = stack;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
-
-export const dialogHost = new ReactDialogHost();
 
 function MessageDialogView({
   dialog,
@@ -169,8 +170,8 @@ function MessageDialogView({
   );
 }
 
-/** Mounted once by the root; while mounted it is what navigatorKey opens dialogs on. */
-export function DialogHostView({ host = dialogHost }: { host?: ReactDialogHost }): ReactNode {
+/** Mounted once by the root over the root's host; while mounted it is what navigatorKey opens dialogs on. */
+export function DialogHostView({ host }: { host: ReactDialogHost }): ReactNode {
   const stack = useSyncExternalStore(host.subscribe, host.snapshot);
 
   useEffect(() => {

@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { Preferences } from '../Preferences/preferences';
-import { useRegistry, useWatch } from './providers';
+import { useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import type { DialogAct } from './dialog_host';
 
@@ -46,7 +46,7 @@ export function IdRequestDialog({
   change?: DniChange;
 }): ReactNode {
   useWatch(UiProvider);
-  const registry = useRegistry();
+  const root = useRoot();
   const [codeId, setCodeId] = useState(change?.initialCodeId ?? '');
   const [validating, setValidating] = useState(false);
   const error = validating ? validateDni(codeId) : undefined;
@@ -62,7 +62,7 @@ export function IdRequestDialog({
       } else {
         Preferences.codeId = codeId;
         Preferences.firstUse = false;
-        registry.read(UiProvider).codeId = codeId;
+        root.ui.codeId = codeId;
       }
       close();
     });

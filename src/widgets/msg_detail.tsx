@@ -4,7 +4,7 @@ import type { MsgModel } from '../models/msg_model';
 import { dateTimeText, deliveryStateText } from '../models/msg_texts';
 import { MsgProvider } from '../provider/msg_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
-import { dialogHost } from './dialog_host';
+import type { ReactDialogHost } from './dialog_host';
 import { useRead, useWatch } from './providers';
 
 // The words of a record's state and dates are the core's, shared with the CSV export.
@@ -86,6 +86,6 @@ function MsgDetailSheet({ tapped, close }: { tapped: MsgModel; close: () => void
 }
 
 /** The detail of a tapped bubble, on the dialog host, so the tap that opens it cannot also close it. */
-export function displayMsgDetail(m: MsgModel): void {
+export function displayMsgDetail(dialogHost: ReactDialogHost, m: MsgModel): void {
   dialogHost.showDialog((close) => <MsgDetailSheet tapped={m} close={close} />);
 }
