@@ -23,6 +23,8 @@ export class Preferences {
   private static _formerCodeIds: readonly string[] = [];
   private static _sealing: Promise<void> = Promise.resolve();
   private static _unsealedTold = false;
+  /** Counts the saves of the DNI, so a failed one undoes nothing of a later one. */
+  private static _codeIdSaves = 0;
 
   static async init(): Promise<void> {
     const p = platform();
@@ -62,16 +64,24 @@ export class Preferences {
     return Preferences._sealing;
   }
 
-  private static _rememberReplaced(previous: string, current: string): void {
+  private static _replacedBy(previous: string, current: string): readonly string[] {
     const former = [previous, ...Preferences._formerCodeIds.filter((c) => c !== previous && c !== current)];
-    Preferences._formerCodeIds = former.slice(0, formerCodeIdsCapacity);
+    return former.slice(0, formerCodeIdsCapacity);
+  }
+
+  /** Seals the list as it is now, once `stored` (the new DNI's write) has succeeded. */
+  private static _seal(stored: Promise<void>): void {
     const text = JSON.stringify(Preferences._formerCodeIds);
     const secrets = Preferences._secrets;
     if (!secrets) return;
     // In order, so the last list written is the last one made.
-    Preferences._sealing = Preferences._sealing
-      .then(() => secrets.write(formerCodeIdsName, text))
-      .catch(() => Preferences._tellUnsealed());
+    Preferences._sealing = Preferences._sealing.then(() =>
+      stored.then(
+        () => secrets.write(formerCodeIdsName, text).catch(() => Preferences._tellUnsealed()),
+        // Not stored: the DNI it replaced is still the one in use, and the list stays as it was.
+        () => undefined,
+      ),
+    );
   }
 
   private static get prefs(): KeyValueStore {
@@ -83,11 +93,42 @@ export class Preferences {
     return Preferences.prefs.getString('codeId') ?? Preferences._codeId;
   }
 
+  /** Nobody waits: a DNI that could not be stored is told in one line and the one before it stays. */
   static set codeId(value: string) {
+    Preferences._write('codeId', Preferences.saveCodeId(value));
+  }
+
+  /**
+   * Puts `value` in use as the DNI, at once, and resolves once the store holds it. Where the store
+   * cannot keep it, it rejects with the store's error and the DNI in use is the one before again
+   * (the one the phone reads at its next start), so a DNI the phone would forget never identifies
+   * the driver. The DNI it replaces is masked from the call on, and only once stored joins the
+   * sealed list of replaced DNIs.
+   */
+  static saveCodeId(value: string): Promise<void> {
+    const prefs = Preferences.prefs;
     const previous = Preferences.codeId;
+    const cachedBefore = Preferences._codeId;
+    const formerBefore = Preferences._formerCodeIds;
+    const replaces = previous !== '' && previous !== value;
+    const save = ++Preferences._codeIdSaves;
     Preferences._codeId = value;
-    Preferences._write('codeId', Preferences.prefs.setString('codeId', value));
-    if (previous !== '' && previous !== value) Preferences._rememberReplaced(previous, value);
+    const written = prefs.setString('codeId', value);
+    if (replaces) {
+      Preferences._formerCodeIds = Preferences._replacedBy(previous, value);
+      Preferences._seal(written);
+    }
+    return written.catch((e: unknown) => {
+      // A later save has taken over already: it alone decides what is in use.
+      if (save === Preferences._codeIdSaves) {
+        Preferences._codeId = cachedBefore;
+        Preferences._formerCodeIds = formerBefore;
+        // The store's own copy goes back too (a write gives its value to the getters at once,
+        // durable or not); it is the value already on disk, so nothing is lost if this fails.
+        prefs.setString('codeId', previous).catch(() => undefined);
+      }
+      throw e;
+    });
   }
 
   static get deviceSerialNumber(): string {

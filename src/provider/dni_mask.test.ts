@@ -96,7 +96,11 @@ describe('the DNI 12345678Z however it is written', () => {
     ['in Devanagari digits', '१२३४५६७८Z', '*********'],
     ['in mathematical bold digits', '𝟏𝟐𝟑𝟒𝟓𝟔𝟕𝟖Z', '*'.repeat(17)],
     ['with an accent on its letter', '12345678Ź', '*********'],
-    ['fullwidth, with invisible characters and marks', each('１２３４５６７８Ｚ', zwsp + acute), '*'.repeat(27)],
+    [
+      'fullwidth, with invisible characters and marks',
+      each('１２３４５６７８Ｚ', zwsp + acute),
+      '*'.repeat(27),
+    ],
     ['padded as in a frame', '00012345678Z', '000*********'],
   ];
 

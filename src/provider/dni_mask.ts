@@ -67,7 +67,7 @@ function read(text: string): Reading {
   // The units of the last character read, while only left-out characters have followed it: a mark
   // or an invisible character after it is hidden with it.
   let last: [number, number][] = [];
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     const code = text.codePointAt(at)!;
     const width = code > 0xffff ? 2 : 1;
     const units = readChar(text.substring(at, at + width));
@@ -106,7 +106,12 @@ function codeIdList(codeIds: string | readonly string[]): string[] {
  * Marks in `hidden` every unit in a run of at least `minRun` units; `longestFrom(i)` is the length
  * of the longest run that starts at unit `i`.
  */
-function markRuns(hidden: boolean[], units: string, minRun: number, longestFrom: (i: number) => number): void {
+function markRuns(
+  hidden: boolean[],
+  units: string,
+  minRun: number,
+  longestFrom: (i: number) => number,
+): void {
   for (let i = 0; i + minRun <= units.length; i++) {
     const length = longestFrom(i);
     if (length < minRun) continue;

@@ -4,13 +4,7 @@ import { maskLogText } from './log_mask';
 import { NotificationService } from './notification_service';
 import { isEspUnit } from './unit_family';
 import type { MyBLE } from './ble_provider';
-import {
-  classifyIncoming,
-  DROPPED,
-  maskIncomingFrame,
-  padCodeId,
-  parseIdAnswer,
-} from './frames';
+import { classifyIncoming, DROPPED, maskIncomingFrame, padCodeId, parseIdAnswer } from './frames';
 import type { MsgProvider } from './msg_provider';
 import type { UiProvider } from './ui_provider';
 

@@ -198,18 +198,22 @@ describe('the DNI in frames from the unit', () => {
     ['free, the DNI with dots', '{SMSG000001DNI 30.111.2220}', '{SMSG000001DNI **.***.***0}'],
     ['free, the DNI against its number', '{SMSG00000130111222 HOLA0}', '{SMSG000001******** HOLA0}'],
     ['free, runs of the DNI across its fields', '{SMSG0030111222HOLA30111}', '{SMSG0030111222HOLA30111}'],
-    ['free, the base\'s numbers', '{SMSG000001KM 3011 CP 111220}', '{SMSG000001KM 3011 CP 111220}'],
+    ["free, the base's numbers", '{SMSG000001KM 3011 CP 111220}', '{SMSG000001KM 3011 CP 111220}'],
     ['delayed free', '{SMSG020001DNI 3011122201301112229}', '{SMSG020001DNI ********01301112229}'],
     [
       'delayed free, the DNI with spaces',
       '{SMSG020001DNI 30 111 22201700000000}',
       '{SMSG020001DNI ** *** ***01700000000}',
     ],
-    ['delayed free, a longer number', '{SMSG020001LLAME AL 93011122201700000000}', '{SMSG020001LLAME AL 93011122201700000000}'],
+    [
+      'delayed free, a longer number',
+      '{SMSG020001LLAME AL 93011122201700000000}',
+      '{SMSG020001LLAME AL 93011122201700000000}',
+    ],
     // A frame of no known layout is the record's words whole.
     ['of no known layout', 'RCODID000030111222}', 'RCODID0000********}'],
     ['of no known layout, a longer number', '{XYZ 301112229}', '{XYZ 301112229}'],
-    ])('a frame %s', (_case, frame, masked) => {
+  ])('a frame %s', (_case, frame, masked) => {
     expect(maskIncomingFrame(frame, DNI)).toBe(masked);
     const fieldsRead = (f: string): unknown => {
       const parsed = parseIncomingMsg(f);

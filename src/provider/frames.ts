@@ -76,7 +76,9 @@ export function maskCodeId(codeId: string): string {
 export function maskIncomingFrame(frame: string, codeIds: string | readonly string[]): string {
   const [from, to] = wordsOf(frame);
   if (from >= to) return frame;
-  return frame.substring(0, from) + maskWholeCodeIds(frame.substring(from, to), codeIds) + frame.substring(to);
+  return (
+    frame.substring(0, from) + maskWholeCodeIds(frame.substring(from, to), codeIds) + frame.substring(to)
+  );
 }
 
 /** Where the record's words lie in a frame of each layout, as its parser reads them. */

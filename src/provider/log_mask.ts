@@ -2,6 +2,18 @@ import { Preferences } from '../Preferences/preferences';
 import { maskCodeIdRuns, maskDigitRuns, maskWholeCodeIds } from './dni_mask';
 
 /**
+ * Tells which DNIs the masks hide at this moment: it changes whenever one is registered, so what was
+ * masked before can be masked again.
+ */
+export function registeredCodeIdsMark(): string {
+  try {
+    return Preferences.registeredCodeIds.join('\n');
+  } catch {
+    return '';
+  }
+}
+
+/**
  * Any text bound for a log line or the console channel, with every DNI registered on this phone (the
  * current one and those it replaced) masked in all of it, numbers included: a log line is never read
  * back. Where no DNI can be read yet, every run of four or more digits is hidden instead.

@@ -194,7 +194,8 @@ export class BaseBridge {
       central: 'simulated',
       adapterOn: this._options.radio.adapterOn,
       units: this._units().map((u) => this._info(u)),
-      traffic: [...this._traffic],
+      // Masked again as they go: a DNI registered since a frame was heard is hidden in it too.
+      traffic: this._traffic.map((entry) => ({ ...entry, frame: this._mask(entry.frame) })),
     });
   }
 
