@@ -20,8 +20,9 @@ const asciiAlphanumeric = /^[0-9A-Za-z]$/;
 interface Reading {
   /** "0"–"9", "A"–"Z" or OTHER, one per letter or digit read. */
   units: string;
-  /** For each unit, the original UTF-16 positions [from, to) it stands for. */
-  spans: [number, number][];
+  /** For each unit, the original UTF-16 positions [from[i], to[i]) it stands for. */
+  from: number[];
+  to: number[];
   /** For each unit, whether a separator (or the start of the text) comes right before it. */
   apart: boolean[];
 }
@@ -45,11 +46,8 @@ function asciiDigit(char: string): string {
   return value;
 }
 
-/** What one character reads as: its units, or undefined when it is left out altogether (a mark, a format character). */
+/** What a character beyond ASCII reads as: its units, or undefined when it is left out altogether (a mark, a format character). */
 function readChar(char: string): string[] | undefined {
-  if (char.length === 1 && char.charCodeAt(0) < 0x80) {
-    return asciiAlphanumeric.test(char) ? [char.toUpperCase()] : [];
-  }
   if (ignored.test(char)) return undefined;
   const units: string[] = [];
   for (const part of char.normalize('NFKD')) {
@@ -62,34 +60,57 @@ function readChar(char: string): string[] | undefined {
 }
 
 function read(text: string): Reading {
-  const reading: Reading = { units: '', spans: [], apart: [] };
+  const units: string[] = [];
+  const from: number[] = [];
+  const to: number[] = [];
+  const apartBefore: boolean[] = [];
   let apart = true;
   // The units of the last character read, while only left-out characters have followed it: a mark
   // or an invisible character after it is hidden with it.
-  let last: [number, number][] = [];
+  let lastFirst = 0;
+  let lastCount = 0;
+  const push = (unit: string, at: number, width: number): void => {
+    units.push(unit);
+    from.push(at);
+    to.push(at + width);
+    apartBefore.push(apart);
+    apart = false;
+  };
   for (let at = 0; at < text.length;) {
-    const code = text.codePointAt(at)!;
-    const width = code > 0xffff ? 2 : 1;
-    const units = readChar(text.substring(at, at + width));
-    if (units === undefined) {
-      for (const span of last) span[1] = at + width;
-    } else if (units.length === 0) {
-      apart = true;
-      last = [];
-    } else {
-      last = [];
-      for (const unit of units) {
-        const span: [number, number] = [at, at + width];
-        reading.units += unit;
-        reading.spans.push(span);
-        reading.apart.push(apart);
-        last.push(span);
-        apart = false;
+    const code = text.charCodeAt(at);
+    if (code < 0x80) {
+      // Most of every text: read without a lookup.
+      if ((code >= 48 && code <= 57) || (code >= 65 && code <= 90)) {
+        lastFirst = units.length;
+        lastCount = 1;
+        push(text.charAt(at), at, 1);
+      } else if (code >= 97 && code <= 122) {
+        lastFirst = units.length;
+        lastCount = 1;
+        push(String.fromCharCode(code - 32), at, 1);
+      } else {
+        apart = true;
+        lastCount = 0;
       }
+      at++;
+      continue;
+    }
+    const next = text.charCodeAt(at + 1);
+    const width = code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+    const read = readChar(text.substring(at, at + width));
+    if (read === undefined) {
+      for (let k = lastFirst; k < lastFirst + lastCount; k++) to[k] = at + width;
+    } else if (read.length === 0) {
+      apart = true;
+      lastCount = 0;
+    } else {
+      lastFirst = units.length;
+      lastCount = read.length;
+      for (const unit of read) push(unit, at, width);
     }
     at += width;
   }
-  return reading;
+  return { units: units.join(''), from, to, apart: apartBefore };
 }
 
 /** The characters of a DNI that identify the driver, as the mask reads them: no separators, no padding zeros in front. */
@@ -126,16 +147,20 @@ function applyMask(
   keep: readonly (readonly [number, number])[],
 ): string {
   if (!hidden.includes(true)) return text;
-  const starred = new Array<boolean>(text.length).fill(false);
+  const starred = new Uint8Array(text.length);
   hidden.forEach((h, i) => {
-    if (!h) return;
-    const [from, to] = reading.spans[i]!;
-    starred.fill(true, from, to);
+    if (h) starred.fill(1, reading.from[i], reading.to[i]);
   });
-  for (const [from, to] of keep) starred.fill(false, Math.max(0, from), Math.min(text.length, to));
-  let masked = '';
-  for (let at = 0; at < text.length; at++) masked += starred[at] ? '*' : text.charAt(at);
-  return masked;
+  for (const [from, to] of keep) starred.fill(0, Math.max(0, from), Math.min(text.length, to));
+  const parts: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    const start = at;
+    const mark = starred[at];
+    while (at < text.length && starred[at] === mark) at++;
+    parts.push(mark ? '*'.repeat(at - start) : text.substring(start, at));
+  }
+  return parts.join('');
 }
 
 /**

@@ -12,6 +12,7 @@ import { useState, type ReactNode } from 'react';
 import { useRegistry, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import type { DialogAct } from './dialog_host';
+import { errorOnDialog } from '../themes/app_theme';
 import { saveDni, type DniSaveOutcome } from '../tools/driver_change';
 
 /** Grouping marks people type in a DNI; nothing else is removed, and there is no length cap here. */
@@ -105,7 +106,7 @@ export function IdRequestDialog({
           }}
         />
         {saveFailure !== undefined && (
-          <Typography role="alert" sx={{ color: 'error.main', mt: 2 }}>
+          <Typography role="alert" sx={{ color: errorOnDialog, mt: 2 }}>
             {saveFailure}
           </Typography>
         )}
