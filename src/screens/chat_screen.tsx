@@ -40,6 +40,7 @@ import {
   stateMark,
   timeText,
 } from './chat_screen_state';
+import { maskRecordText } from '../provider/log_mask';
 
 const tailWidth = 20;
 // Keeps the last bubble clear of the floating button docked in the bottom bar.
@@ -143,6 +144,8 @@ function DayHeading({ text }: { text: string }): ReactNode {
 
 interface RowProps {
   msg: MsgModel;
+  /** The DNI in use: a row is drawn again when it changes, so a DNI registered since is hidden too. */
+  codeId: string;
   prevOrigin: number;
   heading: string | undefined;
   watch: UnconfirmedWatch;
@@ -183,6 +186,8 @@ function BubbleBox({
  * the watch moves its record past the wait for an acknowledgement.
  */
 const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResend }: RowProps): ReactNode {
+  // The words as stored, every DNI registered by now hidden: one registered later may be in them.
+  const text = maskRecordText(msg.data);
   const unconfirmed = useSyncExternalStore(
     watch.subscribe,
     useCallback(() => watch.isUnconfirmed(msg), [watch, msg]),
@@ -233,7 +238,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               fontSize: 16,
             }}
           >
-            {msg.data}
+            {text}
           </Typography>
           <Box
             component="span"
@@ -278,6 +283,16 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   const watch = useRead(UnconfirmedWatch);
   const ble = useRead(MyBLE);
   const ui = useRead(UiProvider);
+  const codeId = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        ui.addListener(onChange);
+        return () => ui.removeListener(onChange);
+      },
+      [ui],
+    ),
+    () => ui.codeId,
+  );
   const [state] = useState(() => new _ChatScreenState());
   const scrollRef = useRef<HTMLDivElement>(null);
 
@@ -443,6 +458,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
                 {k < n - 1 ? (
                   <ChatRow
                     msg={allMsgs[k + 1]!}
+                    codeId={codeId}
                     prevOrigin={allMsgs[k]!.origin}
                     heading={dayHeading(allMsgs, k, today)}
                     watch={watch}

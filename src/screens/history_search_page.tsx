@@ -22,6 +22,7 @@ import { foldedMatch } from '../platform/sqlite/text_fold';
 import { brandOrange } from '../themes/app_theme';
 import { ExtraPage } from '../widgets/extra_page';
 import { revealInChat } from './chat_reveal';
+import { maskRecordText } from '../provider/log_mask';
 
 /** Typing pauses this long before the store is asked. */
 export const searchDelayMs = 250;
@@ -54,7 +55,7 @@ function ResultRow({ msg, query, onPick }: { msg: MsgModel; query: string; onPic
           )}
         </ListItemIcon>
         <ListItemText
-          primary={<Highlighted text={msg.data} query={query} />}
+          primary={<Highlighted text={maskRecordText(msg.data)} query={query} />}
           secondary={(received ? 'Recibido' : 'Enviado') + ' · ' + dateTimeText(msg.date)}
           slotProps={{
             primary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } },

@@ -8,7 +8,7 @@ import { endTestApp, startTestApp, type TestApp } from '../testing/test_app';
 import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
-import { changeDriver } from './driver_change';
+import { changeDriver, dniSaveFailureText } from './driver_change';
 
 const firstDni = '30111222';
 const reliefDni = '27444555666';
@@ -68,7 +68,9 @@ describe('a relief driver', () => {
     await connectAndIdentify();
     expect(state.running).toBe(true);
 
-    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(true);
+    expect(await changeDriver(reliefDni, { ble, ui, supervisor: state })).toEqual({
+      kind: 'saved',
+    });
     expect([Preferences.codeId, ui.codeId, p.kv.getString('codeId')]).toEqual([
       reliefDni,
       reliefDni,
@@ -98,7 +100,7 @@ describe('a relief driver', () => {
 
   it("keeps the previous driver's DNI masked in what arrives later, across a restart too", async () => {
     await connectAndIdentify();
-    changeDriver(reliefDni, { ble, ui, supervisor: state });
+    await changeDriver(reliefDni, { ble, ui, supervisor: state });
     await ticks(1);
     u.deliverFreeMessage('DNI ANTERIOR 30.111.222');
     await vi.advanceTimersByTimeAsync(500);
@@ -111,13 +113,43 @@ describe('a relief driver', () => {
     expect(Preferences.registeredCodeIds).toEqual([reliefDni, firstDni]);
   });
 
+  it('that the phone cannot store takes no effect: the unit stays identified with the DNI in use, and the screen is told why', async () => {
+    await connectAndIdentify();
+    ui.codeId = firstDni;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    vi.spyOn(p.kv, 'setString').mockImplementationOnce(() => Promise.reject(full));
+    expect(await changeDriver('Y87654321XAB', { ble, ui, supervisor: state })).toEqual({
+      kind: 'failed',
+      message: 'No se pudo guardar el DNI: no queda espacio para los datos de la aplicación.',
+    });
+    expect([Preferences.codeId, ui.codeId, p.kv.getString('codeId')]).toEqual([firstDni, firstDni, firstDni]);
+    expect(Preferences.registeredCodeIds).toEqual([firstDni]);
+    expect(errors.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Fallo en el guardado del DNI: QuotaExceededError/),
+    ]);
+    await ticks(3);
+    expect(idFrames()).toEqual([`{SCODID0000${firstDni}}`]);
+    expect([ble.deviceConnected, ble.isIdentified, ble.connecting]).toEqual([true, true, false]);
+    await bindTestPlatformWithPreferences({ kv: p.kv.restart(), secrets: p.secretStore });
+    expect(Preferences.codeId).toBe(firstDni);
+  });
+
+  it.each([
+    ['full', 'QuotaExceededError', 'no queda espacio para los datos de la aplicación.'],
+    ['refused', 'SecurityError', 'el navegador no deja guardar datos de la aplicación.'],
+    ['broken', 'UnknownError', 'el almacenamiento del navegador falló.'],
+  ])('a store that is %s is told in few words', (_case, name, why) => {
+    expect(dniSaveFailureText(new DOMException('x', name))).toBe('No se pudo guardar el DNI: ' + why);
+  });
+
   it('changes nothing on the link for the same DNI, or without a connected unit', async () => {
-    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(true);
+    expect(await changeDriver(reliefDni, { ble, ui, supervisor: state })).toEqual({ kind: 'saved' });
     await ticks(2);
     expect([ble.connecting, idFrames()]).toEqual([false, []]);
 
     await connectAndIdentify(reliefDni);
-    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(false);
+    expect(await changeDriver(reliefDni, { ble, ui, supervisor: state })).toEqual({ kind: 'unchanged' });
     await ticks(2);
     expect(idFrames()).toHaveLength(1);
     expect(p.notifications.texts).toEqual([]);

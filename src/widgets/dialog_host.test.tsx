@@ -148,7 +148,7 @@ describe('DialogHostView', () => {
     let sent = 0;
     act(() =>
       host.showDialog((close, run) => (
-        <button onClick={() => (run(() => sent++), run(() => sent++))}>ENVIAR</button>
+        <button onClick={() => (run(() => void sent++), run(() => void sent++))}>ENVIAR</button>
       )),
     );
     doubleTap('ENVIAR');

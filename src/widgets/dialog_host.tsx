@@ -10,8 +10,12 @@ import type { Release } from '../platform/disposables';
 import { Emitter } from '../platform/emitter';
 import { PressGuard } from './press_guard';
 
-/** Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise nothing. */
-export type DialogAct = (work: () => void) => void;
+/**
+ * Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise
+ * nothing. Work that resolves "again" (a save that failed, told on the dialog) leaves the opening
+ * free to act once more.
+ */
+export type DialogAct = (work: () => void | Promise<'done' | 'again'>) => void;
 
 /**
  * Builds a dialog's content; `close` closes that dialog and no other. A button that does the
@@ -34,7 +38,15 @@ export class Opening {
   readonly act: DialogAct = (work) => {
     if (this._acted || this.closing) return;
     this._acted = true;
-    work();
+    const pending = work();
+    if (!pending) return;
+    void pending.then(
+      (next) => {
+        if (next === 'again') this._acted = false;
+      },
+      // The work tells its own failures; the dialog still takes a second try.
+      () => (this._acted = false),
+    );
   };
 }
 

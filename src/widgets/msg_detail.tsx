@@ -6,6 +6,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import type { ReactDialogHost } from './dialog_host';
 import { useRead, useWatch } from './providers';
+import { maskRecordText } from '../provider/log_mask';
 
 // The words of a record's state and dates are the core's, shared with the CSV export.
 export { dateTimeText, deliveryStateText, unconfirmedText } from '../models/msg_texts';
@@ -66,7 +67,7 @@ function MsgDetailSheet({ tapped, close }: { tapped: MsgModel; close: () => void
           data-testid="detail-text"
           sx={{ color: 'text.primary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mb: 1.5 }}
         >
-          {m.data}
+          {maskRecordText(m.data)}
         </Typography>
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {facts.lines.map((line) => (
