@@ -6,6 +6,8 @@ import {
   type NoticeHost,
   type NoticeOptions,
 } from '../provider/notice_key';
+import type { Release } from '../platform/disposables';
+import { Emitter } from '../platform/emitter';
 import { LaterPart, useLater } from './later';
 
 /** How long a notice stays on screen: long enough to read at a glance from the wheel. */
@@ -34,7 +36,7 @@ export function currentOf(queue: readonly Notice[]): Notice | undefined {
 export class ReactNoticeHost implements NoticeHost {
   private _queue: readonly Notice[] = [];
   private _nextKey = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
 
   showNotice(text: string, options?: NoticeOptions): void {
     if (this._queue.some((n) => n.text === text)) return;
@@ -66,29 +68,28 @@ export class ReactNoticeHost implements NoticeHost {
     notice.action?.run();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Release => this._changes.subscribe(listener);
+
+  get listenerCount(): number {
+    return this._changes.size;
+  }
 
   readonly snapshot = (): readonly Notice[] => this._queue;
 
   private _set(queue: readonly Notice[]): void {
     this._queue = queue;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
-
-export const noticeHost = new ReactNoticeHost();
 
 /** The notice's drawing with the UI library's snackbar: fetched when the page is idle after the first screen. */
 export const noticeParts = new LaterPart('los avisos', () => import('./notice_snackbar'));
 
 /**
- * Mounted once by the root; while mounted it is what noticeKey shows notices on. A notice given
- * before the snackbar's code has come shows when it comes.
+ * Mounted once by the root over the root's host; while mounted it is what noticeKey shows notices
+ * on. A notice given before the snackbar's code has come shows when it comes.
  */
-export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }): ReactNode {
+export function NoticeHostView({ host }: { host: ReactNoticeHost }): ReactNode {
   const queue = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
   const current = currentOf(queue);
   const parts = useLater(noticeParts, current !== undefined);
