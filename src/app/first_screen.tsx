@@ -160,8 +160,10 @@ function drawn(app: App): FirstScreenHtml {
       </CacheProvider>,
       { identifierPrefix: orientation },
     );
-    // Not the driver's yet: nothing in it answers a touch or is read out until the script draws it.
-    return `<div ${orientationAttribute}="${orientation}" inert aria-hidden="true">${body}</div>`;
+    // Not the driver's yet: nothing in it answers a touch or is read out until the script draws it,
+    // and the tests' handles belong to the application's own drawing, not to this copy.
+    const copy = body.replace(/ data-testid="[^"]*"/g, '');
+    return `<div ${orientationAttribute}="${orientation}" inert aria-hidden="true">${copy}</div>`;
   });
   const markup = copies.join('');
   return {
