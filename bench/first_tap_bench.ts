@@ -51,7 +51,8 @@ const cases: Case[] = [
     name: "alarm's notice without a unit",
     chunk: /\/assets\/notice_snackbar-[\w-]+\.js$/,
     selector: '.MuiSnackbar-root',
-    tap: (page) => page.getByRole('button', { name: 'ROBO/PANICO', exact: true }).click(),
+    // Announced as unavailable, yet it takes the tap.
+    tap: (page) => page.getByRole('button', { name: 'ROBO/PANICO', exact: true }).click({ force: true }),
   },
 ];
 

@@ -66,7 +66,8 @@ const cases: Case[] = [
   {
     name: 'the notice of an alarm that could not go',
     chunk: /\/assets\/notice_snackbar-[\w-]+\.js$/,
-    tap: (page) => alarmButton(page, 'ROBO/PANICO').click(),
+    // Announced as unavailable, yet it takes the tap.
+    tap: (page) => alarmButton(page, 'ROBO/PANICO').click({ force: true }),
     shown: (page) => page.getByRole('alert').filter({ hasText: 'la alarma no se envió' }),
   },
 ];
