@@ -45,7 +45,7 @@ export class NotificationService {
   async requestPermission(): Promise<void> {
     const notifications = this._notifications;
     if (await notifications.isAllowed()) return;
-    notifications.requestPermission().catch(failureIn('NotificationService.requestPermission'));
+    notifications.requestPermission().catch(failureIn('la petición de permiso para notificaciones'));
   }
 
   /** Callers do not wait; a platform failure is not theirs to handle, it gets its console line here. */
@@ -53,9 +53,9 @@ export class NotificationService {
     try {
       return this._notifications
         .show({ id: 1, channelKey: mainChannel.key, title, body })
-        .catch(failureIn('NotificationService.showNotification'));
+        .catch(failureIn('la muestra de una notificación'));
     } catch (e) {
-      reportFailure('NotificationService.showNotification', e);
+      reportFailure('la muestra de una notificación', e);
       return Promise.resolve();
     }
   }
