@@ -56,7 +56,7 @@ const cases: Case[] = [
   },
 ];
 
-const server = await startStaticServer(outDir, { gzip: true });
+const server = await startStaticServer(outDir, 0, { gzip: true });
 const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
 
 /** Milliseconds from the tap's pointerdown to the frame after the dialog appeared. */
@@ -85,10 +85,17 @@ async function once(c: Case, cold: boolean): Promise<number> {
   await c.before?.(page);
   await page.evaluate((selector) => {
     const w = window as unknown as { tapAt?: number; paintedAt?: Promise<number> };
-    addEventListener('pointerdown', () => (w.tapAt ??= performance.now()), { capture: true, once: true });
+    addEventListener(
+      'pointerdown',
+      () => {
+        w.tapAt ??= performance.now();
+      },
+      { capture: true, once: true },
+    );
     w.paintedAt = new Promise((resolve) => {
-      const seen = (): void =>
+      const seen = (): void => {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      };
       new MutationObserver((_, observer) => {
         if (!document.querySelector(selector)) return;
         observer.disconnect();

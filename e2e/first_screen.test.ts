@@ -106,6 +106,8 @@ test('the copy in the page answers no touch and is read by no screen reader unti
   await expect(page.getByRole('banner')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Menú' })).toHaveCount(0);
   expect(
-    await page.locator('[data-first-screen]').evaluateAll((copies) => copies.map((c) => c.inert)),
+    await page
+      .locator('[data-first-screen]')
+      .evaluateAll((copies) => copies.map((c) => (c as HTMLElement).inert)),
   ).toEqual([true, true]);
 });
