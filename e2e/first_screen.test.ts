@@ -111,3 +111,19 @@ test('the copy in the page answers no touch and is read by no screen reader unti
       .evaluateAll((copies) => copies.map((c) => (c as HTMLElement).inert)),
   ).toEqual([true, true]);
 });
+
+test('offline, the service worker answers with the same page, its first screen drawn in its HTML', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('header')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  const response = await page.goto('/?from=homescreen');
+  expect(response?.fromServiceWorker()).toBe(true);
+  const html = await response!.text();
+  expect(html).toContain('<div data-first-screen="portrait" inert aria-hidden="true">');
+  expect(html).toContain(scanHintText);
+  await expect(page.getByTestId('header')).toBeVisible();
+});
