@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { toldDrivingMode } from '../testing/driving_double';
+import { DrivingMode } from '../tools/driving_mode';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -99,6 +101,7 @@ function renderPanel(): Handles {
         register(UiProvider, () => new UiProvider()),
         register(MsgProvider, (r) => new History(r.read(MyBLE))),
         register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
+        register(DrivingMode, () => toldDrivingMode().mode),
       ]}
     >
       <Grab give={(h) => (handles = h)} />

@@ -7,6 +7,8 @@ import { UiProvider } from '../provider/ui_provider';
 import { NotificationService } from '../provider/notification_service';
 import { CentralBanner } from '../widgets/central_banner';
 import { DrivingModeStrip } from '../widgets/driving_mode_strip';
+import { largeAlarmPx } from '../widgets/alarm_button';
+import { DrivingMode } from '../tools/driving_mode';
 import { CustomFloatingActionButton } from '../widgets/custom_floating_action_button';
 import { dialogHost } from '../widgets/dialog_host';
 import { IdRequestDialog } from '../widgets/id_request_dialog';
@@ -25,6 +27,8 @@ import { FindDevicesScreen } from './find_devices_screen';
 
 const portraitHeaderHeight = 170;
 const landscapeHeaderHeight = 85;
+// While moving the alarms are large: the one row of the landscape header grows to hold them.
+const landscapeMovingHeaderHeight = 22 + largeAlarmPx + 8;
 const bottomBarHeight = 56;
 const fabSize = 56;
 
@@ -62,6 +66,7 @@ export function ControlPanel(): ReactNode {
   const registry = useRegistry();
   const ble = useWatch(MyBLE);
   const ui = useWatch(UiProvider);
+  const moving = useWatch(DrivingMode).moving;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
@@ -104,7 +109,11 @@ export function ControlPanel(): ReactNode {
   }, []);
 
   const [scaffold] = useState<Scaffold>(() => ({ openDrawer: () => setDrawerOpen(true) }));
-  const headerHeight = landscape ? landscapeHeaderHeight : portraitHeaderHeight;
+  const headerHeight = !landscape
+    ? portraitHeaderHeight
+    : moving
+      ? landscapeMovingHeaderHeight
+      : landscapeHeaderHeight;
 
   return (
     <ScaffoldContext.Provider value={scaffold}>

@@ -6,7 +6,7 @@ import { dialogHost } from './dialog_host';
 import { displayFreeMsgDialog } from './free_msg_dialog';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
 import { DrivingMode } from '../tools/driving_mode';
-import { whenStopped } from './driving_guard';
+import { useCloseWhenMoving, whenStopped } from './driving_guard';
 import { useRead } from './providers';
 
 export const costWarning =
@@ -16,6 +16,7 @@ const chooseTypeQuestion = 'Seleccione una opción:';
 
 function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
   const driving = useRead(DrivingMode);
+  useCloseWhenMoving(close);
   // Each choice closes this dialog before the next one opens.
   const then = (next: () => void) => (): void => {
     close();
@@ -28,7 +29,11 @@ function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
           {chooseTypeQuestion}
         </Typography>
         <Stack spacing={1}>
-          <Button variant="text" fullWidth onClick={then(displaySelectMsgDialogAndroid)}>
+          <Button
+            variant="text"
+            fullWidth
+            onClick={then(() => whenStopped(driving, displaySelectMsgDialogAndroid))}
+          >
             MENSAJE FIJO
           </Button>
           <Button
@@ -58,10 +63,10 @@ export function displayChooseTypeOfMsgDialog(): void {
 }
 
 /**
- * Shown on every choice of a free message: nothing remembers that the driver has read it. The
- * vehicle may have started moving while it was read, so its "OK" asks the driving mode again.
+ * Shown on every choice of a free message: nothing remembers that the driver has read it. It closes
+ * when the vehicle starts moving, and its "OK" asks the driving mode again all the same.
  */
 export function displayAdvertisingDialog(driving?: DrivingMode): void {
   const open = driving ? (): void => whenStopped(driving, displayFreeMsgDialog) : displayFreeMsgDialog;
-  navigatorKey.showMessageDialog(proceedDialog(costWarning, open));
+  navigatorKey.showMessageDialog({ ...proceedDialog(costWarning, open), writesMessage: true });
 }

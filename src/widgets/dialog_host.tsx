@@ -6,6 +6,7 @@ import {
   type DialogHost,
   type MessageDialog,
 } from '../provider/navigator_key';
+import { CloseWhenMoving } from './driving_guard';
 import { PressGuard } from './press_guard';
 
 /** Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise nothing. */
@@ -142,6 +143,7 @@ function MessageDialogView({
     });
   return (
     <>
+      {dialog.writesMessage === true && <CloseWhenMoving close={close} />}
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent>
         {dialog.detail?.map((line) => (

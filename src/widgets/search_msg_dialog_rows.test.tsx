@@ -9,6 +9,11 @@ import { bindTestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { DialogHostView, dialogHost } from './dialog_host';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
+import { DrivingMode } from '../tools/driving_mode';
+import { toldDrivingMode } from '../testing/driving_double';
+import { noticeKey } from '../provider/notice_key';
+import { RecordingNoticeHost } from '../testing/recording_notice_host';
+import { stopToSendText } from './driving_guard';
 
 class RecordingMsgProvider extends MsgProvider {
   readonly fixSent: string[] = [];
@@ -20,13 +25,24 @@ class RecordingMsgProvider extends MsgProvider {
 
 let ble: MyBLE;
 let msgs: RecordingMsgProvider;
+let driving: ReturnType<typeof toldDrivingMode>;
+let notices: RecordingNoticeHost;
 
 beforeEach(() => {
   bindTestPlatform({ ble: new SimulatedCentral(new SimulatedRadio()) });
   ble = new MyBLE();
   msgs = new RecordingMsgProvider({ writeData: () => Promise.resolve() });
+  driving = toldDrivingMode();
+  notices = new RecordingNoticeHost();
+  noticeKey.attach(notices);
   render(
-    <Providers registrations={[register(MyBLE, () => ble), register(MsgProvider, () => msgs)]}>
+    <Providers
+      registrations={[
+        register(MyBLE, () => ble),
+        register(MsgProvider, () => msgs),
+        register(DrivingMode, () => driving.mode),
+      ]}
+    >
       <DialogHostView />
     </Providers>,
   );
@@ -37,6 +53,7 @@ afterEach(async () => {
     while (dialogHost.closeTop());
   });
   cleanup();
+  noticeKey.attach(undefined);
 });
 
 // The list lies in the open dialog, so each of its rows is in the accessibility tree: `hidden` spares
@@ -98,5 +115,35 @@ describe('SearchMsgDialog', () => {
     act(() => displaySelectMsgDialogAndroid());
     expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', '');
     expect(rows()).toHaveLength(88);
+  });
+
+  it('closes with its question when the vehicle starts moving, keeping nothing; opened while moving, it closes at once', async () => {
+    ble.readyToSend = true;
+    act(() => displaySelectMsgDialogAndroid());
+    search('descanso');
+    fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
+
+    act(() => driving.setMoving(true));
+    expect(dialogHost.openCount).toBe(0);
+    await waitFor(() => expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0));
+    // Each closed dialog gives the reason; the notice host shows a repeated notice once.
+    expect(new Set(notices.shown)).toEqual(new Set([stopToSendText]));
+    expect(msgs.fixSent).toEqual([]);
+
+    notices.shown.length = 0;
+    act(() => displaySelectMsgDialogAndroid());
+    expect(dialogHost.openCount).toBe(0);
+    expect(notices.shown).toEqual([stopToSendText]);
+
+    act(() => driving.setMoving(false));
+    act(() => displaySelectMsgDialogAndroid());
+    expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', '');
+    search('descanso');
+    fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: '¡Atención!' })).getByRole('button', { name: 'SÍ' }),
+    );
+    expect(msgs.fixSent).toEqual(['DESCANSO']);
   });
 });
