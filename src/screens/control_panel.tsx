@@ -27,7 +27,8 @@ import { FindDevicesScreen } from './find_devices_screen';
 
 const portraitHeaderHeight = 170;
 const landscapeHeaderHeight = 85;
-// While moving the alarms are large: the one row of the landscape header grows to hold them.
+// While moving the alarms are large: their row grows, and the header with it.
+const portraitMovingHeaderHeight = portraitHeaderHeight + largeAlarmPx - 56;
 const landscapeMovingHeaderHeight = 22 + largeAlarmPx + 8;
 const bottomBarHeight = 56;
 const fabSize = 56;
@@ -109,11 +110,13 @@ export function ControlPanel(): ReactNode {
   }, []);
 
   const [scaffold] = useState<Scaffold>(() => ({ openDrawer: () => setDrawerOpen(true) }));
-  const headerHeight = !landscape
-    ? portraitHeaderHeight
-    : moving
+  const headerHeight = landscape
+    ? moving
       ? landscapeMovingHeaderHeight
-      : landscapeHeaderHeight;
+      : landscapeHeaderHeight
+    : moving
+      ? portraitMovingHeaderHeight
+      : portraitHeaderHeight;
 
   return (
     <ScaffoldContext.Provider value={scaffold}>
