@@ -4,7 +4,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import { Fab, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { linkUsable, MyBLE } from '../provider/ble_provider';
-import { useWatch } from './providers';
+import { useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import { navigatorKey } from '../provider/navigator_key';
 import { proceedDialog } from './attention_dialog';
@@ -77,14 +77,14 @@ export function displayDialogAndroid(message: string, ui: UiProvider): void {
 export interface PressDeps {
   ui: UiProvider;
   ble: MyBLE;
-  displayChooseTypeOfMsgDialog?: () => void;
+  displayChooseTypeOfMsgDialog: () => void;
 }
 
 /** The press handler. Only the Bluetooth tab waits (for the adapter); the rest is read when it answers. */
 export async function pressFloatingButton({
   ui,
   ble,
-  displayChooseTypeOfMsgDialog: chooseType = displayChooseTypeOfMsgDialog,
+  displayChooseTypeOfMsgDialog: chooseType,
 }: PressDeps): Promise<void> {
   const selectedMenuOpt = ui.selectedMenuOpt;
   const adapterOn = selectedMenuOpt === 0 ? await ble.checkBluetoothIsOn() : false;
@@ -140,10 +140,11 @@ export function CustomFloatingActionButton({ sx }: { sx?: SxProps<Theme> }): Rea
   const ui = useWatch(UiProvider);
   const ble = useWatch(MyBLE);
   const driving = useWatch(DrivingMode);
+  const { dialogHost } = useRoot();
   const scanning = useObservable(ble.isScanning);
   const face = fabFace(ui.selectedMenuOpt, scanning);
   const held = face === 'edit' && driving.moving;
-  const chooseType = (): void => whenStopped(driving, displayChooseTypeOfMsgDialog);
+  const chooseType = (): void => whenStopped(driving, () => displayChooseTypeOfMsgDialog(dialogHost));
   return (
     <Fab
       aria-label={fabLabel(face)}

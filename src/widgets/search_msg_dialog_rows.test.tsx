@@ -4,12 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { Providers, register } from './providers';
-import { bindTestPlatform } from '../testing/test_platform';
+import { InRoot, partialRoot } from '../testing/in_root';
 import { SimulatedRadio } from '../unit/simulated_radio';
-import { DialogHostView, dialogHost } from './dialog_host';
+import { DialogHostView, ReactDialogHost } from './dialog_host';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
-import { DrivingMode } from '../tools/driving_mode';
 import { toldDrivingMode } from '../testing/driving_double';
 import { noticeKey } from '../provider/notice_key';
 import { RecordingNoticeHost } from '../testing/recording_notice_host';
@@ -25,34 +23,28 @@ class RecordingMsgProvider extends MsgProvider {
 
 let ble: MyBLE;
 let msgs: RecordingMsgProvider;
+let dialogHost: ReactDialogHost;
 let driving: ReturnType<typeof toldDrivingMode>;
 let notices: RecordingNoticeHost;
 
 beforeEach(() => {
-  bindTestPlatform({ ble: new SimulatedCentral(new SimulatedRadio()) });
-  ble = new MyBLE();
+  ble = new MyBLE(new SimulatedCentral(new SimulatedRadio()));
   msgs = new RecordingMsgProvider({ writeData: () => Promise.resolve() });
+  dialogHost = new ReactDialogHost();
   driving = toldDrivingMode();
   notices = new RecordingNoticeHost();
   noticeKey.attach(notices);
   render(
-    <Providers
-      registrations={[
-        register(MyBLE, () => ble),
-        register(MsgProvider, () => msgs),
-        register(DrivingMode, () => driving.mode),
-      ]}
-    >
-      <DialogHostView />
-    </Providers>,
+    <InRoot root={partialRoot({ ble, msg: msgs, dialogHost, drivingMode: driving.mode })}>
+      <DialogHostView host={dialogHost} />
+    </InRoot>,
   );
 });
 
-afterEach(async () => {
-  act(() => {
-    while (dialogHost.closeTop());
-  });
+afterEach(() => {
   cleanup();
+  driving.mode.dispose();
+  ble.dispose();
   noticeKey.attach(undefined);
 });
 
@@ -66,7 +58,7 @@ const search = (text: string) =>
 
 describe('SearchMsgDialog', () => {
   it('reads readyToSend when it draws, not when the link changes', () => {
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     expect(rows()).toHaveLength(88);
     expect(new Set(disabled())).toEqual(new Set([true]));
 
@@ -90,7 +82,7 @@ describe('SearchMsgDialog', () => {
 
   it('"CANCELAR" of the question keeps the search; "SÍ" sends and closes both', async () => {
     ble.readyToSend = true;
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     search('descanso');
     fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
     const question = screen.getByRole('dialog', { name: '¡Atención!' });
@@ -112,14 +104,14 @@ describe('SearchMsgDialog', () => {
     await waitFor(() => expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0));
 
     // The next opening starts again from an empty search.
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', '');
     expect(rows()).toHaveLength(88);
   });
 
   it('closes with its question when the vehicle starts moving, keeping nothing; opened while moving, it closes at once', async () => {
     ble.readyToSend = true;
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     search('descanso');
     fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
     expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
@@ -132,12 +124,12 @@ describe('SearchMsgDialog', () => {
     expect(msgs.fixSent).toEqual([]);
 
     notices.shown.length = 0;
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     expect(dialogHost.openCount).toBe(0);
     expect(notices.shown).toEqual([stopToSendText]);
 
     act(() => driving.setMoving(false));
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', '');
     search('descanso');
     fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
