@@ -193,7 +193,7 @@ test('a DNI registered after the base wrote it is hidden in the chat, the diagno
     header: true,
     skipEmptyLines: true,
   });
-  expect(parsed.data.map((r) => r['data'])).toEqual(hidden);
+  expect(parsed.data.map((r) => r['Texto'])).toEqual(hidden);
   await page.keyboard.press('Escape');
 
   await page.reload();
