@@ -210,13 +210,24 @@ const views: View[] = [
   ...inEvery('control panel, driving mode on, the location refused', async (page) => {
     await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
     await connectOnChat(page);
-    await expect(page.getByRole('complementary', { name: 'Modo conducción' })).toContainText('en movimiento');
+    await expect(page.getByRole('complementary', { name: 'Modo conducción' })).toContainText(
+      'Permita la ubicación en los ajustes del navegador para escribir mensajes',
+    );
   }),
-  ...inEvery('free message held back while moving', async (page) => {
+  // Moving: the large alarms, "ESCUCHAR", the held floating button and its notice.
+  ...inEvery('a message held back while moving', async (page) => {
     await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
     await connectOnChat(page);
-    await chooseType(page, 'MENSAJE LIBRE');
-    await openDialog(page, 'Detenga el vehículo para escribir un mensaje libre.');
+    await expect(page.getByRole('button', { name: 'ESCUCHAR' })).toBeVisible();
+    // Announced as unavailable, it still takes the press to say why.
+    await newMsgButton(page).click({ force: true });
+    await expect(page.getByRole('alert')).toHaveText('Detenga el vehículo para enviar un mensaje.');
+  }),
+  ...inEvery('alarm confirmation while moving', async (page) => {
+    await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
+    await connectOnChat(page);
+    await alarmButton(page, 'AVISO DE ACCIDENTE').click();
+    await openDialog(page, 'Confirma envio de mensaje "AVISO DE ACCIDENTE" ?');
   }),
   ...inEvery('identification dialog', async (page) => {
     await page.clock.install();

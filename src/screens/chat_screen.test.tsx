@@ -14,6 +14,7 @@ import { fakeLayout } from '../testing/jsdom_layout';
 import { InRoot, partialRoot } from '../testing/in_root';
 import { ReactDialogHost } from '../widgets/dialog_host';
 import { SimulatedRadio } from '../unit/simulated_radio';
+import { toldDrivingMode } from '../testing/driving_double';
 import { ChatScreen } from './chat_screen';
 
 /**
@@ -85,9 +86,19 @@ function renderPanel(): Handles {
   const ui = new UiProvider();
   const history = new History(ble);
   const unconfirmed = new UnconfirmedWatch(history, ble);
-  built = [unconfirmed, history, ui, ble];
+  const drivingMode = toldDrivingMode().mode;
+  built = [drivingMode, unconfirmed, history, ui, ble];
   render(
-    <InRoot root={partialRoot({ ble, ui, msg: history, unconfirmed, dialogHost: new ReactDialogHost() })}>
+    <InRoot
+      root={partialRoot({
+        ble,
+        ui,
+        msg: history,
+        unconfirmed,
+        drivingMode,
+        dialogHost: new ReactDialogHost(),
+      })}
+    >
       <Panel />
     </InRoot>,
   );

@@ -22,6 +22,7 @@ import { brandOrange } from '../themes/app_theme';
 import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { DrivingMode } from '../tools/driving_mode';
 import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
@@ -283,6 +284,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   const watch = useRead(UnconfirmedWatch);
   const ble = useRead(MyBLE);
   const ui = useRead(UiProvider);
+  const driving = useRead(DrivingMode);
   const codeId = useSyncExternalStore(
     useCallback(
       (onChange: () => void) => {
@@ -380,8 +382,8 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
 
   // The flags are read at the press, as the floating button reads them.
   const onResend = useCallback(
-    (m: MsgModel) => displayResendDialog(m, { msgs: msgProvider, ble, ui }),
-    [msgProvider, ble, ui],
+    (m: MsgModel) => displayResendDialog(m, { msgs: msgProvider, ble, ui, driving }),
+    [msgProvider, ble, ui, driving],
   );
 
   // A touch takes the list over: no scroll under way goes on, no record waiting for its page is brought in.

@@ -6,6 +6,7 @@ import {
   type DialogHost,
   type MessageDialog,
 } from '../provider/navigator_key';
+import { CloseWhenMoving } from './driving_guard';
 import type { Release } from '../platform/disposables';
 import { Emitter } from '../platform/emitter';
 import { PressGuard } from './press_guard';
@@ -155,6 +156,7 @@ function MessageDialogView({
     });
   return (
     <>
+      {dialog.writesMessage === true && <CloseWhenMoving close={close} />}
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent>
         {dialog.detail?.map((line) => (
