@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { timestampText, type MsgFields } from '../src/models/msg_model';
 import { blankMsgFields } from '../src/testing/msg_fixtures';
+import type { SimulatedUnit } from '../src/unit/simulated_unit';
 import {
   advanceUntil,
   chatTab,
@@ -81,8 +82,8 @@ test('a message not delivered says "No entregado" on its bubble and tells the dr
   ]);
   await sendFree(page, 'EN RUTA');
   const sent = bubble(page, 'EN RUTA');
-  await expect(sent.getByTestId('failed-mark')).toBeVisible();
   // The word on screen, not only in the name read out.
+  await expect(sent).toContainText('No entregado');
   await expect(sent.getByTestId('failed-mark')).toHaveText('No entregado');
   await expect(sent.getByTestId('CancelOutlinedIcon')).toBeVisible();
   await expect(sent).toHaveAccessibleName(/^EN RUTA \d\d:\d\d No entregado$/);
@@ -188,7 +189,7 @@ async function arrivals(page: Page, from: number, count: number): Promise<void> 
     const last = Math.min(at + 50, from + count) - 1;
     await page.evaluate(
       ([name, a, b]) => {
-        const unit = window.volmeraRadio?.byName(name) as { deliverFreeMessage(t: string): boolean };
+        const unit = window.volmeraRadio?.byName(name) as SimulatedUnit;
         for (let i = a; i <= b; i++) unit.deliverFreeMessage(`Llegada ${i}`);
       },
       [unitName, at, last] as const,
