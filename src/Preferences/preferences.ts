@@ -15,6 +15,7 @@ export class Preferences {
   private static _codeId = '';
   private static _deviceSerialNumber = '';
   private static _domainConnected = '';
+  private static _deviceRemoteId = '';
   private static _firstUse = true;
 
   // The DNIs replaced on this phone, newest first: masked in what arrives and what is printed, kept
@@ -108,6 +109,20 @@ export class Preferences {
     Preferences._write('domainConnected', Preferences.prefs.setString('domainConnected', value));
   }
 
+  /**
+   * The remembered unit's identity as the central gives it (its address, or the browser's own id for
+   * the device on this origin), kept beside its name: a reconnection takes only this device, whatever
+   * else shows the same name. "" where an earlier version remembered the name alone.
+   */
+  static get deviceRemoteId(): string {
+    return Preferences.prefs.getString('deviceRemoteId') ?? Preferences._deviceRemoteId;
+  }
+
+  static set deviceRemoteId(value: string) {
+    Preferences._deviceRemoteId = value;
+    Preferences._write('deviceRemoteId', Preferences.prefs.setString('deviceRemoteId', value));
+  }
+
   static get firstUse(): boolean {
     return Preferences.prefs.getBool('firstUse') ?? Preferences._firstUse;
   }
@@ -170,6 +185,7 @@ export class Preferences {
     Preferences._codeId = '';
     Preferences._deviceSerialNumber = '';
     Preferences._domainConnected = '';
+    Preferences._deviceRemoteId = '';
     Preferences._firstUse = true;
     Preferences._readAloud = false;
     Preferences._keepScreenOn = true;

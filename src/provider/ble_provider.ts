@@ -47,15 +47,24 @@ function connectionFailed(domain: string, why: string): void {
   noticeKey.show(`No se pudo conectar con ${domain}.`);
 }
 
-/** The next start offers no reconnection. */
 /** Whether a message can go now: a unit linked, identified and in range. */
 export function linkUsable(link: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>): boolean {
   return link.deviceConnected && link.readyToSend && !link.isLost;
 }
 
+/** The next start offers no reconnection. */
 export function forgetRememberedUnit(): void {
   Preferences.domainConnected = '';
   Preferences.deviceSerialNumber = '';
+  Preferences.deviceRemoteId = '';
+}
+
+/**
+ * Whether a scan result is the remembered unit: its name, and its identity where one is remembered.
+ * A unit remembered by name alone (by an earlier version) is taken by name, as it was then.
+ */
+export function isRememberedUnit(device: BleDevice, deviceName: string, remoteId: string): boolean {
+  return device.advName === deviceName && (remoteId === '' || device.remoteId === remoteId);
 }
 
 /** A question about the remembered unit: "Cancelar" forgets it, "Ok" closes and tries again. */
@@ -219,18 +228,35 @@ export class MyBLE extends ChangeNotifier {
     if (await this._connect(device, domain, CONNECT_TIMEOUT_MS)) this.notifyListeners();
   }
 
-  tryConnect(deviceName: string, domain: string): void {
+  /**
+   * Besides the name, the remembered identity: a device that shows the unit's name with another
+   * identity is never sent the DNI here; only the driver's own choice on the discovery screen takes it.
+   */
+  tryConnect(deviceName: string, domain: string, remoteId: string = Preferences.deviceRemoteId): void {
     this.notifyListeners();
+    let strangerTold = false;
     this._listenToScan(
       (result) => {
-        if (result.device.advName !== deviceName) return;
+        if (!isRememberedUnit(result.device, deviceName, remoteId)) {
+          if (result.device.advName !== deviceName || strangerTold) return;
+          strangerTold = true;
+          console.log(
+            maskLogText(
+              `Enlace: ${deviceName} en ${result.device.remoteId} no es la unidad recordada; no se conecta`,
+            ),
+          );
+          noticeKey.show(
+            `Otro equipo se anuncia como ${deviceName}. Si es el suyo, conéctelo desde la pestaña Bluetooth.`,
+          );
+          return;
+        }
         // A failed connect has told its story already (connectionFailed) and given the attempt up.
         void this._connect(result.device, domain, RECONNECT_TIMEOUT_MS).catch(() => undefined);
       },
       () => {
         this.stopScan();
         if (!this.isJustConnected && !this.deviceConnected)
-          this.displayNotConnectedDialog(deviceName, domain);
+          this.displayNotConnectedDialog(deviceName, domain, remoteId);
       },
     );
   }
@@ -257,6 +283,7 @@ export class MyBLE extends ChangeNotifier {
       this.isJustConnected = true;
       Preferences.domainConnected = this.domainConnected;
       Preferences.deviceSerialNumber = device.advName;
+      Preferences.deviceRemoteId = device.remoteId;
       this.notifyListeners();
     } else {
       connectionFailed(this.domainConnected, 'la unidad no ofrece su servicio');
@@ -287,10 +314,14 @@ export class MyBLE extends ChangeNotifier {
     return this.bleCentral.adapterIsOn();
   }
 
-  displayNotConnectedDialog(deviceName: string, domain: string): void {
+  displayNotConnectedDialog(
+    deviceName: string,
+    domain: string,
+    remoteId: string = Preferences.deviceRemoteId,
+  ): void {
     navigatorKey.showMessageDialog(
       reconnectionDialog('No fue posible conectarse a ' + domain + '. ¿Desea reintentar?', () =>
-        this.tryConnect(deviceName, domain),
+        this.tryConnect(deviceName, domain, remoteId),
       ),
     );
   }

@@ -1,4 +1,5 @@
 import { timestampText, type MsgModel } from '../models/msg_model';
+import { monotonicNow, type Clock } from '../platform/monotonic_clock';
 import { ChangeNotifier, type Listener } from './change_notifier';
 import { noticeKey } from './notice_key';
 
@@ -19,7 +20,10 @@ export function notDeliveredNotice(data: string): string {
 // setTimeout's longest delay; a later deadline is simply looked at again then.
 const maxDelayMs = 2 ** 31 - 1;
 
-/** This run's two moments: when it started and when the link was first identified, if yet. */
+// Further apart than this, the wall clock has been set back against the monotonic one.
+const clockToleranceMs = 1000;
+
+/** This run's two moments, on one clock: when it started and when the link was first identified, if yet. */
 export interface RunTimes {
   readonly startMs: number;
   readonly identifiedMs: number | undefined;
@@ -42,38 +46,41 @@ function waitFor(state: number): number | undefined {
 /**
  * When a sent record waiting for an acknowledgement (state 0, or 1 or 2 for the next one) counts as
  * never confirmed, or undefined: not one that can be, or not until the link has been identified.
- * `sinceMs` is when this run saw the record take its present state, if it did: the store keeps no
- * time of an acknowledgement, so one from an earlier run is known only by the send time before it.
- * State 0 waits 60 s from the send; 1 and 2 wait five minutes from the acknowledgement, else from the
- * send. A record of an earlier run whose wait was over before this run started is overdue at once;
- * one whose wait was not over waits again from the link's first identification in this run (the unit
- * could not answer while no link was up). An expired record counts too: its temporary id went to a
- * newer message, so no acknowledgement can reach it any more, which the driver needs to know all the
- * more. `startText` is the start as timestamp text: the texts compare as the times they hold, so most
- * of a long history is placed before the start without reading a date.
+ * State 0 waits 60 s from the send; 1 and 2 wait five minutes from the acknowledgement, `sinceMs`,
+ * when this run saw the record take its present state: the store keeps no time of an acknowledgement,
+ * so for one not seen the send time stands in. A record of an earlier run whose wait was over before
+ * this run started is overdue at once; one whose wait was not over waits again from the link's first
+ * identification in this run (the unit could not answer while no link was up). An expired record
+ * counts too: its temporary id went to a newer message, so no acknowledgement can reach it any more,
+ * which the driver needs to know all the more.
+ * `startText` is the earliest wall time the run can have written, as timestamp text: the texts
+ * compare as the times they hold, so most of a long history is placed before the start without
+ * reading a date. `sentAt` reads a record's send time on the clock of `run` (NaN when unreadable),
+ * the clock `sinceMs` is on too.
  */
 export function unconfirmedAt(
   m: MsgModel,
   run: RunTimes,
   startText: string = timestampText(run.startMs),
+  sentAt: (m: MsgModel) => number = (x) => timestampMs(x.date),
   sinceMs?: number,
 ): number | undefined {
   if (m.origin !== 0) return undefined;
   const wait = waitFor(m.state);
   if (wait === undefined) return undefined;
   if (sinceMs !== undefined && m.state !== 0) return sinceMs + wait;
+  const sentMs = sentAt(m);
   // An unreadable date can only have come from an earlier run.
-  const sentMs = timestampMs(m.date);
   if (!Number.isNaN(sentMs)) {
     const at = sentMs + wait;
-    if (m.date >= startText || at <= run.startMs) return at;
+    if ((m.date >= startText && sentMs >= run.startMs) || at <= run.startMs) return at;
   }
   return run.identifiedMs === undefined ? undefined : run.identifiedMs + wait;
 }
 
 /** Whether record m, at `now`, shows "Sin confirmar" in place of its mark. */
 export function isUnconfirmed(m: MsgModel, now: number, run: RunTimes, sinceMs?: number): boolean {
-  const at = unconfirmedAt(m, run, undefined, sinceMs);
+  const at = unconfirmedAt(m, run, undefined, undefined, sinceMs);
   return at !== undefined && at <= now;
 }
 
@@ -89,7 +96,13 @@ export interface WatchedLink {
   removeListener(listener: Listener): void;
 }
 
-/** What the watch saw of one sent record: its state, and since when this run has seen it in it. */
+/** The watch's clocks: deadlines on the monotonic one, the records' dates read on the wall one. */
+export interface WatchClocks {
+  readonly monotonic?: Clock;
+  readonly wall?: Clock;
+}
+
+/** What the watch saw of one sent record: its state, and since when (monotonic) this run has seen it in it. */
 interface Seen {
   readonly state: number;
   readonly sinceMs: number | undefined;
@@ -97,8 +110,8 @@ interface Seen {
   readonly told: boolean;
 }
 
-/** A sent record as the watch knows it across its updates: by row id and send time, as ids start again after a table is created anew. */
-const seenKey = (m: MsgModel): string => `${m.id ?? ''} ${m.date}`;
+/** A sent record across its updates: by row id and send time, as ids start again after a table is created anew. */
+const recordKey = (m: MsgModel): string => `${m.id}|${m.date}`;
 
 /**
  * Tells which sent records have gone unacknowledged too long, and tells the driver once of each
@@ -107,26 +120,42 @@ const seenKey = (m: MsgModel): string => `${m.id ?? ''} ${m.date}`;
  * seen in and since when, and one timer to the next deadline; it signals only when a record crosses
  * one, so the chat asks again only for the rows it has in view. The decision is taken at the watch's
  * own time, which moves only at those moments: between two signals every answer stays the same.
+ *
+ * Deadlines run on the monotonic clock, so a phone's time set back or forward moves none of them.
+ * A record's date is wall time: it is placed on the monotonic clock once, when the watch first sees
+ * it, with the two clocks' difference of that moment (a record is seen within moments of being sent).
  */
 export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
+  /** On the monotonic clock, as `identifiedMs`. */
   readonly startMs: number;
   private _identifiedMs: number | undefined;
   private _now: number;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
-  private readonly _startText: string;
+  private readonly _monotonic: Clock;
+  private readonly _wall: Clock;
+  /** Wall minus monotonic time, as last read. */
+  private _offsetMs: number;
+  /** The smallest offset read in the run, and the earliest wall time the run can have written. */
+  private _leastOffsetMs: number;
+  private _startText: string;
+  /** Send times on the monotonic clock of the records waiting for an answer, by id and date. */
+  private _sentAt = new Map<string, number>();
   private readonly _seen = new Map<string, Seen>();
 
   constructor(
     private readonly _history: WatchedHistory,
     private readonly _link: WatchedLink,
-    private readonly _clock: () => number = () => Date.now(),
+    clocks: WatchClocks = {},
     private readonly _tell: (text: string) => void = (text) => noticeKey.show(text),
   ) {
     super();
-    this.startMs = _clock();
-    this._startText = timestampText(this.startMs);
+    this._monotonic = clocks.monotonic ?? monotonicNow;
+    this._wall = clocks.wall ?? Date.now;
+    this.startMs = this._monotonic();
     this._now = this.startMs;
+    this._offsetMs = this._leastOffsetMs = this._wall() - this.startMs;
+    this._startText = timestampText(this.startMs + this._leastOffsetMs);
     _history.addListener(this._refresh);
     _link.addListener(this._onLink);
     this._onLink();
@@ -139,7 +168,7 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
 
   isUnconfirmed(m: MsgModel): boolean {
     if (m.origin !== 0 || waitFor(m.state) === undefined) return false;
-    const at = this._deadline(m, this._seen.get(seenKey(m)));
+    const at = this._deadline(m, this._seen.get(recordKey(m)));
     return at !== undefined && at <= this._now;
   }
 
@@ -158,35 +187,57 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
     super.dispose();
   }
 
-  private _deadline(m: MsgModel, seen: Seen | undefined): number | undefined {
+  private _deadline(m: MsgModel, seen: Seen | undefined, placed?: Map<string, number>): number | undefined {
     // What was seen of an earlier state says nothing of this one until the next pass.
     const since = seen?.state === m.state ? seen.sinceMs : undefined;
-    return unconfirmedAt(m, this, this._startText, since);
+    return unconfirmedAt(m, this, this._startText, (x) => this._sentMs(x, placed), since);
+  }
+
+  /** The record's send time on the monotonic clock, placed once. */
+  private _sentMs(m: MsgModel, placed: Map<string, number> | undefined): number {
+    const key = recordKey(m);
+    let at = this._sentAt.get(key);
+    if (at === undefined) at = timestampMs(m.date) - this._offsetMs;
+    placed?.set(key, at);
+    return at;
   }
 
   private readonly _onLink = (): void => {
     if (this._identifiedMs !== undefined || !this._link.deviceConnected) return;
-    this._identifiedMs = this._clock();
+    this._identifiedMs = this._monotonic();
     this._refresh();
   };
+
+  private _readClocks(): void {
+    const now = this._monotonic();
+    this._now = now;
+    this._offsetMs = this._wall() - now;
+    if (this._offsetMs < this._leastOffsetMs - clockToleranceMs) {
+      // Set back: what this run writes from now on may read as earlier than its start.
+      this._leastOffsetMs = this._offsetMs;
+      this._startText = timestampText(this.startMs + this._leastOffsetMs);
+    }
+  }
 
   private readonly _refresh = (): void => {
     if (this._disposed) return;
     const before = this._now;
-    const now = this._clock();
-    this._now = now;
+    this._readClocks();
+    const now = this._now;
     let crossed = false;
     let next = Number.POSITIVE_INFINITY;
+    const placed = new Map<string, number>();
     for (const m of this._history.msgs) {
       if (m.origin !== 0 || this._settled(m)) continue;
       const seen = this._see(m, now);
       if (waitFor(m.state) === undefined) continue;
-      const at = this._deadline(m, seen);
+      const at = this._deadline(m, seen, placed);
       if (at === undefined) continue;
-      // Either way: a wall clock set back un-marks what it marked.
-      if (at <= now !== at <= before) crossed = true;
+      if (at <= now && at > before) crossed = true;
       if (at > now && at < next) next = at;
     }
+    // Only the records still waiting keep their place.
+    this._sentAt = placed;
     clearTimeout(this._timer);
     this._timer =
       next === Number.POSITIVE_INFINITY
@@ -220,7 +271,7 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
    * before this run can change no more and is not kept.
    */
   private _see(m: MsgModel, now: number): Seen | undefined {
-    const key = seenKey(m);
+    const key = recordKey(m);
     const seen = this._seen.get(key);
     if (seen?.state === m.state) return seen;
     const ofThisRun = m.date >= this._startText;

@@ -138,7 +138,7 @@ describe('ChatScreen and the unconfirmed watch', () => {
   afterEach(() => vi.useRealTimers());
 
   it('draws again only the row whose message crosses its wait, with the mark named for it', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
     vi.setSystemTime(start);
     const { history } = renderPanel();

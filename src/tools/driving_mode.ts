@@ -1,5 +1,6 @@
 import type { GeolocationSource, LocationFailure, LocationFix } from '../platform/geolocation';
 import type { Lifecycle } from '../platform/lifecycle';
+import { monotonicNow, type Clock } from '../platform/monotonic_clock';
 import type { Observable } from '../platform/observable';
 import { ChangeNotifier } from '../provider/change_notifier';
 import { maskLogText } from '../provider/log_mask';
@@ -25,8 +26,11 @@ export interface DrivingModeOptions {
   setting: Observable<boolean>;
   lifecycle: Lifecycle;
   geolocation: GeolocationSource;
-  /** The clock the holds are measured on; positions carry their own for the speed between them. */
-  now?: () => number;
+  /**
+   * The clock the holds are measured on (the monotonic one unless a test gives its own); positions
+   * carry their own for the speed between them.
+   */
+  now?: Clock;
 }
 
 const line = (text: string): void => console.log(maskLogText('Modo conducción: ' + text));
@@ -47,11 +51,11 @@ export class DrivingMode extends ChangeNotifier {
   private _disposed = false;
   private _seen = '';
   private readonly _stops: Array<() => void>;
-  private readonly _now: () => number;
+  private readonly _now: Clock;
 
   constructor(private readonly _options: DrivingModeOptions) {
     super();
-    this._now = _options.now ?? Date.now;
+    this._now = _options.now ?? monotonicNow;
     this._stops = [
       _options.setting.subscribe((on) => (on ? this._turnOn() : this._turnOff())),
       _options.lifecycle.addObserver(() => this._updateWatch()),
