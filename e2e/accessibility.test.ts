@@ -146,6 +146,12 @@ async function everyState(page: Page): Promise<void> {
   // More than a screenful, in both orientations.
   const overflow = await page.getByTestId('chat-screen').evaluate((el) => el.scrollHeight - el.clientHeight);
   expect(overflow).toBeGreaterThan(0);
+  // The glide to the newest message is over: a jump made during it would lose to its next frame.
+  await expect
+    .poll(() =>
+      page.getByTestId('chat-screen').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop),
+    )
+    .toBeLessThan(1);
 }
 
 /** Every screen and dialog the driver can reach, and how a test gets there from a fresh page. */
