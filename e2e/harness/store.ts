@@ -25,6 +25,11 @@ export interface StoreHarness {
   breakWorker(): void;
   /** Stores many records in one transaction, many rows to a statement, for large histories. */
   insertMany(records: Array<Omit<MsgFields, 'id'>>): Promise<void>;
+  /**
+   * Milliseconds, each on a new connection to the file: the store's open (header, schema, newest
+   * row), and SQLite's two checks of every page alone.
+   */
+  timeOpening(): Promise<{ open: number; quickCheck: number; integrityCheck: number }>;
 }
 
 declare global {
@@ -61,6 +66,27 @@ window.storeHarness = {
     // Reaches into the factory: nothing in the application may make its worker fail.
     const client = (factory as unknown as { _client?: { _worker: Worker } })._client;
     client?._worker.dispatchEvent(new ErrorEvent('error', { message: 'crashed' }));
+  },
+  timeOpening: async () => {
+    const timed = async (work: () => Promise<unknown>): Promise<number> => {
+      const start = performance.now();
+      await work();
+      return performance.now() - start;
+    };
+    const pragma = async (name: string): Promise<number> => {
+      await DBProvider.resetForTesting();
+      const raw = await factory.open('/MsgDBv7.db', { version: 7, onCreate: () => Promise.resolve() });
+      try {
+        return await timed(() => raw.query(`PRAGMA ${name}`));
+      } finally {
+        await raw.close();
+      }
+    };
+    const quickCheck = await pragma('quick_check');
+    const integrityCheck = await pragma('integrity_check');
+    await DBProvider.resetForTesting();
+    const open = await timed(() => DBProvider.db.initDB());
+    return { open, quickCheck, integrityCheck };
   },
   insertMany: async (records) => {
     const db = await DBProvider.db.database;

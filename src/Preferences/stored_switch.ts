@@ -1,5 +1,5 @@
 import type { Observable } from '../platform/observable';
-import { Preferences } from './preferences';
+import { Preferences, switchNames, type SwitchName } from './preferences';
 
 /** One of the driver's on/off settings, kept by Preferences, watched by its switch and by what it governs. */
 export class StoredSwitch implements Observable<boolean> {
@@ -9,6 +9,14 @@ export class StoredSwitch implements Observable<boolean> {
     private readonly _read: () => boolean,
     private readonly _write: (value: boolean) => void,
   ) {}
+
+  /** The switch over a setting of the table. */
+  static over(name: SwitchName): StoredSwitch {
+    return new StoredSwitch(
+      () => Preferences.read(name),
+      (value) => Preferences.write(name, value),
+    );
+  }
 
   get value(): boolean {
     return this._read();
@@ -25,23 +33,11 @@ export class StoredSwitch implements Observable<boolean> {
   }
 }
 
-export const readAloudSwitch = new StoredSwitch(
-  () => Preferences.readAloud,
-  (value) => {
-    Preferences.readAloud = value;
-  },
-);
+/** One switch for each of the table's driver switches. */
+export const storedSwitches = Object.fromEntries(
+  switchNames.map((name) => [name, StoredSwitch.over(name)]),
+) as Record<SwitchName, StoredSwitch>;
 
-export const keepScreenOnSwitch = new StoredSwitch(
-  () => Preferences.keepScreenOn,
-  (value) => {
-    Preferences.keepScreenOn = value;
-  },
-);
-
-export const drivingModeSwitch = new StoredSwitch(
-  () => Preferences.drivingMode,
-  (value) => {
-    Preferences.drivingMode = value;
-  },
-);
+export const readAloudSwitch = storedSwitches.readAloud;
+export const keepScreenOnSwitch = storedSwitches.keepScreenOn;
+export const drivingModeSwitch = storedSwitches.drivingMode;

@@ -4,7 +4,7 @@ import type { PackageInfo } from '../platform/package_info';
 import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
 import { reconnectionDialog, type MyBLE } from './ble_provider';
-import { createFrameDispatcher } from './frame_dispatcher';
+import { createFrameDispatcher, type FrameDispatcher } from './frame_dispatcher';
 import type { MsgProvider } from './msg_provider';
 import type { UiProvider } from './ui_provider';
 import { maskLogText } from './log_mask';
@@ -85,7 +85,7 @@ export class ControlPanelState {
   private _ble: MyBLE | undefined;
   private _msg: MsgProvider | undefined;
   private _ui: UiProvider | undefined;
-  private _dispatcher: ((value: Uint8Array) => void) | undefined;
+  private _dispatcher: FrameDispatcher | undefined;
   private _stopObservingLifecycle: (() => void) | undefined;
   private _stopObservingAdapter: (() => void) | undefined;
   private _promptTimer: ReturnType<typeof setTimeout> | undefined;
@@ -145,6 +145,7 @@ export class ControlPanelState {
     this._promptTimer = undefined;
     if (this._tickTimer !== undefined) clearInterval(this._tickTimer);
     this._tickTimer = undefined;
+    this._dispatcher?.dispose();
   }
 
   startIdentification(ble: MyBLE): void {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   alarmFrame,
   classifyIncoming,
+  closesFrame,
+  opensFrame,
   decodeNotification,
   DROPPED,
   endOfSessionFrame,
@@ -81,8 +83,10 @@ describe('decoding and classification', () => {
     [ENV + '}', { kind: 'ignored' }],
     ['ab}', { kind: 'ignored' }],
     [ENV + '{}', { kind: 'message', frame: '{}' }],
-    [ENV + '{RMSG01000', { kind: 'incomplete', frame: '{RMSG01000' }],
-    [ENV + '{SMSG0000', { kind: 'incomplete', frame: '{SMSG0000' }],
+    [ENV + '{RMSG01000', { kind: 'head', frame: '{RMSG01000' }],
+    [ENV + '{SMSG0000', { kind: 'head', frame: '{SMSG0000' }],
+    [ENV + '{', { kind: 'ignored' }],
+    [ENV + '{{', { kind: 'head', frame: '{{' }],
     [ENV + '{RMSG0100072}', { kind: 'ack', frame: '{RMSG0100072}' }],
     [ENV + '{RALARM00121}', { kind: 'ack', frame: '{RALARM00121}' }],
     [ENV + '{RMSG0000013}', { kind: 'ack', frame: '{RMSG0000013}' }],
@@ -92,9 +96,30 @@ describe('decoding and classification', () => {
     [ENV + '{RMSG02000010}', { kind: 'message', frame: '{RMSG02000010}' }],
     // Whatever the first two characters are, they are taken as the envelope.
     ['XY{RMSG0100072}', { kind: 'ack', frame: '{RMSG0100072}' }],
-    ['62' + '0}', { kind: 'message', frame: '0}' }],
+    // A value that does not open a frame is a later part of a split one, closed or not: never a
+    // message of its own.
+    ['620}', { kind: 'fragment', frame: '0}' }],
+    ['IDO EN DOS TRAMAS OK0}', { kind: 'fragment', frame: 'O EN DOS TRAMAS OK0}' }],
+    [ENV + 'SMSG000001HOLA0}', { kind: 'fragment', frame: 'SMSG000001HOLA0}' }],
+    [ENV + 'HOLA', { kind: 'fragment', frame: 'HOLA' }],
+    [ENV + ' {SMSG000001HOLA0}', { kind: 'fragment', frame: ' {SMSG000001HOLA0}' }],
   ])('%j', (decoded, expected) => {
     expect(classifyIncoming(decoded)).toEqual(expected);
+  });
+
+  it.each([
+    // decoded, opens a frame, closes one
+    ['', false, false],
+    [ENV + '{', true, false],
+    [ENV + '{SMSG000001MENSAJE PART', true, false],
+    [ENV + '{SMSG0100010620}', true, true],
+    ['IDO EN DOS TRAMAS OK0}', false, true],
+    ['K}', false, false],
+    ['0}}', false, false],
+    ['\uFFFD{SMSG000001HOLA0}', false, true],
+  ])('%j: opens %j, closes %j', (decoded, opens, closes) => {
+    expect(opensFrame(decoded)).toBe(opens);
+    expect(closesFrame(decoded)).toBe(closes);
   });
 });
 

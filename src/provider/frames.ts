@@ -25,6 +25,8 @@ export const RMSG00 = '{RMSG00';
 export const RENDSE = '{RENDSE';
 export const RCODID = '{RCODID';
 export const TAIL = '}';
+/** Every frame opens with it; a value that does not is a later part of a split frame. */
+const HEAD_MARK = '{';
 
 const TEMP_ID_WIDTH = 4;
 const CODE_ID_WIDTH = 12;
@@ -238,17 +240,36 @@ export function maskedCodeIdFrame(head: typeof SCODID | typeof SENDSE, codeId: s
 
 export type IncomingValue =
   | { kind: 'ignored' }
-  | { kind: 'incomplete'; frame: string }
+  /** Opens a frame ("{" first) and does not close it: the first part of a split frame. */
+  | { kind: 'head'; frame: string }
+  /** Does not open a frame: a later part of a split one, whatever it ends with. */
+  | { kind: 'fragment'; frame: string }
   | { kind: 'ack'; frame: string }
   | { kind: 'endOfSession'; frame: string }
   | { kind: 'identification'; frame: string }
   | { kind: 'message'; frame: string };
 
-/** Sorts one decoded notification; its first two characters are the envelope. */
+/** The frame text of a decoded notification: its first two characters are the envelope. */
+export function frameText(decoded: string): string {
+  return decoded.substring(2);
+}
+
+/** Whether a decoded notification begins a frame, so it cannot be the rest of one held before it. */
+export function opensFrame(decoded: string): boolean {
+  return frameText(decoded).startsWith(HEAD_MARK);
+}
+
+/** Whether a decoded notification (or parts of one joined) ends its frame. */
+export function closesFrame(decoded: string): boolean {
+  return decoded.length > 3 && frameText(decoded).endsWith(TAIL);
+}
+
+/** Sorts one decoded notification, or the parts of a split one joined. */
 export function classifyIncoming(decoded: string): IncomingValue {
   if (decoded.length <= 3) return { kind: 'ignored' };
-  const frame = decoded.substring(2);
-  if (!frame.endsWith(TAIL)) return { kind: 'incomplete', frame };
+  const frame = frameText(decoded);
+  if (!frame.startsWith(HEAD_MARK)) return { kind: 'fragment', frame };
+  if (!frame.endsWith(TAIL)) return { kind: 'head', frame };
   if (frame.startsWith(RMSG01)) return { kind: 'ack', frame };
   if (frame.startsWith(RALARM)) return { kind: 'ack', frame };
   if (frame.startsWith(RMSG00)) return { kind: 'ack', frame };

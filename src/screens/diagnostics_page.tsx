@@ -10,6 +10,7 @@ import {
   type DiagnosticLine,
 } from '../tools/diagnostics';
 import { ExtraPage } from '../widgets/extra_page';
+import { KeptCopies } from './kept_copies';
 
 // Module-level, so a redraw does not drop and re-add the listener.
 const subscribe = (onChange: () => void): (() => void) => {
@@ -82,6 +83,7 @@ export function DiagnosticsPage({ close }: { close: () => void }): ReactNode {
           Copiar
         </Button>
       </Box>
+      <KeptCopies />
       <Box
         ref={listRef}
         role="log"

@@ -9,6 +9,7 @@ import { adapterOffMessage } from '../widgets/custom_floating_action_button';
 import { useObservable } from '../widgets/use_observable';
 import { _buildTitle, RowButton, ScanResultTile, unitTiles } from '../widgets/scan_result_tile';
 import { failureIn } from '../provider/failure_report';
+import { brandOrange } from '../themes/app_theme';
 
 /** Between the end-of-session frame and the disconnection, so the unit can take the frame in. */
 export const END_OF_SESSION_DELAY_MS = 3000;
@@ -24,6 +25,9 @@ export function indicatorText(state: {
   if (state.connecting) return 'Conectando...';
   return undefined;
 }
+
+/** Beside the lost unit in the connected-unit section: the link is being brought back. */
+export const reconnectingText = 'Reconectando…';
 
 export const scanHintText = 'Pulse el botón de búsqueda para encontrar su unidad.';
 
@@ -72,8 +76,9 @@ export async function connectToUnit(ble: MyBLE, device: BleDevice, domain: strin
       displayAlertDialog('Primero debe desconectarse del dispositivo actual.', '¡Alerta!');
       return;
     case 'replaceLost':
-      void ble.disconnectFromDevice(ble.targetDevice).catch(failureIn('FindDevicesScreen (disconnecting)'));
-      break;
+      // The lost unit is let go first; chosen itself, it is kept should this connect fail.
+      await ble.connectInPlaceOfLost(device, domain);
+      return;
     case 'connect':
       break;
   }
@@ -195,7 +200,19 @@ export function FindDevicesScreen(): ReactNode {
             }
             sx={{ minHeight: 64, pr: 18, '& .MuiListItemSecondaryAction-root': { right: 8 } }}
           >
-            {_buildTitle(ble.domainConnected, ble.targetDevice?.advName ?? '')}
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              {_buildTitle(ble.domainConnected, ble.targetDevice?.advName ?? '')}
+              {ble.isLost && (
+                <Typography
+                  role="status"
+                  variant="body2"
+                  data-testid="lost-unit-status"
+                  sx={{ color: brandOrange, mt: -0.5, mb: 0.75 }}
+                >
+                  {reconnectingText}
+                </Typography>
+              )}
+            </Box>
           </ListItem>
         </Box>
       )}

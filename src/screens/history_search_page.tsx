@@ -1,3 +1,4 @@
+import { dateTimeText } from '../models/msg_texts';
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import SearchIcon from '@mui/icons-material/Search';
@@ -54,7 +55,7 @@ function ResultRow({ msg, query, onPick }: { msg: MsgModel; query: string; onPic
         </ListItemIcon>
         <ListItemText
           primary={<Highlighted text={msg.data} query={query} />}
-          secondary={(received ? 'Recibido' : 'Enviado') + ' · ' + msg.date.slice(0, 19)}
+          secondary={(received ? 'Recibido' : 'Enviado') + ' · ' + dateTimeText(msg.date)}
           slotProps={{
             primary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } },
             secondary: { sx: { color: 'text.secondary' } },

@@ -12,8 +12,10 @@ import { DBProvider } from '../provider/db_provider';
 import { createFrameDispatcher } from '../provider/frame_dispatcher';
 import {
   classifyIncoming,
+  closesFrame,
   decodeNotification,
   DROPPED,
+  opensFrame,
   envelope,
   maskIncomingFrame,
   parseAck,
@@ -191,10 +193,50 @@ function checkIncomingRow(row: Row): void {
 }
 
 function pathOf(incoming: IncomingValue): string {
+  if (incoming.kind === 'head') return 'incomplete';
   if (incoming.kind !== 'message') return incoming.kind;
   return parseIncomingMsg(maskIncomingFrame(incoming.frame, FUZZ_DNI)) === DROPPED
     ? 'message dropped'
     : 'message stored';
+}
+
+interface Outcome {
+  path: string;
+  incoming: IncomingValue;
+  /** Made of more than one value. */
+  joined: boolean;
+}
+
+/**
+ * The model of a case's values: what each frame comes to once split ones are joined. A value that
+ * opens a frame and does not close it is held; the values that follow it, until one opens a new
+ * frame, are joined to it, and the first that closes it makes the frame; one still held when a new
+ * frame opens or the case ends is incomplete.
+ */
+function modelOutcomes(values: readonly Uint8Array[]): Outcome[] {
+  const out: Outcome[] = [];
+  let held: number[] | undefined;
+  const outcome = (bytes: readonly number[], joined: boolean): Outcome => {
+    const incoming = classifyIncoming(decodeNotification(Uint8Array.from(bytes)));
+    return { path: pathOf(incoming), incoming, joined };
+  };
+  for (const value of values) {
+    if (held && !opensFrame(decodeNotification(value))) {
+      held = [...held, ...value];
+      if (closesFrame(decodeNotification(Uint8Array.from(held)))) {
+        out.push(outcome(held, true));
+        held = undefined;
+      }
+      continue;
+    }
+    if (held) out.push(outcome(held, false));
+    held = undefined;
+    const single = outcome([...value], false);
+    if (single.incoming.kind === 'head') held = [...value];
+    else out.push(single);
+  }
+  if (held) out.push(outcome(held, false));
+  return out;
 }
 
 function settle(): Promise<void> {
@@ -285,18 +327,21 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
         counts.kinds[c.kind] = (counts.kinds[c.kind] ?? 0) + 1;
         let expectedRows = 0;
         const acks: { tempId: number; state: number }[] = [];
-        for (const value of c.values) {
-          counts.values++;
-          const incoming = classifyIncoming(decodeNotification(value));
-          const path = pathOf(incoming);
+        for (const { path, incoming, joined } of modelOutcomes(c.values)) {
           counts.paths[path] = (counts.paths[path] ?? 0) + 1;
+          if (joined) counts.paths['joined'] = (counts.paths['joined'] ?? 0) + 1;
           if (path === 'message stored') expectedRows++;
           if (incoming.kind === 'ack') {
             const ack = parseAck(incoming.frame);
             if (ack !== DROPPED && ack.tempId >= 1 && ack.tempId <= SENT) acks.push(ack);
           }
+        }
+        for (const value of c.values) {
+          counts.values++;
           dispatch(value);
         }
+        // Whatever is still held is given up as its bound would, so each case ends on its own.
+        dispatch.giveUpHeld();
         await settle();
 
         check(errors.length === 0, `thrown: ${String(errors[0])}`);

@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { msgColumns } from '../models/msg_model';
+import { dateTimeText, deliveryStateText } from '../models/msg_texts';
 import { readHistoryPage } from '../provider/history_store';
 
 /**
@@ -17,8 +17,36 @@ const byteOrderMark = '\ufeff';
 
 export type CsvRow = Readonly<Record<string, unknown>>;
 
-/** The header row: the column names, which need no quoting. */
-export const csvHeader = msgColumns.join(',') + lineBreak;
+const yesNo = (value: unknown): string => (value === 1 ? 'Sí' : 'No');
+const dateCell = (value: unknown): string => (typeof value === 'string' ? dateTimeText(value) : '');
+
+/**
+ * The file's columns for the fleet: the table's eleven in their order, in Spanish, the origin and the
+ * delivery state each with its words beside its code, dates as day/month/year and 24 hours, flags as
+ * "Sí"/"No". Only the text column can hold a formula; the rest are made here.
+ */
+export const csvColumns: ReadonlyArray<{ header: string; cell: (row: CsvRow) => unknown }> = [
+  { header: 'Registro', cell: (r) => r['id'] },
+  { header: 'Id temporal', cell: (r) => r['tempId'] },
+  { header: 'Código de mensaje', cell: (r) => r['textId'] },
+  { header: 'Origen', cell: (r) => r['origin'] },
+  { header: 'Origen (texto)', cell: (r) => (r['origin'] === 1 ? 'Recibido' : 'Enviado') },
+  { header: 'Texto', cell: (r) => r['data'] },
+  { header: 'Fecha', cell: (r) => dateCell(r['date']) },
+  { header: 'Enviado por la base', cell: (r) => dateCell(r['arrivalDate']) },
+  { header: 'Estado', cell: (r) => r['state'] },
+  {
+    header: 'Estado (texto)',
+    // A received record has no delivery state.
+    cell: (r) => (r['origin'] === 0 ? (deliveryStateText(Number(r['state'])) ?? '') : ''),
+  },
+  { header: 'Caducado', cell: (r) => yesNo(r['expirated']) },
+  { header: 'Alarma', cell: (r) => yesNo(r['isAlarm']) },
+  { header: 'Diferido', cell: (r) => yesNo(r['isDelayed']) },
+];
+
+/** The header row: the column names, none of which needs quoting. */
+export const csvHeader = csvColumns.map((c) => c.header).join(',') + lineBreak;
 
 /**
  * Rows as CSV lines in column order, each ending with a line break; texts that could run as formulas,
@@ -26,7 +54,7 @@ export const csvHeader = msgColumns.join(',') + lineBreak;
  */
 export function csvLines(rows: readonly CsvRow[]): string {
   if (rows.length === 0) return '';
-  const data = rows.map((row) => msgColumns.map((c) => row[c] ?? null));
+  const data = rows.map((row) => csvColumns.map((c) => c.cell(row) ?? null));
   return Papa.unparse(data, { newline: lineBreak, escapeFormulae: guardedStart }) + lineBreak;
 }
 

@@ -4,6 +4,7 @@ import type { ChangeNotifier } from '../provider/change_notifier';
 import { MsgProvider } from '../provider/msg_provider';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { UnreadMark } from '../provider/unread_mark';
 import { drivingModeSwitch } from '../Preferences/stored_switch';
 import { platform } from '../platform/platform';
 import { DrivingMode } from '../tools/driving_mode';
@@ -86,6 +87,7 @@ export const appRegistrations: readonly Registration[] = [
   register(MsgProvider, (r) => new MsgProvider(r.read(MyBLE))),
   // Its start time is the run's: the chat looks it up as the root first draws.
   register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
+  register(UnreadMark, (r) => new UnreadMark(r.read(MsgProvider), r.read(UiProvider))),
   register(
     DrivingMode,
     () =>
