@@ -146,12 +146,17 @@ async function everyState(page: Page): Promise<void> {
   // More than a screenful, in both orientations.
   const overflow = await page.getByTestId('chat-screen').evaluate((el) => el.scrollHeight - el.clientHeight);
   expect(overflow).toBeGreaterThan(0);
-  // The glide to the newest message is over: a jump made during it would lose to its next frame.
-  await expect
-    .poll(() =>
-      page.getByTestId('chat-screen').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop),
-    )
-    .toBeLessThan(1);
+}
+
+/**
+ * Up to the oldest message as a driver scrolls: the wheel takes the list over, so the frames that
+ * follow the end after the last send cannot win against the jump.
+ */
+async function toOldest(page: Page): Promise<void> {
+  const box = page.getByTestId('chat-screen');
+  await box.hover();
+  await page.mouse.wheel(0, -10_000);
+  await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(0);
 }
 
 /** Every screen and dialog the driver can reach, and how a test gets there from a fresh page. */
@@ -341,7 +346,7 @@ const views: View[] = [
   ...inEvery('chat, sent, received and alarm messages in every delivery state', everyState),
   ...inEvery('chat, every delivery state, scrolled to the oldest', async (page) => {
     await everyState(page);
-    await page.getByTestId('chat-screen').evaluate((box) => box.scrollTo({ top: 0 }));
+    await toOldest(page);
     await expect(page.getByTestId('msg-text').getByText('Diríjase a la base', { exact: true })).toBeVisible();
   }),
   ...inEvery('detail of a sent message', async (page) => {
@@ -351,7 +356,7 @@ const views: View[] = [
   }),
   ...inEvery('detail of a delayed message from the base', async (page) => {
     await everyState(page);
-    await page.getByTestId('chat-screen').evaluate((box) => box.scrollTo({ top: 0 }));
+    await toOldest(page);
     await bubble(page, 'Demorado').click();
     await openDialog(page, 'Enviado por la base:');
   }),
