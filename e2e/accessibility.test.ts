@@ -155,8 +155,11 @@ async function everyState(page: Page): Promise<void> {
 async function toOldest(page: Page): Promise<void> {
   const box = page.getByTestId('chat-screen');
   await box.hover();
-  await page.mouse.wheel(0, -10_000);
-  await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(0);
+  // Rows measured for the first time as they come into view may still move the list: scroll again.
+  await expect(async () => {
+    await page.mouse.wheel(0, -10_000);
+    expect(await box.evaluate((el) => el.scrollTop)).toBe(0);
+  }).toPass();
 }
 
 /** Every screen and dialog the driver can reach, and how a test gets there from a fresh page. */

@@ -63,16 +63,21 @@ class _ChatScreenState {
 
 export const emptyChatText = 'Todavía no hay mensajes.';
 
-/** A mark that says its name beside its glyph, at arm's length; read out once under that name. */
+/**
+ * A mark that says its name beside its glyph, at arm's length; read out once under that name. The
+ * glyph takes the words' colour unless it keeps its own.
+ */
 function WordedMark({
   name,
   colour,
   testId,
+  glyphKeepsColour = false,
   children,
 }: {
   name: string;
   colour: string;
   testId: string;
+  glyphKeepsColour?: boolean;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -81,7 +86,12 @@ function WordedMark({
       role="img"
       aria-label={name}
       data-testid={testId}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, color: colour }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        color: glyphKeepsColour ? undefined : colour,
+      }}
     >
       {children}
       <Typography variant="caption" component="span" sx={{ color: colour }}>
@@ -107,7 +117,7 @@ function StateIcon({ state, colour }: { state: number; colour: string }): ReactN
   if (!glyph || name === undefined) return null;
   if (state === failedState)
     return (
-      <WordedMark name={name} colour={colour} testId="failed-mark">
+      <WordedMark name={name} colour={colour} testId="failed-mark" glyphKeepsColour>
         {glyph}
       </WordedMark>
     );
