@@ -1,18 +1,8 @@
-import {
-  FixedPackageInfo,
-  ManualGeolocation,
-  ManualLifecycle,
-  MemoryKeyValueStore,
-  RecordingNotifications,
-  RecordingPermissions,
-} from '../../src/testing/platform_doubles';
 // Test page: the real message store in the browser, driven by the browser tests through
 // window.storeHarness.
+import { LocalStorageKeyValueStore } from '../../src/platform/key_value_store';
 import { MsgModel, type MsgFields, type MsgJson } from '../../src/models/msg_model';
-import type { BleCentral } from '../../src/platform/ble/ble_central';
-import { bindPlatform } from '../../src/platform/platform';
 import { BrowserSqliteFactory } from '../../src/platform/sqlite/browser_sqlite';
-import { ManualScreenWakeLock } from '../../src/platform/wake_lock';
 import { DBProvider } from '../../src/provider/db_provider';
 import { blankMsgFields } from '../../src/testing/msg_fixtures';
 
@@ -38,25 +28,11 @@ declare global {
   }
 }
 
-const noBluetooth = new Proxy({} as BleCentral, {
-  get: (_target, prop) => {
-    throw new Error(`the store harness has no Bluetooth (reading ${String(prop)})`);
-  },
-});
-
-const kv = new MemoryKeyValueStore();
 const factory = new BrowserSqliteFactory();
-bindPlatform({
-  keyValueStore: () => Promise.resolve(kv),
-  notifications: new RecordingNotifications(),
-  ble: noBluetooth,
-  sqlite: factory,
-  lifecycle: new ManualLifecycle(),
-  packageInfo: new FixedPackageInfo('0.0.0'),
-  permissions: new RecordingPermissions(false),
-  wakeLock: new ManualScreenWakeLock(false),
-  geolocation: new ManualGeolocation(false),
-});
+// The store alone, as the application's root builds and installs it.
+DBProvider.install(
+  new DBProvider(factory, () => Promise.resolve(new LocalStorageKeyValueStore(localStorage))),
+);
 
 window.storeHarness = {
   insert: (fields) => DBProvider.db.newMsgReceived(new MsgModel(fields)),

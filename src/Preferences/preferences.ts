@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/key_value_store';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { SecretStore } from '../platform/secret_store';
 
 /**
@@ -63,9 +63,10 @@ class PreferencesStore {
   private static _formerCodeIds: readonly string[] = [];
   private static _sealing: Promise<void> = Promise.resolve();
   private static _unsealedTold = false;
+  /** Counts the saves of the DNI, so a failed one undoes nothing of a later one. */
+  private static _codeIdSaves = 0;
 
-  static async init(): Promise<void> {
-    const p = platform();
+  static async init(p: Pick<Platform, 'keyValueStore' | 'secretStore'>): Promise<void> {
     PreferencesStore._prefs = await p.keyValueStore();
     PreferencesStore._secrets = p.secretStore;
     PreferencesStore._formerCodeIds = await PreferencesStore._readFormerCodeIds();
@@ -102,19 +103,61 @@ class PreferencesStore {
     return PreferencesStore._sealing;
   }
 
-  private static _rememberReplaced(previous: string, current: string): void {
+  private static _replacedBy(previous: string, current: string): readonly string[] {
     const former = [
       previous,
       ...PreferencesStore._formerCodeIds.filter((c) => c !== previous && c !== current),
     ];
-    PreferencesStore._formerCodeIds = former.slice(0, formerCodeIdsCapacity);
+    return former.slice(0, formerCodeIdsCapacity);
+  }
+
+  /** Seals the list as it is now, once `stored` (the new DNI's write) has succeeded. */
+  private static _seal(stored: Promise<void>): void {
     const text = JSON.stringify(PreferencesStore._formerCodeIds);
     const secrets = PreferencesStore._secrets;
     if (!secrets) return;
     // In order, so the last list written is the last one made.
-    PreferencesStore._sealing = PreferencesStore._sealing
-      .then(() => secrets.write(formerCodeIdsName, text))
-      .catch(() => PreferencesStore._tellUnsealed());
+    PreferencesStore._sealing = PreferencesStore._sealing.then(() =>
+      stored.then(
+        () => secrets.write(formerCodeIdsName, text).catch(() => PreferencesStore._tellUnsealed()),
+        // Not stored: the DNI it replaced is still the one in use, and the list stays as it was.
+        () => undefined,
+      ),
+    );
+  }
+
+  /**
+   * Puts `value` in use as the DNI, at once, and resolves once the store holds it. Where the store
+   * cannot keep it, it rejects with the store's error and the DNI in use is the one before again
+   * (the one the phone reads at its next start), so a DNI the phone would forget never identifies
+   * the driver. The DNI it replaces is masked from the call on, and only once stored joins the
+   * sealed list of replaced DNIs.
+   */
+  static saveCodeId(value: string): Promise<void> {
+    const prefs = PreferencesStore.prefs;
+    const previous = PreferencesStore.read('codeId');
+    const cachedBefore = PreferencesStore._cached.get('codeId');
+    const formerBefore = PreferencesStore._formerCodeIds;
+    const replaces = previous !== '' && previous !== value;
+    const save = ++PreferencesStore._codeIdSaves;
+    PreferencesStore._cached.set('codeId', value);
+    const written = prefs.setString('codeId', value);
+    if (replaces) {
+      PreferencesStore._formerCodeIds = PreferencesStore._replacedBy(previous, value);
+      PreferencesStore._seal(written);
+    }
+    return written.catch((e: unknown) => {
+      // A later save has taken over already: it alone decides what is in use.
+      if (save === PreferencesStore._codeIdSaves) {
+        if (cachedBefore === undefined) PreferencesStore._cached.delete('codeId');
+        else PreferencesStore._cached.set('codeId', cachedBefore);
+        PreferencesStore._formerCodeIds = formerBefore;
+        // The store's own copy goes back too (a write gives its value to the getters at once,
+        // durable or not); it is the value already on disk, so nothing is lost if this fails.
+        prefs.setString('codeId', previous).catch(() => undefined);
+      }
+      throw e;
+    });
   }
 
   private static get prefs(): KeyValueStore {
@@ -131,20 +174,20 @@ class PreferencesStore {
   }
 
   /**
-   * Holds for the run at once; nobody waits for the store. A DNI that replaces another is kept for
-   * the masking.
+   * Holds for the run at once; nobody waits for the store. The DNI goes through `saveCodeId`: one
+   * the store cannot keep is told in one line, and the one before it stays in use.
    */
   static write<K extends SettingName>(name: K, value: SettingValue<K>): void {
+    if (name === 'codeId' && typeof value === 'string') {
+      PreferencesStore._report(name, PreferencesStore.saveCodeId(value));
+      return;
+    }
     const prefs = PreferencesStore.prefs;
-    const previous = PreferencesStore.read(name);
     PreferencesStore._cached.set(name, value);
     PreferencesStore._report(
       name,
       typeof value === 'string' ? prefs.setString(name, value) : prefs.setBool(name, value),
     );
-    if (name === 'codeId' && typeof previous === 'string' && typeof value === 'string') {
-      if (previous !== '' && previous !== value) PreferencesStore._rememberReplaced(previous, value);
-    }
   }
 
   /**

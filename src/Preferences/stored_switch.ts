@@ -1,9 +1,11 @@
+import type { Release } from '../platform/disposables';
+import { Emitter } from '../platform/emitter';
 import type { Observable } from '../platform/observable';
 import { Preferences, switchNames, type SwitchName } from './preferences';
 
 /** One of the driver's on/off settings, kept by Preferences, watched by its switch and by what it governs. */
 export class StoredSwitch implements Observable<boolean> {
-  private readonly _listeners = new Set<(value: boolean) => void>();
+  private readonly _emitter = new Emitter<[boolean]>();
 
   constructor(
     private readonly _read: () => boolean,
@@ -24,20 +26,21 @@ export class StoredSwitch implements Observable<boolean> {
 
   set(value: boolean): void {
     this._write(value);
-    for (const listener of [...this._listeners]) listener(value);
+    this._emitter.emit(value);
   }
 
-  subscribe(listener: (value: boolean) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  subscribe(listener: (value: boolean) => void): Release {
+    return this._emitter.subscribe(listener);
+  }
+
+  get listenerCount(): number {
+    return this._emitter.size;
   }
 }
 
-/** One switch for each of the table's driver switches. */
-export const storedSwitches = Object.fromEntries(
-  switchNames.map((name) => [name, StoredSwitch.over(name)]),
-) as Record<SwitchName, StoredSwitch>;
+/** The side menu's switches, one for each of the table's driver switches; the application's root builds them once. */
+export type StoredSwitches = Readonly<Record<SwitchName, StoredSwitch>>;
 
-export const readAloudSwitch = storedSwitches.readAloud;
-export const keepScreenOnSwitch = storedSwitches.keepScreenOn;
-export const drivingModeSwitch = storedSwitches.drivingMode;
+export function createStoredSwitches(): StoredSwitches {
+  return Object.fromEntries(switchNames.map((name) => [name, StoredSwitch.over(name)])) as StoredSwitches;
+}

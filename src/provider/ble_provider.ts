@@ -9,7 +9,7 @@ import {
   type StreamSubscription,
 } from '../platform/ble/ble_central';
 import type { Observable } from '../platform/observable';
-import { platform } from '../platform/platform';
+import { Disposables } from '../platform/disposables';
 import { Preferences } from '../Preferences/preferences';
 import { maskLogText } from './log_mask';
 import { navigatorKey, type MessageDialog } from './navigator_key';
@@ -112,14 +112,13 @@ export class MyBLE extends ChangeNotifier {
   readonly serviceUuid = unitServiceUuid;
   readonly writeCharacteristicUuid = unitWriteCharacteristicUuid;
   readonly notifyCharacteristicUuid = unitNotifyCharacteristicUuid;
-  readonly bleCentral: BleCentral = platform().ble;
   scanSubScription: StreamSubscription | undefined;
   private _targetDevice: BleDevice | undefined;
   writeCharacteristic: BleCharacteristic | undefined;
   notifyCharacteristic: BleCharacteristic | undefined;
   dataStream: EventStream<Uint8Array> | undefined;
   dataStreamSubscription: StreamSubscription | undefined;
-  readonly isScanning: Observable<boolean> = this.bleCentral.isScanning;
+  readonly isScanning: Observable<boolean>;
   private _domainConnected = '';
   private _deviceConnected = false;
   private _readyToSend = false;
@@ -134,13 +133,29 @@ export class MyBLE extends ChangeNotifier {
   private readonly _letGo = new Set<string>();
   /** The lost unit called again after a connect to it in its place failed, until it answers. */
   private _lostWait: LostWait | undefined;
+  private readonly _owned = new Disposables();
 
-  constructor() {
+  constructor(readonly bleCentral: BleCentral) {
     super();
-    this.bleCentral.adapterState.subscribe((on) => {
-      console.log(on ? 'Enlace: Bluetooth del teléfono encendido' : 'Enlace: Bluetooth del teléfono apagado');
-      this.notifyListeners();
-    });
+    this.isScanning = bleCentral.isScanning;
+    this._owned.add(
+      bleCentral.adapterState.subscribe((on) => {
+        console.log(
+          on ? 'Enlace: Bluetooth del teléfono encendido' : 'Enlace: Bluetooth del teléfono apagado',
+        );
+        this.notifyListeners();
+      }),
+    );
+  }
+
+  /** Lets go of the adapter's signal, the scan it listens to and its pending requests. */
+  override dispose(): void {
+    this._owned.dispose();
+    this._stopLostWait();
+    void this.scanSubScription?.cancel().catch(failureIn('MyBLE.dispose'));
+    this.scanSubScription = undefined;
+    this._mtuPending.clear();
+    super.dispose();
   }
 
   /** Whether the phone's Bluetooth is on, as the central last reported it. */
@@ -404,13 +419,13 @@ export class MyBLE extends ChangeNotifier {
   }
 
   /**
-   * The one-shot request for a larger transfer unit, two seconds on; never cancelled, result unused.
+   * The one-shot request for a larger transfer unit, two seconds on; never cancelled while the controller lives, result unused.
    * One pending request per unit: a burst of incomplete frames must not queue a request for each.
    */
   requestMtuLater(device: BleDevice): void {
     if (this._mtuPending.has(device.remoteId)) return;
     this._mtuPending.add(device.remoteId);
-    setTimeout(() => {
+    this._owned.timeout(() => {
       this._mtuPending.delete(device.remoteId);
       void this.bleCentral
         .requestMtu(device, largeTransferUnitBytes)

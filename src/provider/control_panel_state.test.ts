@@ -85,16 +85,18 @@ async function start(radio: SimulatedRadio, kv = returningDriver()): Promise<Run
   let msg: MsgProvider | undefined;
   let ui: UiProvider | undefined;
   const lookup = {
-    ble: () => (ble ??= new MyBLE()),
+    ble: () => (ble ??= new MyBLE(p.ble)),
     msg: () => (msg ??= new MsgProvider(lookup.ble())),
     ui: () => (ui ??= new UiProvider()),
   };
   const counts = { idDialogs: 0, redraws: 0 };
   const state = new ControlPanelState({
     lookup,
+    lifecycle: p.lifecycle,
+    packageInfo: p.packageInfo,
     displayIdDialog: () => counts.idDialogs++,
-    redraw: () => counts.redraws++,
   });
+  state.addListener(() => counts.redraws++);
   const startedAt = Date.now();
   state.initState();
   const versionAtStart = state.packageInfo.version;

@@ -1,6 +1,6 @@
 import { MsgModel, msgColumnDefinitions, timestampText } from '../models/msg_model';
+import type { Release } from '../platform/disposables';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { platform } from '../platform/platform';
 import {
   isDamagedFileError,
   type RunResult,
@@ -193,22 +193,29 @@ class HistoryConnection implements SqliteConnection {
   }
 }
 
-/** The message history in one SQLite file; one instance per process. */
+/**
+ * The message history in one SQLite file. The application's root builds the one instance and
+ * installs it; `DBProvider.db` reads it for the code that reaches the store by that name.
+ */
 export class DBProvider {
   private static _db: DBProvider | undefined;
 
   static get db(): DBProvider {
-    return (DBProvider._db ??= new DBProvider());
+    if (!DBProvider._db) throw new Error('DBProvider.db: no store installed (the root installs it)');
+    return DBProvider._db;
   }
 
-  /** Forgets the instance and closes its connection, so a test starts from an unopened store. */
+  /** Makes `store` the one `DBProvider.db` reads; the release forgets it again if it is still that one. */
+  static install(store: DBProvider): Release {
+    DBProvider._db = store;
+    return () => {
+      if (DBProvider._db === store) DBProvider._db = undefined;
+    };
+  }
+
+  /** Closes the installed store's connection, if any, so the next operation opens the file afresh. */
   static async resetForTesting(): Promise<void> {
-    const previous = DBProvider._db;
-    DBProvider._db = undefined;
-    if (!previous) return;
-    // An open that failed was reported when it failed; there is nothing to close then.
-    const connection = previous._database ?? (await previous._opening?.catch(() => undefined));
-    await connection?.close();
+    await DBProvider._db?.close();
   }
 
   private _database: SqliteConnection | undefined;
@@ -223,7 +230,19 @@ export class DBProvider {
   // Keys whose last write failed: one line each until a write succeeds again.
   private readonly _marksFailing = new Set<string>();
 
-  private constructor() {}
+  /** The file's engine, and the key-value store where the marks beside the file are kept. */
+  constructor(
+    private readonly _sqlite: SqliteFactory,
+    private readonly _keyValueStore: () => Promise<KeyValueStore>,
+  ) {}
+
+  /** Closes the connection, open or opening; the next call opens the file again. */
+  async close(): Promise<void> {
+    // An open that failed was reported when it failed; there is nothing to close then.
+    const connection = this._database ?? (await this._opening?.catch(() => undefined));
+    this._database = undefined;
+    await connection?.close();
+  }
 
   /**
    * How often this run has had to create `Messages` again under an open connection: whoever keeps
@@ -260,13 +279,12 @@ export class DBProvider {
   }
 
   private async _open(): Promise<SqliteConnection> {
-    const p = platform();
     if (!this._marks) {
-      this._marks = await p.keyValueStore();
+      this._marks = await this._keyValueStore();
       const pending = this._marks.getString(pendingNoticeKey);
       if (pending && historyNotices.includes(pending)) this._tell(pending);
     }
-    const sqlite = p.sqlite;
+    const sqlite = this._sqlite;
     const path = joinPath(await sqlite.documentsDirectory(), fileName);
     console.log(path);
     let opened: CheckedFile;
@@ -438,12 +456,12 @@ export class DBProvider {
 
   /** The names of the damaged files set aside, oldest first. */
   keptCopies(): Promise<string[]> {
-    return platform().sqlite.keptCopies();
+    return this._sqlite.keptCopies();
   }
 
   /** The bytes of a damaged file set aside, for the fleet's support. */
   readKeptCopy(name: string): Promise<Uint8Array> {
-    return platform().sqlite.readKeptCopy(name);
+    return this._sqlite.readKeptCopy(name);
   }
 
   async getMsgs(): Promise<MsgModel[]> {

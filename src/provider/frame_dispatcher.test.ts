@@ -294,7 +294,7 @@ describe('the DNI from the unit', () => {
   ];
 
   it.each(Array.from({ length: 21 }, (_, i) => i + 1))(
-    'never shows four digits of it in a row when its answer is cut at byte %i',
+    'never shows four digits of it in a row in what leaves the history, nor itself in it, when its answer is cut at byte %i',
     async (at) => {
       await start({ codeId: DNI });
       h.inForeground = false;
@@ -304,9 +304,22 @@ describe('the DNI from the unit', () => {
       expect(h.unit.notified).toHaveLength(2);
       // Cut after "{", the first part is held and the answer joined whole; a shorter one is ignored.
       expect(h.ble.isIdentified).toBe(at >= 4);
-      const texts = shown();
-      expect(texts.length).toBeGreaterThan(0);
-      for (const text of texts) for (const run of runsOfFour) expect(text).not.toContain(run);
+      const notices = h.platform.notifications.texts;
+      const asMessage = (n: string[]): boolean => n[0] === 'Nuevo mensaje entrante:';
+      const told = [
+        ...notices.filter((n) => !asMessage(n)).flat(),
+        ...h.console.map((args) => JSON.stringify(args)),
+      ];
+      expect(told.length).toBeGreaterThan(0);
+      for (const text of told) for (const run of runsOfFour) expect(text).not.toContain(run);
+      // A record, and the notice of it, keep the base's words: a piece of the answer is no whole
+      // DNI, and joining the pieces is the reader's work, not the mask's.
+      const kept = [
+        ...h.rows().map((r) => r.data),
+        ...h.msgProvider.msgs.map((m) => m.data),
+        ...notices.filter(asMessage).flat(),
+      ];
+      for (const text of kept) expect(text).not.toContain(DNI);
     },
   );
 

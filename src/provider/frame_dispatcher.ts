@@ -1,4 +1,5 @@
 import { Preferences } from '../Preferences/preferences';
+import { maskCodeIdRuns } from './dni_mask';
 import { maskLogText } from './log_mask';
 import { NotificationService } from './notification_service';
 import { isEspUnit } from './unit_family';
@@ -10,7 +11,6 @@ import {
   frameText,
   opensFrame,
   type IncomingValue,
-  maskCodeIdRuns,
   maskIncomingFrame,
   padCodeId,
   parseIdAnswer,
@@ -145,8 +145,8 @@ function dispatch(
       checkIdentification(ble, incoming.frame);
       return;
     case 'message':
-      // Printed, stored and notified from here on: no DNI of this phone goes past this point in the
-      // clear, bar the fields the layout reads (their console copy is masked whole).
+      // Stored, shown and notified from here on: no whole DNI of this phone goes past this point in
+      // its words. Shorter runs of it stay, as the base wrote them; the console copy hides those too.
       void msgProvider.newReceivedMsg(
         maskIncomingFrame(incoming.frame, Preferences.registeredCodeIds),
         isInForeground(),

@@ -268,6 +268,11 @@ export class HistorySync {
     }
   }
 
+  dispose(): void {
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
   /** A read of the history that failed is tried again later, waiting longer after each failure. */
   private _readFailed(where: string, error: unknown): void {
     reportFailure(where, error);

@@ -1,9 +1,10 @@
 import { Box, Divider, List, ListItem, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BleDevice } from '../platform/ble/ble_central';
+import type { Disposables } from '../platform/disposables';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { useRead, useWatch } from '../widgets/providers';
+import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { adapterOffMessage } from '../widgets/custom_floating_action_button';
 import { useObservable } from '../widgets/use_observable';
@@ -85,8 +86,11 @@ export async function connectToUnit(ble: MyBLE, device: BleDevice, domain: strin
   await ble.connectToDevice(device, domain);
 }
 
-/** Confirms the disconnection; "OK" tells the unit the session ends, then lets go of it a little later. */
-export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvider): void {
+/**
+ * Confirms the disconnection; "OK" tells the unit the session ends, then lets go of it a little later.
+ * The wait is `owner`'s (the root's), not the screen's: the driver may leave the tab meanwhile.
+ */
+export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvider, owner: Disposables): void {
   navigatorKey.showMessageDialog({
     title: '¡Alerta!',
     content: '¿Desea desconectarse del dispositivo actual?',
@@ -97,7 +101,7 @@ export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvide
           close();
           ble.disconnecting = true;
           void msgProvider.sendEndOfSessionMsg().catch(failureIn('FindDevicesScreen (end of session)'));
-          setTimeout(() => {
+          owner.timeout(() => {
             void ble
               .disconnectFromDevice(ble.targetDevice)
               .catch(failureIn('FindDevicesScreen (disconnecting)'));
@@ -137,6 +141,7 @@ function ProgressIndicator({ text }: { text: string }): ReactNode {
 export function FindDevicesScreen(): ReactNode {
   const ble = useWatch(MyBLE);
   const msgProvider = useRead(MsgProvider);
+  const { timers } = useRoot();
   const results = useObservable(ble.bleCentral.scanResults);
   const scanning = useObservable(ble.isScanning);
   const text = indicatorText({ scanning, disconnecting: ble.disconnecting, connecting: ble.connecting });
@@ -196,7 +201,10 @@ export function FindDevicesScreen(): ReactNode {
           <ListItem
             component="div"
             secondaryAction={
-              <RowButton label="DESCONECTAR" onClick={() => displayDisconnectAlertDialog(ble, msgProvider)} />
+              <RowButton
+                label="DESCONECTAR"
+                onClick={() => displayDisconnectAlertDialog(ble, msgProvider, timers)}
+              />
             }
             sx={{ minHeight: 64, pr: 18, '& .MuiListItemSecondaryAction-root': { right: 8 } }}
           >

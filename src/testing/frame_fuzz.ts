@@ -173,6 +173,15 @@ function showsDni(text: string): boolean {
   return DNI_RUNS.some((run) => plain.includes(run));
 }
 
+/**
+ * The whole DNI, any marks between its digits, standing on its own: not against another digit,
+ * padding zeros in front allowed. What the history may never keep.
+ */
+const WHOLE_DNI = new RegExp(`(?<!\\p{Nd})0*${[...FUZZ_DNI].join('[^\\p{L}\\p{N}]*')}(?!\\p{Nd})`, 'u');
+function showsWholeDni(text: string): boolean {
+  return WHOLE_DNI.test(text);
+}
+
 function check(condition: boolean, what: string): void {
   if (!condition) throw new Error(what);
 }
@@ -189,7 +198,7 @@ function checkIncomingRow(row: Row): void {
   );
   check(Number.isSafeInteger(msg.tempId) && msg.tempId >= 0 && msg.tempId <= 9999, `tempId ${msg.tempId}`);
   check(Number.isSafeInteger(msg.state) && msg.state >= 0 && msg.state <= 9, `state ${msg.state}`);
-  check(!showsDni(msg.data), `the DNI in stored data ${JSON.stringify(msg.data)}`);
+  check(!showsWholeDni(msg.data), `the DNI in stored data ${JSON.stringify(msg.data)}`);
 }
 
 function pathOf(incoming: IncomingValue): string {
@@ -291,7 +300,7 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
       sqlite: new NodeSqliteFactory(),
     });
     Preferences.codeId = FUZZ_DNI;
-    const ble = new MyBLE();
+    const ble = new MyBLE(p.ble);
     const msgProvider = new MsgProvider(ble);
     const ui = new UiProvider();
     let inForeground = true;
@@ -354,7 +363,12 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
           check(stored?.state === ack.state, `ack ${ack.tempId}/${ack.state} not applied`);
           counts.acksApplied++;
         }
-        for (const n of p.notifications.shown) check(!showsDni(n.body), `the DNI notified: ${n.body}`);
+        // A message from the base is notified in its stored words; every other notice hides any run.
+        for (const n of p.notifications.shown)
+          check(
+            !(n.title === 'Nuevo mensaje entrante:' ? showsWholeDni(n.body) : showsDni(n.body)),
+            `the DNI notified: ${n.body}`,
+          );
         for (const line of consoleLines) check(!showsDni(line), `the DNI printed: ${line}`);
         counts.storedRows += rows.length;
         // Checked, so cleared: every reload of the history reads the whole table.

@@ -48,7 +48,7 @@ export class ProtocolHarness {
     consoleLines: unknown[][],
   ) {
     this.console = consoleLines;
-    this.ble = new MyBLE();
+    this.ble = new MyBLE(platform.ble);
     this.msgProvider = new MsgProvider(this.ble);
     this.msgProvider.addListener(() => this.msgsSignals++);
     this.dispatch = createFrameDispatcher({

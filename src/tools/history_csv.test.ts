@@ -3,6 +3,9 @@ import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { StoreFile } from '../testing/store_file';
+import { bindTestPlatformWithPreferences } from '../testing/test_platform';
+import { NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
+import { Preferences } from '../Preferences/preferences';
 import { csvColumns, csvHeader, csvLines, exportHistoryCsv, exportPageSize } from './history_csv';
 
 const row = (data: string, id = 7): Record<string, unknown> => ({
@@ -133,6 +136,38 @@ describe('export of the stored history', () => {
       expect(got['Enviado por la base']).toBe(want.arrivalDate === '' ? '' : '20/12/2026 07:00:00');
       expect(readBack(got['Texto']!)).toBe(want.data);
     });
+  });
+
+  it('hides every DNI registered by the time of the export, one registered after the record too, and keeps the rest of the words', async () => {
+    await bindTestPlatformWithPreferences({ sqlite: new NodeSqliteFactory() });
+    Preferences.codeId = '12345678Z';
+    await store.insert([
+      { data: 'RELEVO 87654321X', origin: 1 },
+      { data: 'LLAME AL 912345678, PEDIDO 5678 LISTO, KM 2345, CP 34567', origin: 1 },
+      { data: 'DNI ８７６５４３２１Ｘ', origin: 1 },
+    ]);
+    const before = Papa.parse<Record<string, string>>((await exportHistoryCsv()).text, {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(before.data.map((r) => r['Texto'])).toEqual([
+      'RELEVO 87654321X',
+      'LLAME AL 912345678, PEDIDO 5678 LISTO, KM 2345, CP 34567',
+      'DNI ８７６５４３２１Ｘ',
+    ]);
+    // The relief driver registers the DNI the base had written.
+    Preferences.codeId = '87654321X';
+    const after = Papa.parse<Record<string, string>>((await exportHistoryCsv()).text, {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(after.data.map((r) => r['Texto'])).toEqual([
+      'RELEVO *********',
+      'LLAME AL 912345678, PEDIDO 5678 LISTO, KM 2345, CP 34567',
+      'DNI *********',
+    ]);
+    // The store still holds what the base wrote.
+    expect(store.rows().map((r) => r.data)[0]).toBe('RELEVO 87654321X');
   });
 
   it('gives the header alone for an empty history', async () => {

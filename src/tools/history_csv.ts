@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 import { dateTimeText, deliveryStateText } from '../models/msg_texts';
 import { readHistoryPage } from '../provider/history_store';
+import { maskRecordText } from '../provider/log_mask';
 
 /**
  * A spreadsheet runs a cell that starts with `=`, `+`, `-`, `@`, a tab or a carriage return as a
@@ -65,8 +66,9 @@ export interface ExportProgress {
 }
 
 /**
- * The whole history as one CSV text: a header row, then every record in id order. Read a page at a
- * time by id, with a pause between pages, so a long history does not hold the screen still.
+ * The whole history as one CSV text: a header row, then every record in id order, each DNI registered
+ * on this phone hidden in its words. Read a page at a time by id, with a pause between pages, so a
+ * long history does not hold the screen still.
  */
 export async function exportHistoryCsv(
   onProgress: (progress: ExportProgress) => void = () => undefined,
@@ -78,7 +80,14 @@ export async function exportHistoryCsv(
   for (;;) {
     const page = await readHistoryPage(afterId, exportPageSize);
     if (page.length === 0) break;
-    parts.push(csvLines(page));
+    // The words as stored, with every DNI registered by now hidden: one registered since may be in them.
+    parts.push(
+      csvLines(
+        page.map((row) =>
+          typeof row['data'] === 'string' ? { ...row, data: maskRecordText(row['data']) } : row,
+        ),
+      ),
+    );
     rows += page.length;
     afterId = Number(page[page.length - 1]!['id']);
     onProgress({ rows });

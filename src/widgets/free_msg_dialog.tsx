@@ -3,7 +3,7 @@ import { useRef, useState, type ChangeEvent, type CompositionEvent, type ReactNo
 import { MsgProvider } from '../provider/msg_provider';
 import { brandOrange } from '../themes/app_theme';
 import { useRead } from './providers';
-import { dialogHost, type DialogAct } from './dialog_host';
+import type { DialogAct, ReactDialogHost } from './dialog_host';
 import { useCloseWhenMoving } from './driving_guard';
 
 export const freeMsgMaxLength = 32;
@@ -167,6 +167,6 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
   );
 }
 
-export function displayFreeMsgDialog(): void {
+export function displayFreeMsgDialog(dialogHost: ReactDialogHost): void {
   dialogHost.showDialog((close, act) => <FreeMsgDialog close={close} act={act} />);
 }

@@ -9,8 +9,9 @@ const unshown = {
   paddingTop: 0,
   '& .MuiBottomNavigationAction-label': {
     position: 'absolute',
-    width: 1,
-    height: 1,
+    // Strings: the style's numbers up to 1 are fractions of the parent.
+    width: '1px',
+    height: '1px',
     overflow: 'hidden',
     clipPath: 'inset(50%)',
     whiteSpace: 'nowrap',

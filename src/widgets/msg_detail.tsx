@@ -4,8 +4,9 @@ import type { MsgModel } from '../models/msg_model';
 import { dateTimeText, deliveryStateText } from '../models/msg_texts';
 import { MsgProvider } from '../provider/msg_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
-import { dialogHost } from './dialog_host';
+import type { ReactDialogHost } from './dialog_host';
 import { useRead, useWatch } from './providers';
+import { maskRecordText } from '../provider/log_mask';
 
 // The words of a record's state and dates are the core's, shared with the CSV export.
 export { dateTimeText, deliveryStateText, unconfirmedText } from '../models/msg_texts';
@@ -66,7 +67,7 @@ function MsgDetailSheet({ tapped, close }: { tapped: MsgModel; close: () => void
           data-testid="detail-text"
           sx={{ color: 'text.primary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mb: 1.5 }}
         >
-          {m.data}
+          {maskRecordText(m.data)}
         </Typography>
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {facts.lines.map((line) => (
@@ -86,6 +87,6 @@ function MsgDetailSheet({ tapped, close }: { tapped: MsgModel; close: () => void
 }
 
 /** The detail of a tapped bubble, on the dialog host, so the tap that opens it cannot also close it. */
-export function displayMsgDetail(m: MsgModel): void {
+export function displayMsgDetail(dialogHost: ReactDialogHost, m: MsgModel): void {
   dialogHost.showDialog((close) => <MsgDetailSheet tapped={m} close={close} />);
 }

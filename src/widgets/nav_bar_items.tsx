@@ -4,7 +4,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import { Badge } from '@mui/material';
 import type { ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
-import { useRegistry, useWatch } from './providers';
+import { lookup, useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnreadMark } from '../provider/unread_mark';
 
@@ -57,12 +57,12 @@ export function BluetoothTabIcon(): ReactNode {
 /** The selected tab and the tap that selects one, for both bars. */
 export function useTabs(): { selected: number; select: (index: number) => void } {
   const ui = useWatch(UiProvider);
-  const registry = useRegistry();
+  const root = useRoot();
   return {
     selected: ui.selectedMenuOpt,
     // Every tap stores the index, the selected one's too, and so signals a change.
     select: (index) => {
-      registry.read(UiProvider).selectedMenuOpt = index;
+      lookup(root, UiProvider).selectedMenuOpt = index;
     },
   };
 }

@@ -23,7 +23,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from './providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { confirmationDialog } from './attention_dialog';
-import { dialogHost } from './dialog_host';
+import type { ReactDialogHost } from './dialog_host';
 
 /** The catalogue texts, in catalogue order, that hold the upper-cased search as they are spelt. */
 export function searchFixMsgs(typed: string): string[] {
@@ -177,7 +177,7 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
   );
 }
 
-export function displaySelectMsgDialogAndroid(): void {
+export function displaySelectMsgDialogAndroid(dialogHost: ReactDialogHost): void {
   // Named also in landscape, where the title is not drawn.
   dialogHost.showDialog((close) => <SearchMsgDialog close={close} />, { label: pickerTitle });
 }
