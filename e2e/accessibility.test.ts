@@ -148,6 +148,20 @@ async function everyState(page: Page): Promise<void> {
   expect(overflow).toBeGreaterThan(0);
 }
 
+/**
+ * Up to the oldest message as a driver scrolls: the wheel takes the list over, so the frames that
+ * follow the end after the last send cannot win against the jump.
+ */
+async function toOldest(page: Page): Promise<void> {
+  const box = page.getByTestId('chat-screen');
+  await box.hover();
+  // Rows measured for the first time as they come into view may still move the list: scroll again.
+  await expect(async () => {
+    await page.mouse.wheel(0, -10_000);
+    expect(await box.evaluate((el) => el.scrollTop)).toBe(0);
+  }).toPass();
+}
+
 /** Every screen and dialog the driver can reach, and how a test gets there from a fresh page. */
 const views: View[] = [
   ...inEvery('control panel, Bluetooth tab', startKnownDriver),
@@ -346,7 +360,7 @@ const views: View[] = [
   ...inEvery('chat, sent, received and alarm messages in every delivery state', everyState),
   ...inEvery('chat, every delivery state, scrolled to the oldest', async (page) => {
     await everyState(page);
-    await page.getByTestId('chat-screen').evaluate((box) => box.scrollTo({ top: 0 }));
+    await toOldest(page);
     await expect(page.getByTestId('msg-text').getByText('Diríjase a la base', { exact: true })).toBeVisible();
   }),
   ...inEvery('detail of a sent message', async (page) => {
@@ -356,7 +370,7 @@ const views: View[] = [
   }),
   ...inEvery('detail of a delayed message from the base', async (page) => {
     await everyState(page);
-    await page.getByTestId('chat-screen').evaluate((box) => box.scrollTo({ top: 0 }));
+    await toOldest(page);
     await bubble(page, 'Demorado').click();
     await openDialog(page, 'Enviado por la base:');
   }),

@@ -21,7 +21,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { brandOrange } from '../themes/app_theme';
 import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
-import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { failedState, UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { DrivingMode } from '../tools/driving_mode';
 import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
@@ -65,30 +65,66 @@ class _ChatScreenState {
 
 export const emptyChatText = 'Todavía no hay mensajes.';
 
-/** In place of the clock: a mark and its words, read out once under the mark's name. */
-function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
+/**
+ * A mark that says its name beside its glyph, at arm's length; read out once under that name. The
+ * glyph takes the words' colour unless it keeps its own.
+ */
+function WordedMark({
+  name,
+  colour,
+  testId,
+  glyphKeepsColour = false,
+  children,
+}: {
+  name: string;
+  colour: string;
+  testId: string;
+  glyphKeepsColour?: boolean;
+  children: ReactNode;
+}): ReactNode {
   return (
     <Box
       component="span"
       role="img"
-      aria-label={unconfirmedText}
-      data-testid="unconfirmed-mark"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, color: colour }}
+      aria-label={name}
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        color: glyphKeepsColour ? undefined : colour,
+      }}
     >
-      <HelpOutlineOutlinedIcon data-testid="HelpOutlineOutlinedIcon" sx={{ fontSize: markSize }} />
+      {children}
       <Typography variant="caption" component="span" sx={{ color: colour }}>
-        {unconfirmedText}
+        {name}
       </Typography>
     </Box>
   );
 }
 
-/** A delivery mark, read out under the name of the state it shows. */
-function StateIcon({ state }: { state: number }): ReactNode {
-  const glyph = stateGlyph(state);
-  if (!glyph) return null;
+/** In place of the clock or the checks: the message waits for nothing more. */
+function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
   return (
-    <Box component="span" role="img" aria-label={deliveryStateText(state)} sx={{ display: 'inline-flex' }}>
+    <WordedMark name={unconfirmedText} colour={colour} testId="unconfirmed-mark">
+      <HelpOutlineOutlinedIcon data-testid="HelpOutlineOutlinedIcon" sx={{ fontSize: markSize }} />
+    </WordedMark>
+  );
+}
+
+/** A delivery mark, read out under the name of the state it shows; a failed delivery says it. */
+function StateIcon({ state, colour }: { state: number; colour: string }): ReactNode {
+  const glyph = stateGlyph(state);
+  const name = deliveryStateText(state);
+  if (!glyph || name === undefined) return null;
+  if (state === failedState)
+    return (
+      <WordedMark name={name} colour={colour} testId="failed-mark" glyphKeepsColour>
+        {glyph}
+      </WordedMark>
+    );
+  return (
+    <Box component="span" role="img" aria-label={name} sx={{ display: 'inline-flex' }}>
       {glyph}
     </Box>
   );
@@ -256,7 +292,11 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               {timeText(msg)}
             </Typography>
             {look.sent &&
-              (unconfirmed ? <UnconfirmedMark colour={look.textColour} /> : <StateIcon state={msg.state} />)}
+              (unconfirmed ? (
+                <UnconfirmedMark colour={look.textColour} />
+              ) : (
+                <StateIcon state={msg.state} colour={look.textColour} />
+              ))}
             {delayed !== undefined && (
               <Typography
                 variant="caption"
@@ -445,7 +485,9 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
         <Box
           role="list"
           aria-label="Mensajes"
-          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          sx={{ position: 'relative', width: '100%' }}
+          // Inline: a new total height in sx would be a new stylesheet rule each time, never removed.
+          style={{ height: virtualizer.getTotalSize() }}
         >
           {items.map((item) => {
             const k = item.index;
