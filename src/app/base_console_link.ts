@@ -1,5 +1,6 @@
 import { fixMsgCodes } from '../provider/msg_catalogues';
 import { maskLogText } from '../provider/log_mask';
+import { isUnitName } from '../provider/unit_family';
 import { BaseBridge } from '../unit/base_bridge';
 import type { AppMessage, MessagePort } from '../unit/base_channel';
 import type { SimulatedRadio } from '../unit/simulated_radio';
@@ -11,5 +12,5 @@ const catalogue: ReadonlySet<string> = new Set(fixMsgCodes.values());
  * the core's own masking rule and fixed-message codes are handed in here.
  */
 export function baseBridgeFor(radio: SimulatedRadio, port: MessagePort<AppMessage>): BaseBridge {
-  return new BaseBridge({ radio, port, mask: maskLogText, catalogue });
+  return new BaseBridge({ radio, port, mask: maskLogText, catalogue, isUnitName });
 }

@@ -14,6 +14,7 @@ import {
   Switch,
 } from '@mui/material';
 import { type ReactNode } from 'react';
+import { ObservableValue, type Observable } from '../platform/observable';
 import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
 import {
@@ -33,6 +34,7 @@ import { IdRequestDialog } from '../widgets/id_request_dialog';
 import { useObservable } from '../widgets/use_observable';
 import { onFirstUse } from '../widgets/on_demand';
 import { OnDemandPage, type PageComponent } from '../widgets/on_demand_page';
+import { screenLockRefusal } from '../widgets/screen_keeper_host';
 
 // The first screen does without these pages (and the export's CSV library): each loads when first opened.
 const searchPage = onFirstUse<PageComponent>('la carga de la búsqueda', () =>
@@ -46,6 +48,9 @@ const diagnosticsPage = onFirstUse<PageComponent>('la carga del diagnóstico', (
 );
 
 const entrySx = { minHeight: 56 };
+
+export const refusedByBrowserText = 'No disponible en este navegador';
+const neverRefused: Observable<boolean> = new ObservableValue(false);
 
 function Entry({
   icon,
@@ -71,7 +76,8 @@ function Entry({
 
 /**
  * One of the driver's settings as a switch. Where the browser lacks what it needs, the switch says
- * so, is off and cannot be turned on; the stored choice is left as it was.
+ * so, is off and cannot be turned on; the stored choice is left as it was. Where the browser refused
+ * it, the switch says so too and shows off; turned on, it is asked for again.
  */
 function SettingSwitch({
   icon,
@@ -79,14 +85,17 @@ function SettingSwitch({
   setting,
   available,
   unavailableText,
+  refusal = neverRefused,
 }: {
   icon: ReactNode;
   label: string;
   setting: StoredSwitch;
   available: boolean;
   unavailableText: string;
+  refusal?: Observable<boolean>;
 }): ReactNode {
-  const on = useObservable(setting) && available;
+  const refused = useObservable(refusal);
+  const on = useObservable(setting) && available && !refused;
   const toggle = (): void => {
     if (available) setting.set(!on);
   };
@@ -101,7 +110,7 @@ function SettingSwitch({
         label={
           <ListItemText
             primary={label}
-            secondary={available ? undefined : unavailableText}
+            secondary={!available ? unavailableText : refused ? refusedByBrowserText : undefined}
             slotProps={{ primary: { sx: { color: 'text.primary' } } }}
           />
         }
@@ -166,6 +175,7 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
         setting={keepScreenOnSwitch}
         available={platform().wakeLock.supported}
         unavailableText="Este navegador no puede mantener la pantalla encendida."
+        refusal={screenLockRefusal}
       />
       {/* Always available: without a location the mode holds the vehicle as moving. */}
       <SettingSwitch

@@ -1,6 +1,7 @@
 import { Preferences } from '../Preferences/preferences';
 import type { MyBLE } from '../provider/ble_provider';
 import type { UiProvider } from '../provider/ui_provider';
+import { tellWhenNewDniIdentified } from './new_dni_notice';
 
 /** The part of the supervisor that starts an identification run. */
 export interface IdentificationStarter {
@@ -27,5 +28,6 @@ export function changeDriver(
     ble.connecting = true;
     supervisor.startIdentification(ble);
   }
+  tellWhenNewDniIdentified(ble);
   return true;
 }

@@ -1,5 +1,5 @@
 import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
-import type { Observable } from '../platform/observable';
+import type { Observable, ObservableValue } from '../platform/observable';
 import type { ScreenWakeLock, WakeLockHandle } from '../platform/wake_lock';
 import type { MyBLE } from '../provider/ble_provider';
 import { failureIn, reportFailure } from '../provider/failure_report';
@@ -35,6 +35,11 @@ export interface ScreenKeeperOptions {
   wakeLock: ScreenWakeLock;
   /** The driver's switch. */
   setting: Observable<boolean>;
+  /**
+   * Where the keeper tells that the browser refused the lock with the page shown (a hidden page is
+   * always refused, and says nothing); cleared by a later grant. The switch then shows off.
+   */
+  refusal?: ObservableValue<boolean>;
 }
 
 /**
@@ -59,7 +64,7 @@ export class ScreenKeeper {
     this._stops = [
       () => ble.removeListener(onChange),
       lifecycle.addObserver(onChange),
-      setting.subscribe(onChange),
+      setting.subscribe(() => this._switched()),
     ];
     this._update();
   }
@@ -84,6 +89,20 @@ export class ScreenKeeper {
     for (const stop of this._stops) stop();
     this._holding = false;
     this._letGo();
+  }
+
+  /** The driver turned the switch: after a refusal, a switch turned on asks afresh. */
+  private _switched(): void {
+    if (this._options.refusal?.value === true) {
+      this._setRefused(false);
+      this._holding = false;
+    }
+    this._update();
+  }
+
+  private _setRefused(refused: boolean): void {
+    const refusal = this._options.refusal;
+    if (refusal && refusal.value !== refused) refusal.set(refused);
   }
 
   private _update(): void {
@@ -111,11 +130,13 @@ export class ScreenKeeper {
           return;
         }
         this._handle = handle;
+        this._setRefused(false);
         this._stopWatchingHandle = handle.onRelease(() => this._releasedByBrowser(handle));
       },
       (error: unknown) => {
         this._requesting = false;
         reportFailure('mantener la pantalla encendida', error);
+        if (!this._disposed && pageVisible(this._options.lifecycle.state)) this._setRefused(true);
         // Asked for again only if the decision turned while this one was out: never in a loop.
         const again = this._askAgain && this._holding;
         this._askAgain = false;
