@@ -9,7 +9,7 @@ const catalogue: ReadonlySet<string> = new Set(fixMsgCodes.values());
 
 /**
  * The base console's end in the driver's tab. The unit layer knows neither the DNI nor the catalogue;
- * the core's own masking rule and fixed-message codes are handed in here.
+ * the core's own masking rule, fixed-message codes and naming rule are handed in here.
  */
 export function baseBridgeFor(radio: SimulatedRadio, port: MessagePort<AppMessage>): BaseBridge {
   return new BaseBridge({ radio, port, mask: maskLogText, catalogue, isUnitName });

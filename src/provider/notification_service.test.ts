@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { RecordingNoticeHost } from '../testing/recording_notice_host';
 import { bindTestPlatform } from '../testing/test_platform';
 import { NotificationService } from './notification_service';
 
@@ -47,5 +48,29 @@ describe('NotificationService', () => {
     const p = bindTestPlatform();
     p.notifications.show = () => Promise.reject(new Error('no service worker'));
     await expect(NotificationService.instance.showNotification('a', 'b')).resolves.toBeUndefined();
+  });
+
+  it('a refusal is told once a run in a notice and stays known until notifications are allowed', async () => {
+    // A run of its own: the one instance remembers what it has told.
+    vi.resetModules();
+    const { bindTestPlatform: bind } = await import('../testing/test_platform');
+    const { noticeKey } = await import('./notice_key');
+    const { NotificationService: Service, notificationsOffText } = await import('./notification_service');
+    const p = bind();
+    const notices = new RecordingNoticeHost();
+    noticeKey.attach(notices);
+    const service = Service.instance;
+    const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+    p.notifications.allowed = false;
+    await service.requestPermission();
+    await settle();
+    await service.requestPermission();
+    await settle();
+    expect(service.refused.value).toBe(true);
+    expect(notices.shown.filter((text) => text === notificationsOffText)).toHaveLength(1);
+
+    p.notifications.allowed = true;
+    await service.requestPermission();
+    expect(service.refused.value).toBe(false);
   });
 });

@@ -18,6 +18,7 @@ import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/t
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
 import { navigatorKey } from '../provider/navigator_key';
+import { ObservableValue } from '../platform/observable';
 import { pageVisible, ScreenKeeper, shouldHoldScreen, type ScreenInputs } from './screen_keeper';
 
 describe('the decision', () => {
@@ -51,9 +52,11 @@ let u: SimulatedUnit;
 let ble: MyBLE;
 let supervisor: ControlPanelState;
 let keeper: ScreenKeeper;
+let refusal: ObservableValue<boolean>;
 
 /** The real supervisor over the simulated unit, and the keeper watching it, as the root mounts them. */
 async function start(options: { wakeLockSupported?: boolean; silentUnit?: boolean } = {}): Promise<void> {
+  refusal = new ObservableValue(false);
   u = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-19-04-17' });
   if (options.silentUnit) u.staySilentToIdentification();
   p = await bindTestPlatformWithPreferences({
@@ -82,6 +85,7 @@ async function start(options: { wakeLockSupported?: boolean; silentUnit?: boolea
     lifecycle: p.lifecycle,
     wakeLock: p.wakeLock,
     setting: keepScreenOnSwitch,
+    refusal,
   });
   await vi.advanceTimersByTimeAsync(1500);
 }
@@ -169,6 +173,36 @@ describe('ScreenKeeper', () => {
     expect(p.wakeLock.log.slice(5)).toEqual(['released']);
     expect(p.wakeLock.held).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  it('a refusal with the page shown is told until a turn of the switch gets the lock; one while hidden is not', async () => {
+    await start();
+    p.wakeLock.refusing = true;
+    await connect();
+    await settle();
+    expect(p.wakeLock.log).toEqual(['requested', 'refused']);
+    expect(refusal.value).toBe(true);
+    // The ticks ask nothing; the page shown again asks once more, and is refused again.
+    await ticks(2);
+    p.lifecycle.emit('paused');
+    p.lifecycle.emit('resumed');
+    await settle();
+    expect(p.wakeLock.log).toEqual(['requested', 'refused', 'requested', 'refused']);
+    expect(refusal.value).toBe(true);
+
+    // The driver turns the switch on again (it shows off): asked afresh, and this time granted.
+    p.wakeLock.refusing = false;
+    keepScreenOnSwitch.set(true);
+    await settle();
+    expect(p.wakeLock.log.slice(4)).toEqual(['requested']);
+    expect([keeper.held, refusal.value]).toEqual([true, false]);
+
+    // Refused while hidden is what a hidden page always gets: nothing to tell.
+    p.wakeLock.refusing = true;
+    p.wakeLock.releaseByBrowser();
+    p.lifecycle.emit('paused');
+    await settle();
+    expect(refusal.value).toBe(false);
   });
 
   it('lets go with the switch off, asks again with it on, and keeps the choice under its own key', async () => {
