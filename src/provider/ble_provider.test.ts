@@ -65,7 +65,7 @@ beforeEach(async () => {
   await bindTestPlatformWithPreferences({ ble: central });
   dialogs = new RecordingDialogHost();
   navigatorKey.attach(dialogs);
-  ble = new MyBLE();
+  ble = new MyBLE(central);
 });
 
 afterEach(() => {

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingNoticeHost } from '../testing/recording_notice_host';
 import { bindTestPlatform } from '../testing/test_platform';
-import { NotificationService } from './notification_service';
+import { noticeKey } from './notice_key';
+import { NotificationService, notificationsOffText } from './notification_service';
 
 describe('NotificationService', () => {
   it('sets up the one channel with the default icon and debug off', async () => {
@@ -51,26 +52,26 @@ describe('NotificationService', () => {
   });
 
   it('a refusal is told once a run in a notice and stays known until notifications are allowed', async () => {
-    // A run of its own: the one instance remembers what it has told.
-    vi.resetModules();
-    const { bindTestPlatform: bind } = await import('../testing/test_platform');
-    const { noticeKey } = await import('./notice_key');
-    const { NotificationService: Service, notificationsOffText } = await import('./notification_service');
-    const p = bind();
+    const p = bindTestPlatform();
     const notices = new RecordingNoticeHost();
     noticeKey.attach(notices);
-    const service = Service.instance;
+    // A run of its own: the one instance remembers what it has told.
+    const service = new NotificationService(p.notifications);
     const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-    p.notifications.allowed = false;
-    await service.requestPermission();
-    await settle();
-    await service.requestPermission();
-    await settle();
-    expect(service.refused.value).toBe(true);
-    expect(notices.shown.filter((text) => text === notificationsOffText)).toHaveLength(1);
+    try {
+      p.notifications.allowed = false;
+      await service.requestPermission();
+      await settle();
+      await service.requestPermission();
+      await settle();
+      expect(service.refused.value).toBe(true);
+      expect(notices.shown.filter((text) => text === notificationsOffText)).toHaveLength(1);
 
-    p.notifications.allowed = true;
-    await service.requestPermission();
-    expect(service.refused.value).toBe(false);
+      p.notifications.allowed = true;
+      await service.requestPermission();
+      expect(service.refused.value).toBe(false);
+    } finally {
+      noticeKey.attach(undefined);
+    }
   });
 });

@@ -128,12 +128,6 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
     return at !== undefined && at <= this._now;
   }
 
-  /** For useSyncExternalStore: a stable function. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   override dispose(): void {
     this._disposed = true;
     clearTimeout(this._timer);

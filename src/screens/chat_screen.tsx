@@ -19,13 +19,12 @@ import { nowTimestamp, type MsgModel } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { brandOrange } from '../themes/app_theme';
-import { useRead, useWatch } from '../widgets/providers';
+import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
-import { noticeHost } from '../widgets/notice_host';
 import { useObservable } from '../widgets/use_observable';
 import { registerChatReveal } from './chat_reveal';
 import { ChatScrollController } from './chat_scroll_controller';
@@ -42,6 +41,7 @@ import {
   stateMark,
   timeText,
 } from './chat_screen_state';
+import { maskRecordText } from '../provider/log_mask';
 
 const tailWidth = 20;
 // Keeps the last bubble clear of the floating button docked in the bottom bar.
@@ -149,6 +149,8 @@ function DayHeading({ text }: { text: string }): ReactNode {
 
 interface RowProps {
   msg: MsgModel;
+  /** The DNI in use: a row is drawn again when it changes, so a DNI registered since is hidden too. */
+  codeId: string;
   prevOrigin: number;
   heading: string | undefined;
   watch: UnconfirmedWatch;
@@ -189,10 +191,13 @@ function BubbleBox({
  * the watch moves its record past the wait for an acknowledgement.
  */
 const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResend }: RowProps): ReactNode {
+  // The words as stored, every DNI registered by now hidden: one registered later may be in them.
+  const text = maskRecordText(msg.data);
   const unconfirmed = useSyncExternalStore(
     watch.subscribe,
     useCallback(() => watch.isUnconfirmed(msg), [watch, msg]),
   );
+  const { dialogHost } = useRoot();
   const look = bubbleLook(msg, { origin: prevOrigin });
   const delayed = delayedLine(msg);
   const blank = <Box sx={{ width: tailWidth, flexShrink: 0 }} />;
@@ -209,7 +214,9 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
       >
         {!look.sent && look.tail ? <TriangleLeft color={look.tailColour} /> : blank}
         <BubbleBox
-          onPress={() => (resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(msg))}
+          onPress={() =>
+            resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(dialogHost, msg)
+          }
           sx={{
             mt: `${look.spaceAbove}px`,
             minWidth: 0,
@@ -236,7 +243,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               fontSize: 16,
             }}
           >
-            {msg.data}
+            {text}
           </Typography>
           <Box
             component="span"
@@ -281,17 +288,28 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   const watch = useRead(UnconfirmedWatch);
   const ble = useRead(MyBLE);
   const ui = useRead(UiProvider);
+  const codeId = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        ui.addListener(onChange);
+        return () => ui.removeListener(onChange);
+      },
+      [ui],
+    ),
+    () => ui.codeId,
+  );
   const [state] = useState(() => new _ChatScreenState());
   const scrollRef = useRef<HTMLDivElement>(null);
   // While a notice shows, the gap at the bottom reaches up past it, so the end of the list stays above it.
-  const noticeTop = useObservable(noticeHost.shownTop);
+  const { shownTop } = useRoot().noticeHost;
+  const noticeTop = useObservable(shownTop);
   const [gap, setGap] = useState(bottomGap);
   const fitGap = useCallback(() => {
     const box = scrollRef.current;
-    const top = noticeHost.shownTop.value;
+    const top = shownTop.value;
     const covered = box && top !== undefined ? box.getBoundingClientRect().bottom - top : 0;
     setGap(Math.max(bottomGap, Math.ceil(covered) + noticeClearance));
-  }, []);
+  }, [shownTop]);
   useLayoutEffect(fitGap, [noticeTop, fitGap]);
 
   const allMsgs = useMemo(() => buildAllMsgs(msgs, state.leading), [msgs, state]);
@@ -466,6 +484,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
                 {k < n - 1 ? (
                   <ChatRow
                     msg={allMsgs[k + 1]!}
+                    codeId={codeId}
                     prevOrigin={allMsgs[k]!.origin}
                     heading={dayHeading(allMsgs, k, today)}
                     watch={watch}

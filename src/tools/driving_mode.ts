@@ -1,3 +1,4 @@
+import { Disposables } from '../platform/disposables';
 import type { GeolocationSource, LocationFailure, LocationFix } from '../platform/geolocation';
 import type { Lifecycle } from '../platform/lifecycle';
 import { monotonicNow, type Clock } from '../platform/monotonic_clock';
@@ -50,16 +51,14 @@ export class DrivingMode extends ChangeNotifier {
   private _failureTold = false;
   private _disposed = false;
   private _seen = '';
-  private readonly _stops: Array<() => void>;
+  private readonly _owned = new Disposables();
   private readonly _now: Clock;
 
   constructor(private readonly _options: DrivingModeOptions) {
     super();
     this._now = _options.now ?? monotonicNow;
-    this._stops = [
-      _options.setting.subscribe((on) => (on ? this._turnOn() : this._turnOff())),
-      _options.lifecycle.addObserver(() => this._updateWatch()),
-    ];
+    this._owned.add(_options.setting.subscribe((on) => (on ? this._turnOn() : this._turnOff())));
+    this._owned.add(_options.lifecycle.addObserver(() => this._updateWatch()));
     if (_options.setting.value) this._turnOn();
   }
 
@@ -84,7 +83,7 @@ export class DrivingMode extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const stop of this._stops) stop();
+    this._owned.dispose();
     this._endWatch();
     this._clearTimer();
     super.dispose();

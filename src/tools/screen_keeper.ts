@@ -1,5 +1,6 @@
+import { Disposables } from '../platform/disposables';
 import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
-import type { Observable, ObservableValue } from '../platform/observable';
+import { ObservableValue, type Observable } from '../platform/observable';
 import type { ScreenWakeLock, WakeLockHandle } from '../platform/wake_lock';
 import type { MyBLE } from '../provider/ble_provider';
 import { failureIn, reportFailure } from '../provider/failure_report';
@@ -35,11 +36,6 @@ export interface ScreenKeeperOptions {
   wakeLock: ScreenWakeLock;
   /** The driver's switch. */
   setting: Observable<boolean>;
-  /**
-   * Where the keeper tells that the browser refused the lock with the page shown (a hidden page is
-   * always refused, and says nothing); cleared by a later grant. The switch then shows off.
-   */
-  refusal?: ObservableValue<boolean>;
 }
 
 /**
@@ -55,17 +51,19 @@ export class ScreenKeeper {
   /** The decision turned to "hold" again while a request was out. */
   private _askAgain = false;
   private _disposed = false;
-  private readonly _stops: Array<() => void>;
+  /**
+   * The browser refused the lock with the page shown (a hidden page is always refused, and says
+   * nothing); cleared by a later grant. The driver's switch then shows off and says why.
+   */
+  readonly refused = new ObservableValue(false);
+  private readonly _owned = new Disposables();
 
   constructor(private readonly _options: ScreenKeeperOptions) {
     const onChange = (): void => this._update();
     const { ble, lifecycle, setting } = _options;
-    ble.addListener(onChange);
-    this._stops = [
-      () => ble.removeListener(onChange),
-      lifecycle.addObserver(onChange),
-      setting.subscribe(() => this._switched()),
-    ];
+    this._owned.add(ble.addListener(onChange));
+    this._owned.add(lifecycle.addObserver(onChange));
+    this._owned.add(setting.subscribe(() => this._switched()));
     this._update();
   }
 
@@ -86,14 +84,14 @@ export class ScreenKeeper {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const stop of this._stops) stop();
+    this._owned.dispose();
     this._holding = false;
     this._letGo();
   }
 
   /** The driver turned the switch: after a refusal, a switch turned on asks afresh. */
   private _switched(): void {
-    if (this._options.refusal?.value === true) {
+    if (this.refused.value) {
       this._setRefused(false);
       this._holding = false;
     }
@@ -101,8 +99,7 @@ export class ScreenKeeper {
   }
 
   private _setRefused(refused: boolean): void {
-    const refusal = this._options.refusal;
-    if (refusal && refusal.value !== refused) refusal.set(refused);
+    if (this.refused.value !== refused) this.refused.set(refused);
   }
 
   private _update(): void {

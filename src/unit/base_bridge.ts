@@ -209,7 +209,8 @@ export class BaseBridge {
       units: this._units()
         .slice(0, MAX_UNITS)
         .map((u) => this._info(u)),
-      traffic: [...this._traffic],
+      // Masked again as they go: a DNI registered since a frame was heard is hidden in it too.
+      traffic: this._traffic.map((entry) => ({ ...entry, frame: this._mask(entry.frame) })),
     });
   }
 

@@ -1,9 +1,9 @@
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import { Box, Drawer, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { NotificationService, notificationsOffText } from '../provider/notification_service';
+import { notificationsOffText } from '../provider/notification_service';
 import { useObservable } from './use_observable';
-import { useWatch } from './providers';
+import { useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import { brandBlue } from '../themes/app_theme';
 import { PressGuard } from './press_guard';
@@ -23,7 +23,7 @@ export function SideMenu({
   extras?: ReactNode;
 }): ReactNode {
   const ui = useWatch(UiProvider);
-  const notificationsOff = useObservable(NotificationService.instance.refused);
+  const notificationsOff = useObservable(useRoot().notifications.refused);
   const [guard] = useState(() => new PressGuard());
   return (
     <Drawer
