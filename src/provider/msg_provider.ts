@@ -65,6 +65,13 @@ export class MsgProvider extends ChangeNotifier {
     this._inbox = new MsgInbox(this._queue, this._history);
   }
 
+  /** Ends the waits it keeps (a read tried again later, the watch on the store's silence). */
+  override dispose(): void {
+    this._history.dispose();
+    this._queue.dispose();
+    super.dispose();
+  }
+
   /**
    * The history in ascending id order; replaced, never edited, on each change. A full read shows the
    * newest rows first and puts the older ones in front of them as it reads them.

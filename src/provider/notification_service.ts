@@ -62,7 +62,7 @@ export class NotificationService {
       // Once the driver has answered (or the browser for them), the answer is said on screen.
       .then(() => notifications.isAllowed())
       .then((allowed) => this._setRefused(!allowed))
-      .catch(failureIn('NotificationService.requestPermission'));
+      .catch(failureIn('la petición de permiso para notificaciones'));
   }
 
   private _setRefused(refused: boolean): void {
@@ -79,9 +79,9 @@ export class NotificationService {
     try {
       return this._notifications
         .show({ id: 1, channelKey: mainChannel.key, title, body })
-        .catch(failureIn('NotificationService.showNotification'));
+        .catch(failureIn('la muestra de una notificación'));
     } catch (e) {
-      reportFailure('NotificationService.showNotification', e);
+      reportFailure('la muestra de una notificación', e);
       return Promise.resolve();
     }
   }

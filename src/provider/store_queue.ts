@@ -1,3 +1,4 @@
+import { monotonicNow } from '../platform/monotonic_clock';
 import { reportFailure } from './failure_report';
 
 /**
@@ -27,7 +28,7 @@ export class StoreQueue {
   }
 
   enqueue(task: () => Promise<void>): Promise<void> {
-    if (this._pending++ === 0) this._quietSince = Date.now();
+    if (this._pending++ === 0) this._quietSince = monotonicNow();
     const run = this._tail
       .then(async () => {
         this._around();
@@ -37,10 +38,10 @@ export class StoreQueue {
           this._around();
         }
       })
-      .catch((e: unknown) => reportFailure('MsgProvider', e))
+      .catch((e: unknown) => reportFailure('una operación del historial', e))
       .finally(() => {
         this._pending--;
-        this._quietSince = Date.now();
+        this._quietSince = monotonicNow();
       });
     this._tail = run;
     return run;
@@ -52,7 +53,7 @@ export class StoreQueue {
    */
   whenSilent(onSilent: () => void): () => void {
     // Work about to be handed to an idle queue: the store has not been asked anything yet.
-    if (this._pending === 0) this._quietSince = Date.now();
+    if (this._pending === 0) this._quietSince = monotonicNow();
     this._watchers.add(onSilent);
     this._arm();
     return () => {
@@ -63,11 +64,11 @@ export class StoreQueue {
 
   private _arm(): void {
     if (this._watchTimer !== undefined) return;
-    const wait = Math.max(0, this._quietSince + this._silenceBoundMs - Date.now());
+    const wait = Math.max(0, this._quietSince + this._silenceBoundMs - monotonicNow());
     this._watchTimer = setTimeout(() => {
       this._watchTimer = undefined;
       if (this._watchers.size === 0) return;
-      if (Date.now() - this._quietSince < this._silenceBoundMs) {
+      if (monotonicNow() - this._quietSince < this._silenceBoundMs) {
         this._arm();
         return;
       }
@@ -75,6 +76,12 @@ export class StoreQueue {
       this._watchers.clear();
       for (const onSilent of silent) onSilent();
     }, wait);
+  }
+
+  /** Stops watching: nobody is told of a silence any more. */
+  dispose(): void {
+    this._watchers.clear();
+    this._disarm();
   }
 
   private _disarm(): void {

@@ -69,7 +69,9 @@ export function ControlPanel(): ReactNode {
 
   // Asked again on every redraw while notifications are not allowed.
   useEffect(() => {
-    void notifications.requestPermission().catch(failureIn('ControlPanel (notification permission)'));
+    void notifications
+      .requestPermission()
+      .catch(failureIn('la petición de permiso para notificaciones al abrir el panel'));
   });
 
   // Back never leaves the control panel: it closes the newest dialog or the side menu, if any.

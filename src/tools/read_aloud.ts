@@ -97,7 +97,7 @@ export function startReadingAloud(
         voice.say(spokenText(msg));
       } catch (e) {
         // A voice that fails must not touch the history.
-        reportFailure('startReadingAloud (speaking)', e);
+        reportFailure('la lectura en voz alta', e);
       }
     }
   };
@@ -105,7 +105,7 @@ export function startReadingAloud(
   void lastHistoryId().then(
     (id) => watcher.setBaseline(id),
     (e: unknown) => {
-      reportFailure('startReadingAloud (reading the last id)', e);
+      reportFailure('la búsqueda del último mensaje para leerlo en voz alta', e);
       watcher.setBaseline(msgProvider.msgs.at(-1)?.id ?? 0);
     },
   );

@@ -243,7 +243,7 @@ describe('ScreenKeeper', () => {
     await ticks(3);
     expect(p.wakeLock.log).toEqual(['requested', 'refused']);
     expect(errors).toEqual([
-      'Fallo en mantener la pantalla encendida: NotAllowedError: Wake lock permission denied',
+      'Fallo en mantener la pantalla encendida: permiso denegado por el navegador (NotAllowedError: Wake lock permission denied)',
     ]);
 
     // Hidden and shown while a request is out: one more request for that turn, then quiet again.

@@ -123,7 +123,7 @@ export class ScreenKeeper {
         this._requesting = false;
         this._askAgain = false;
         if (!this._holding || handle.released) {
-          void handle.release().catch(failureIn('ScreenKeeper (releasing a late lock)'));
+          void handle.release().catch(failureIn('soltar un bloqueo de pantalla que llegó tarde'));
           return;
         }
         this._handle = handle;
@@ -150,7 +150,7 @@ export class ScreenKeeper {
   private _letGo(): void {
     this._askAgain = false;
     const handle = this._forgetHandle();
-    if (handle) void handle.release().catch(failureIn('ScreenKeeper (releasing the lock)'));
+    if (handle) void handle.release().catch(failureIn('dejar de mantener la pantalla encendida'));
   }
 
   private _forgetHandle(): WakeLockHandle | undefined {

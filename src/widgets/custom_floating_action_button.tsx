@@ -142,7 +142,7 @@ export function CustomFloatingActionButton({ sx }: { sx?: SxProps<Theme> }): Rea
       aria-label={fabLabel(fabFace(ui.selectedMenuOpt, scanning))}
       onClick={() =>
         void pressFloatingButton({ ui, ble, displayChooseTypeOfMsgDialog: chooseType }).catch(
-          failureIn('CustomFloatingActionButton'),
+          failureIn('la pulsación del botón central'),
         )
       }
       sx={sx}

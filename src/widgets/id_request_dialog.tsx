@@ -8,7 +8,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import type { DialogAct } from './dialog_host';
@@ -50,7 +50,13 @@ export function IdRequestDialog({
   const root = useRoot();
   const [codeId, setCodeId] = useState(change?.initialCodeId ?? '');
   const [validating, setValidating] = useState(false);
-  const [saveFailure, setSaveFailure] = useState<string | undefined>();
+  const [saveFailure, setSaveFailure] = useState<{ message: string } | undefined>();
+  const failureLine = useRef<HTMLElement>(null);
+  // The save blurred the field to close the keyboard: the reason takes the focus, so a reader hears it
+  // and the keyboard's Escape and Tab still reach the dialog.
+  useEffect(() => {
+    if (saveFailure) failureLine.current?.focus();
+  }, [saveFailure]);
   const error = validating ? validateDni(codeId) : undefined;
 
   const save = (): void => {
@@ -62,7 +68,7 @@ export function IdRequestDialog({
       const outcome = change ? await change.onSave(codeId) : await saveDni(codeId, root.ui);
       if (outcome.kind === 'failed') {
         // Nothing took effect: the dialog stays, with the reason, for another try or a cancel.
-        setSaveFailure(outcome.message);
+        setSaveFailure({ message: outcome.message });
         return 'again';
       }
       close();
@@ -106,8 +112,13 @@ export function IdRequestDialog({
           }}
         />
         {saveFailure !== undefined && (
-          <Typography role="alert" sx={{ color: errorOnDialog, mt: 2 }}>
-            {saveFailure}
+          <Typography
+            ref={failureLine}
+            role="alert"
+            tabIndex={-1}
+            sx={{ color: errorOnDialog, mt: 2, outline: 'none' }}
+          >
+            {saveFailure.message}
           </Typography>
         )}
       </DialogContent>
