@@ -44,7 +44,6 @@ export interface AppOptions {
 /** Every long-lived object of the application, built once over one platform. */
 export interface App extends AppRoot {
   readonly db: DBProvider;
-  readonly screenKeeper: ScreenKeeper;
   /** Absent where the platform offers no new versions. */
   readonly updater: AppUpdater | undefined;
   readonly diagnosticsPersistence: DiagnosticsPersistence;

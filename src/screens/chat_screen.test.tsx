@@ -13,6 +13,7 @@ import { blankMsgFields } from '../testing/msg_fixtures';
 import { fakeLayout } from '../testing/jsdom_layout';
 import { InRoot, partialRoot } from '../testing/in_root';
 import { ReactDialogHost } from '../widgets/dialog_host';
+import { ReactNoticeHost } from '../widgets/notice_host';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { toldDrivingMode } from '../testing/driving_double';
 import { ChatScreen } from './chat_screen';
@@ -97,6 +98,7 @@ function renderPanel(): Handles {
         unconfirmed,
         drivingMode,
         dialogHost: new ReactDialogHost(),
+        noticeHost: new ReactNoticeHost(),
       })}
     >
       <Panel />

@@ -26,6 +26,7 @@ import { DrivingMode } from '../tools/driving_mode';
 import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
+import { useObservable } from '../widgets/use_observable';
 import { registerChatReveal } from './chat_reveal';
 import { ChatScrollController } from './chat_scroll_controller';
 import {
@@ -46,6 +47,8 @@ import { maskRecordText } from '../provider/log_mask';
 const tailWidth = 20;
 // Keeps the last bubble clear of the floating button docked in the bottom bar.
 const bottomGap = 48;
+// Between the newest message and a notice over the chat's foot.
+const noticeClearance = 8;
 const estimatedRowHeight = 72;
 const overscan = 6;
 const markSize = 16;
@@ -57,6 +60,8 @@ class _ChatScreenState {
   readonly scrollController = new ChatScrollController();
   /** One leading entry for the state's life, so rows after it keep their props from one redraw to the next. */
   readonly leading = leadingEntry();
+  /** The gap at the bottom as last laid out. */
+  laidGap = bottomGap;
   /** The history as last laid out, to tell older rows put in front from every other change. */
   laidOut: readonly MsgModel[] | undefined;
   /** A record asked for before the read of the history reached it: shown once its page has come. */
@@ -337,6 +342,17 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   );
   const [state] = useState(() => new _ChatScreenState());
   const scrollRef = useRef<HTMLDivElement>(null);
+  // While a notice shows, the gap at the bottom reaches up past it, so the end of the list stays above it.
+  const { shownTop } = useRoot().noticeHost;
+  const noticeTop = useObservable(shownTop);
+  const [gap, setGap] = useState(bottomGap);
+  const fitGap = useCallback(() => {
+    const box = scrollRef.current;
+    const top = shownTop.value;
+    const covered = box && top !== undefined ? box.getBoundingClientRect().bottom - top : 0;
+    setGap(Math.max(bottomGap, Math.ceil(covered) + noticeClearance));
+  }, [shownTop]);
+  useLayoutEffect(fitGap, [noticeTop, fitGap]);
 
   const allMsgs = useMemo(() => buildAllMsgs(msgs, state.leading), [msgs, state]);
   // Kept for the reveal, which runs outside a draw; set once the draw is committed, not during it.
@@ -351,7 +367,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     (k: number): number | string => (k < n - 1 ? (allMsgs[k + 1]!.id ?? `k${k}`) : 'gap'),
     [allMsgs, n],
   );
-  const estimateSize = useCallback((k: number) => (k < n - 1 ? estimatedRowHeight : bottomGap), [n]);
+  const estimateSize = useCallback((k: number) => (k < n - 1 ? estimatedRowHeight : gap), [n, gap]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list is read afresh on every draw
   const virtualizer = useVirtualizer({
     count: n,
@@ -378,7 +394,10 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     // Turning the phone changes the box's size: a chat that showed its newest message keeps it in view.
     const observer =
       box && typeof ResizeObserver !== 'undefined'
-        ? new ResizeObserver(() => controller.resized())
+        ? new ResizeObserver(() => {
+            fitGap();
+            controller.resized();
+          })
         : undefined;
     if (box) observer?.observe(box);
     return () => {
@@ -386,7 +405,14 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
       controller.stop();
       controller.box = null;
     };
-  }, [state]);
+  }, [state, fitGap]);
+
+  // A view that showed the newest message still does once the gap has changed.
+  useLayoutEffect(() => {
+    if (state.laidGap === gap) return;
+    state.laidGap = gap;
+    if (state.scrollController.atEnd) state.scrollController.jumpToEnd();
+  }, [gap, state]);
 
   const reveal = useCallback(
     (id: number) => {
@@ -509,7 +535,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
                     onResend={onResend}
                   />
                 ) : (
-                  <Box sx={{ height: bottomGap }} />
+                  <Box sx={{ height: gap }} />
                 )}
               </Box>
             );
