@@ -287,14 +287,19 @@ export class MsgProvider extends ChangeNotifier {
     });
   }
 
-  sendFixMsg(text: string): Promise<void> {
+  /** `onStored` hears the record once it is stored; never when it could not be kept (the frame still goes). */
+  sendFixMsg(text: string, onStored?: (msg: MsgModel) => void): Promise<void> {
     const code = fixMsgCode(text);
     if (code === undefined) return Promise.resolve();
-    return this._enqueueSend(text, {
-      textId: code,
-      isAlarm: 0,
-      frame: (msg) => fixMsgFrame(msg.tempId, msg.textId, msg.state),
-    });
+    return this._enqueueSend(
+      text,
+      {
+        textId: code,
+        isAlarm: 0,
+        frame: (msg) => fixMsgFrame(msg.tempId, msg.textId, msg.state),
+      },
+      onStored,
+    );
   }
 
   sendAlarmMsg(text: string): Promise<void> {
@@ -393,7 +398,7 @@ export class MsgProvider extends ChangeNotifier {
    * keep still reaches the unit. Acknowledgements queue behind the store step, so one for a record
    * still being stored finds it.
    */
-  private _enqueueSend(text: string, kind: OutgoingKind): Promise<void> {
+  private _enqueueSend(text: string, kind: OutgoingKind, onStored?: (msg: MsgModel) => void): Promise<void> {
     const send: Outgoing = {
       text,
       kind,
@@ -406,12 +411,14 @@ export class MsgProvider extends ChangeNotifier {
     };
     const bound = setTimeout(() => this._writeOutgoing(send), storeAnswerBoundMs);
     return this._enqueue(async () => {
+      let stored: MsgModel | undefined;
       try {
-        await this._store(send);
+        stored = await this._store(send);
       } finally {
         clearTimeout(bound);
         this._writeOutgoing(send);
       }
+      if (stored) onStored?.(stored);
     });
   }
 
@@ -425,7 +432,7 @@ export class MsgProvider extends ChangeNotifier {
     return send.tempId;
   }
 
-  private async _store(send: Outgoing): Promise<void> {
+  private async _store(send: Outgoing): Promise<MsgModel | undefined> {
     const where = 'MsgProvider.send';
     const live = await this._liveSent(where);
     const tempId = this._allocate(send, live);
@@ -450,6 +457,7 @@ export class MsgProvider extends ChangeNotifier {
     this._appended = true;
     this._requestReload();
     if (send.writeFailed) this._markUnsent(send.era, tempId, msg.id);
+    return msg;
   }
 
   private _writeOutgoing(send: Outgoing): void {
