@@ -14,6 +14,11 @@ import { fakeLayout } from '../testing/jsdom_layout';
 import { bindTestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { ChatScreen } from './chat_screen';
+import { ObservableValue } from '../platform/observable';
+import { platform } from '../platform/platform';
+import { AnswerLinks } from '../tools/answer_links';
+import { DrivingMode } from '../tools/driving_mode';
+import { MemoryAnswerStore } from '../testing/memory_answer_store';
 
 /**
  * The records whose rows changed in the page while `change` ran, and whether anything else in the
@@ -99,6 +104,24 @@ function renderPanel(): Handles {
         register(UiProvider, () => new UiProvider()),
         register(MsgProvider, (r) => new History(r.read(MyBLE))),
         register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
+        register(
+          DrivingMode,
+          () =>
+            new DrivingMode({
+              setting: new ObservableValue(false),
+              lifecycle: platform().lifecycle,
+              geolocation: platform().geolocation,
+            }),
+        ),
+        register(
+          AnswerLinks,
+          (r) =>
+            new AnswerLinks({
+              msgs: r.read(MsgProvider),
+              store: new MemoryAnswerStore(),
+              lastId: () => Promise.resolve(0),
+            }),
+        ),
       ]}
     >
       <Grab give={(h) => (handles = h)} />
@@ -131,6 +154,25 @@ describe('ChatScreen in the page', () => {
     );
     expect(change.rows).toEqual([2, 6]);
     expect(document.querySelector('[data-id="2"] [data-testid="DoubleCheck"]')).not.toBeNull();
+  });
+});
+
+describe('ChatScreen and the answers to the base', () => {
+  it('offers them under the newest message from the base only, and moves them with one row drawn again', async () => {
+    const { history } = renderPanel();
+    const first = [1, 2, 3].map(record);
+    act(() => history.replace(first));
+    const answers = (id: number): string[] =>
+      within(document.querySelector<HTMLElement>(`[data-id="${id}"]`)!)
+        .queryAllByRole('button')
+        .map((b) => b.textContent)
+        .filter((t) => t !== null && !t.startsWith('m'));
+    expect([answers(1), answers(3)]).toEqual([[], ['MENSAJE RECIBIDO']]);
+    // The rows already read once the answers' own store has answered.
+    await act(() => Promise.resolve());
+    const change = changedBy(() => history.replace([...first, record(4), record(5)]));
+    expect(change.rows).toEqual([3, 4, 5]);
+    expect([answers(3), answers(5)]).toEqual([[], ['MENSAJE RECIBIDO']]);
   });
 });
 

@@ -25,6 +25,7 @@ import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
+import { AnswerLinkLine, AnswersUnder, WaitingStrip } from '../widgets/answer_views';
 import { registerChatReveal } from './chat_reveal';
 import { ChatScrollController } from './chat_scroll_controller';
 import {
@@ -218,6 +219,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
           }}
         >
           {/* Spans, laid out as blocks: a button holds phrasing content only. */}
+          {look.sent && <AnswerLinkLine msg={msg} colour={look.textColour} />}
           <Typography
             data-testid="msg-text"
             variant="body2"
@@ -258,9 +260,11 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               </Typography>
             )}
           </Box>
+          {!look.sent && <AnswerLinkLine msg={msg} colour={look.textColour} />}
         </BubbleBox>
         {look.sent && look.tail ? <TriangleRigth color={look.tailColour} /> : blank}
       </Box>
+      {!look.sent && <AnswersUnder msg={msg} indent={tailWidth} />}
     </Box>
   );
 });
@@ -375,82 +379,85 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   // Only once the history is known: an empty list during the first read says nothing yet.
   const empty = n === 1 && msgProvider.historyLoaded;
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      {msgProvider.readingOlder && (
-        <LinearProgress
-          variant="determinate"
-          value={readPercent(msgs)}
-          aria-label={olderRowsLabel}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 1,
-            bgcolor: 'rgba(255, 127, 47, 0.25)',
-            '& .MuiLinearProgress-bar': { bgcolor: brandOrange },
-          }}
-        />
-      )}
-      <Box
-        ref={scrollRef}
-        data-testid="chat-screen"
-        // A region of its own that scrolls, reached and scrolled from the keyboard.
-        role="region"
-        aria-label="Conversación"
-        tabIndex={0}
-        onScroll={() => state.scrollController.scrolled()}
-        onWheel={stop}
-        onKeyDown={stop}
-        onTouchStart={stop}
-        onPointerDown={stop}
-        sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
-      >
-        {empty && (
-          <Typography
-            data-testid="chat-empty"
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <WaitingStrip />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {msgProvider.readingOlder && (
+          <LinearProgress
+            variant="determinate"
+            value={readPercent(msgs)}
+            aria-label={olderRowsLabel}
             sx={{
-              height: `calc(100% - ${bottomGap}px)`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              px: 2,
-              textAlign: 'center',
-              color: 'text.secondary',
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              zIndex: 1,
+              bgcolor: 'rgba(255, 127, 47, 0.25)',
+              '& .MuiLinearProgress-bar': { bgcolor: brandOrange },
             }}
-          >
-            {emptyChatText}
-          </Typography>
+          />
         )}
         <Box
-          role="list"
-          aria-label="Mensajes"
-          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          ref={scrollRef}
+          data-testid="chat-screen"
+          // A region of its own that scrolls, reached and scrolled from the keyboard.
+          role="region"
+          aria-label="Conversación"
+          tabIndex={0}
+          onScroll={() => state.scrollController.scrolled()}
+          onWheel={stop}
+          onKeyDown={stop}
+          onTouchStart={stop}
+          onPointerDown={stop}
+          sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
         >
-          {items.map((item) => {
-            const k = item.index;
-            return (
-              <Box
-                key={item.key}
-                data-index={k}
-                ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {k < n - 1 ? (
-                  <ChatRow
-                    msg={allMsgs[k + 1]!}
-                    prevOrigin={allMsgs[k]!.origin}
-                    heading={dayHeading(allMsgs, k, today)}
-                    watch={watch}
-                    onResend={onResend}
-                  />
-                ) : (
-                  <Box sx={{ height: bottomGap }} />
-                )}
-              </Box>
-            );
-          })}
+          {empty && (
+            <Typography
+              data-testid="chat-empty"
+              sx={{
+                height: `calc(100% - ${bottomGap}px)`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                px: 2,
+                textAlign: 'center',
+                color: 'text.secondary',
+              }}
+            >
+              {emptyChatText}
+            </Typography>
+          )}
+          <Box
+            role="list"
+            aria-label="Mensajes"
+            sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          >
+            {items.map((item) => {
+              const k = item.index;
+              return (
+                <Box
+                  key={item.key}
+                  data-index={k}
+                  ref={virtualizer.measureElement}
+                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {k < n - 1 ? (
+                    <ChatRow
+                      msg={allMsgs[k + 1]!}
+                      prevOrigin={allMsgs[k]!.origin}
+                      heading={dayHeading(allMsgs, k, today)}
+                      watch={watch}
+                      onResend={onResend}
+                    />
+                  ) : (
+                    <Box sx={{ height: bottomGap }} />
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -7,6 +7,8 @@ import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { drivingModeSwitch } from '../Preferences/stored_switch';
 import { platform } from '../platform/platform';
 import { DrivingMode } from '../tools/driving_mode';
+import { AnswerLinks } from '../tools/answer_links';
+import { Preferences } from '../Preferences/preferences';
 import { useLifetime } from './lifetime';
 
 /** A state object's class: the key it is looked up by. */
@@ -93,6 +95,15 @@ export const appRegistrations: readonly Registration[] = [
         setting: drivingModeSwitch,
         lifecycle: platform().lifecycle,
         geolocation: platform().geolocation,
+      }),
+  ),
+  // Reminders are read aloud as new messages are: by the switch, or while the vehicle moves.
+  register(
+    AnswerLinks,
+    (r) =>
+      new AnswerLinks({
+        msgs: r.read(MsgProvider),
+        speak: () => Preferences.readAloud || r.read(DrivingMode).moving,
       }),
   ),
 ];
