@@ -13,6 +13,7 @@ import {
   settled,
   storedRecords,
 } from './support';
+import { fixMsgList } from '../src/provider/msg_catalogues';
 
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
@@ -36,6 +37,7 @@ const answerRows = (page: Page): Promise<Array<{ askedText: string; waiting: boo
   page.evaluate(async () =>
     (await window.volmeraE2E!.answerRows()).map((r) => ({ askedText: r.askedText, waiting: r.waiting })),
   );
+const codeOf = (text: string): number => fixMsgList().indexOf(text);
 const fixedFrames = async (page: Page): Promise<string[]> =>
   (await framesOf(page)).filter((f) => f.startsWith('{SMSG01'));
 
@@ -245,4 +247,50 @@ test('three reminders and no fourth, two minutes apart under the page clock, rea
   await tap(page, waitingStrip(page).getByRole('button', { name: 'MENSAJE RECIBIDO' }));
   await tap(page, dialog(page).getByRole('button', { name: 'SÍ' }));
   await expect(waitingStrip(page)).toHaveCount(0);
+});
+
+test('the console asks with one press and shows the answer beside the question', async ({ context }) => {
+  await context.grantPermissions(['notifications']);
+  const driver = await context.newPage();
+  await driver.setViewportSize(portrait);
+  await connectOnChat(driver);
+  const base = await context.newPage();
+  await base.setViewportSize({ width: 1280, height: 800 });
+  await base.goto('/base.html');
+  const questions = base
+    .getByRole('heading', { name: 'Preguntar al conductor' })
+    .locator('..')
+    .getByRole('button');
+  await expect(questions).toHaveText(
+    [
+      'LLAMAR A BASE',
+      'TODO BIEN? RESPONDA POR FAVOR',
+      'ALERTA TEMPORAL DE VIENTO DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO',
+      'ALERTA TEMPORAL DE NIEVE DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO',
+      'ALERTA TEMPORAL DE VIENTO Y NIEVE DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO',
+      'ALERTA CAMINO CORTADO POR NIEVE',
+      'ALERTA CAMINO CORTADO POR DERRUMBE',
+      'ALERTA CAMINO CORTADO POR DESMORONAMIENTO',
+      'ALERTA CAMINO CORTADO POR BARRO',
+      'INFORME ESTADO DE VIAJE',
+      'INFORME MOTIVO DE ATRASO',
+      'INFORME MOTIVO DE DESVÍO EN LA RUTA',
+      'INFORME MOTIVO DE PARADA',
+      'JUSTIFIQUE DESPLAZAMIENTO',
+      'JUSTIFIQUE DETENCIÓN',
+      'JUSTIFIQUE DEMORA',
+    ].sort((a, b) => codeOf(a) - codeOf(b)),
+  );
+
+  await questions.getByText('INFORME ESTADO DE VIAJE', { exact: true }).click();
+  const strip = waitingStrip(driver);
+  await expect(strip).toContainText('INFORME ESTADO DE VIAJE');
+  await tap(driver, strip.getByRole('button', { name: 'VIAJE NORMAL' }));
+  await tap(driver, dialog(driver).getByRole('button', { name: 'SÍ' }));
+  await expect(strip).toHaveCount(0);
+  const asked = base.getByRole('row').filter({ hasText: 'Mensaje fijo de la base' });
+  await expect(asked).toContainText(/Respuesta del conductor: VIAJE NORMAL \(\d\d:\d\d:\d\d\)/);
+  const answer = base.getByRole('row').filter({ hasText: '{SMSG0100010430}' });
+  await expect(answer).toContainText('En respuesta a: INFORME ESTADO DE VIAJE');
+  if (shots) await base.screenshot({ path: `${shots}/answers-console.png`, fullPage: true });
 });
