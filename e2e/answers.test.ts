@@ -207,47 +207,46 @@ for (const [turn, size] of [
       await expect(bubble(page, 'DESCANSO')).toContainText('En respuesta a: JUSTIFIQUE DETENCIÓN');
       await expect.poll(() => fixedFrames(page)).toEqual(['{SMSG0100010210}']);
     });
+
+    test('three reminders and no fourth, two minutes apart under the page clock, read aloud while reading aloud is on', async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['notifications']);
+      await page.addInitScript(recordNotifications);
+      await page.addInitScript(recordSpeech);
+      const readingAloud = { ...rememberedUnit, readAloud: true };
+      await connectRemembered(page, readingAloud);
+      await tap(page, chatTab(page));
+
+      await deliverFixedMessage(page, 50); // LLAMAR A BASE
+      await expect(waitingStrip(page)).toContainText('LLAMAR A BASE');
+      const arrived = await page.evaluate(() => Date.now());
+      const reminders = async () => (await notifications(page)).filter((n) => n.body === 'LLAMAR A BASE');
+      // Looking at the chat: the arrival itself is not notified, only read aloud.
+      expect(await reminders()).toEqual([]);
+
+      await page.clock.runFor(2 * 60_000 - 1000);
+      expect(await reminders()).toHaveLength(0);
+      await page.clock.runFor(1000);
+      await expect.poll(async () => (await reminders()).length, quickly).toBe(1);
+      await page.clock.runFor(4 * 60_000);
+      await expect.poll(async () => (await reminders()).length, quickly).toBe(3);
+      await page.clock.runFor(20 * 60_000);
+      const told = await reminders();
+      expect(told.map((n) => n.title)).toEqual(Array(3).fill('Nuevo mensaje entrante:'));
+      expect([told[1]!.at - told[0]!.at, told[2]!.at - told[1]!.at]).toEqual([2 * 60_000, 2 * 60_000]);
+      // The page's clock also runs on by itself between the arrival and the look at it.
+      expect(Math.abs(told[0]!.at - arrived - 2 * 60_000)).toBeLessThan(1000);
+      expect(await spoken(page)).toEqual(Array(4).fill('Nuevo mensaje entrante: LLAMAR A BASE'));
+      // Still in view until the driver answers.
+      await expect(waitingStrip(page)).toContainText('LLAMAR A BASE');
+      await tap(page, waitingStrip(page).getByRole('button', { name: 'MENSAJE RECIBIDO' }));
+      await tap(page, dialog(page).getByRole('button', { name: 'SÍ' }));
+      await expect(waitingStrip(page)).toHaveCount(0);
+    });
   });
 }
-
-test('three reminders and no fourth, two minutes apart under the page clock, read aloud while reading aloud is on', async ({
-  page,
-  context,
-}) => {
-  await context.grantPermissions(['notifications']);
-  await page.addInitScript(recordNotifications);
-  await page.addInitScript(recordSpeech);
-  await page.setViewportSize(portrait);
-  const readingAloud = { ...rememberedUnit, readAloud: true };
-  await connectRemembered(page, readingAloud);
-  await tap(page, chatTab(page));
-
-  await deliverFixedMessage(page, 50); // LLAMAR A BASE
-  await expect(waitingStrip(page)).toContainText('LLAMAR A BASE');
-  const arrived = await page.evaluate(() => Date.now());
-  const reminders = async () => (await notifications(page)).filter((n) => n.body === 'LLAMAR A BASE');
-  // Looking at the chat: the arrival itself is not notified, only read aloud.
-  expect(await reminders()).toEqual([]);
-
-  await page.clock.runFor(2 * 60_000 - 1000);
-  expect(await reminders()).toHaveLength(0);
-  await page.clock.runFor(1000);
-  await expect.poll(async () => (await reminders()).length, quickly).toBe(1);
-  await page.clock.runFor(4 * 60_000);
-  await expect.poll(async () => (await reminders()).length, quickly).toBe(3);
-  await page.clock.runFor(20 * 60_000);
-  const told = await reminders();
-  expect(told.map((n) => n.title)).toEqual(Array(3).fill('Nuevo mensaje entrante:'));
-  expect([told[1]!.at - told[0]!.at, told[2]!.at - told[1]!.at]).toEqual([2 * 60_000, 2 * 60_000]);
-  // The page's clock also runs on by itself between the arrival and the look at it.
-  expect(Math.abs(told[0]!.at - arrived - 2 * 60_000)).toBeLessThan(1000);
-  expect(await spoken(page)).toEqual(Array(4).fill('Nuevo mensaje entrante: LLAMAR A BASE'));
-  // Still in view until the driver answers.
-  await expect(waitingStrip(page)).toContainText('LLAMAR A BASE');
-  await tap(page, waitingStrip(page).getByRole('button', { name: 'MENSAJE RECIBIDO' }));
-  await tap(page, dialog(page).getByRole('button', { name: 'SÍ' }));
-  await expect(waitingStrip(page)).toHaveCount(0);
-});
 
 test('the console asks with one press and shows the answer beside the question', async ({ context }) => {
   await context.grantPermissions(['notifications']);
