@@ -148,6 +148,8 @@ export default tseslint.config(
       'dist',
       'dist-e2e',
       'dist-bench',
+      'dist-bench-console',
+      'dist-lighthouse-*',
       'test-results',
       'playwright-report',
       'public',

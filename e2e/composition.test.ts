@@ -245,6 +245,32 @@ test('the length limit: 32 characters send, 33 keep the dialog open; a dismissal
   await expect.poll(() => framesReceived(page, '{SMSG00')).toEqual(['{SMSG000001' + 'B'.repeat(32) + '0}']);
 });
 
+test('a free text of spaces only is refused as an empty one: nothing is sent or paid for', async ({
+  page,
+}) => {
+  await connectOnChat(page);
+  const box = await openFreeMsgDialog(page);
+  const field = box.getByRole('textbox', { name: 'Escriba su mensaje' });
+  await field.pressSequentially('    ');
+  await expect(field).toHaveValue('    ');
+  await expect(counter(box)).toHaveText('28');
+  await expect(box).toContainText('Este campo es requerido.');
+  await expect(box).not.toContainText('Hasta 32 caracteres.');
+  await box.getByRole('button', { name: 'ENVIAR' }).click();
+  await page.clock.fastForward(1000);
+  await expect(box).toBeVisible();
+  expect(await framesReceived(page, '{SMSG00')).toEqual([]);
+  await expect(page.getByRole('list', { name: 'Mensajes' }).getByTestId('bubble')).toHaveCount(0);
+
+  // One character beside the spaces is a message.
+  await field.press('Home');
+  await field.pressSequentially('OK');
+  await expect(box).not.toContainText('Este campo es requerido.');
+  await box.getByRole('button', { name: 'ENVIAR' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => framesReceived(page, '{SMSG00')).toEqual(['{SMSG000001OK    0}']);
+});
+
 test('a picker drawn while the link is not ready has disabled rows', async ({ page }) => {
   await connectOnChat(page);
   await newMsgButton(page).click();

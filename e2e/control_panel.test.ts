@@ -321,7 +321,12 @@ test('portrait and landscape layouts, with their labels, heights and the selecte
   const mensajes = page.getByRole('button', { name: 'Mensajes', exact: true });
   await expect(mensajes).toBeVisible();
   await expect(mensajes.getByText('Mensajes')).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Chat', exact: true }).getByText('Chat')).toBeHidden();
+  // The Chat tab's label is its name for readers, drawn in no more than a pixel.
+  const chatLabel = await page
+    .getByRole('button', { name: 'Chat', exact: true })
+    .getByText('Chat')
+    .boundingBox();
+  expect(chatLabel!.width * chatLabel!.height).toBeLessThanOrEqual(1);
   // The Chat tab stays selected across the turn.
   await expect(page.getByTestId('find-devices-screen')).toHaveCount(0);
   const landscapeChat = page.getByRole('button', { name: 'Chat', exact: true });

@@ -71,7 +71,7 @@ test('the search finds one message among many and shows it in the chat', async (
   const results = search.getByRole('list', { name: 'Resultados' }).getByRole('button');
   await expect(results).toHaveCount(1);
   await expect(results).toContainText(target);
-  await expect(results).toContainText('Enviado · 2026-12-27 08:10:00');
+  await expect(results).toContainText('Enviado · 27/12/2026 08:10:00');
   await expect(search.getByRole('status')).toHaveText('1 mensaje.');
 
   // A wildcard typed by the driver is a plain character.
@@ -120,23 +120,26 @@ test('the export downloads every record as CSV that parses back to the stored ro
   const text = readFileSync(await download.path(), 'utf8');
   expect(
     text.startsWith(
-      '\ufeffid,tempId,textId,origin,data,date,arrivalDate,state,expirated,isAlarm,isDelayed\r\n',
+      '\ufeffRegistro,Id temporal,Código de mensaje,Origen,Origen (texto),Texto,Fecha,Enviado por la base,' +
+        'Estado,Estado (texto),Caducado,Alarma,Diferido\r\n',
     ),
   ).toBe(true);
 
   const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
   expect(parsed.errors).toEqual([]);
-  // The one change: a text that a spreadsheet would run, or that begins with "'", carries one more
-  // leading "'"; the README's rule for reading back removes exactly one.
+  // The one change to a text: one that a spreadsheet would run, or that begins with "'", carries one
+  // more leading "'"; the README's rule for reading back removes exactly one.
   const unguard = (s: string): string => (s.startsWith("'") ? s.slice(1) : s);
-  const back = parsed.data.map((row) => ({
-    ...Object.fromEntries(Object.entries(row).map(([k, v]) => [k, k === 'data' ? unguard(v) : v])),
-  }));
-  expect(back).toEqual(
-    stored.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v)]))),
+  const dayFirst = (t: string): string =>
+    t.replace(/^(\d{4})-(\d\d)-(\d\d) (\d\d:\d\d:\d\d).*$/, '$3/$2/$1 $4');
+  expect(
+    parsed.data.map((row) => [row['Registro'], unguard(row['Texto']!), row['Fecha'], row['Origen (texto)']]),
+  ).toEqual(
+    stored.map((r) => [String(r.id), r.data, dayFirst(r.date), r.origin === 1 ? 'Recibido' : 'Enviado']),
   );
+  const data = parsed.data.map((r) => ({ data: r['Texto'] }));
   // Of every twelve records, four formulas and two quoted texts: 208 full rounds and one more formula.
-  expect(parsed.data.filter((r) => r['data']?.startsWith("'"))).toHaveLength(6 * 208 + 1);
+  expect(data.filter((r) => r.data?.startsWith("'"))).toHaveLength(6 * 208 + 1);
 });
 
 test('the diagnostics page lists the link lines with their times and the DNI masked, and copies them', async ({

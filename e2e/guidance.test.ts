@@ -128,12 +128,12 @@ test('the free message says which characters it drops until an edit drops none',
   const counter = box.getByTestId('free-msg-counter');
   await expect(notice).toHaveCount(0);
 
-  await field.fill('hola base');
-  await expect(field).toHaveValue(' ');
+  await field.fill('hola BASE');
+  await expect(field).toHaveValue(' BASE');
   await expect(notice).toBeVisible();
   // The help line and the counter stay as they are, above the notice's own line.
   await expect(box.getByText('Hasta 32 caracteres.', { exact: true })).toBeVisible();
-  await expect(counter).toHaveText('31');
+  await expect(counter).toHaveText('27');
   const help = await box.getByText('Hasta 32 caracteres.', { exact: true }).boundingBox();
   const line = await notice.boundingBox();
   expect(line!.y).toBeGreaterThanOrEqual(help!.y + help!.height);
@@ -141,7 +141,7 @@ test('the free message says which characters it drops until an edit drops none',
   // A key that is kept ends it.
   await field.press('End');
   await field.pressSequentially('A');
-  await expect(field).toHaveValue(' A');
+  await expect(field).toHaveValue(' BASEA');
   await expect(notice).toHaveCount(0);
 
   await field.fill('LLEGUÉ A CÓRDOBA');

@@ -120,6 +120,32 @@ test('a message with no acknowledgement says "Sin confirmar" at 60 s, a late one
   await expect(offers(page)).toHaveCount(0);
 });
 
+test('an alarm says "Sin confirmar" 60 s after it went, though the phone’s time was set back an hour meanwhile', async ({
+  page,
+}) => {
+  await connectOnChat(page);
+  await silenceAcks(page);
+  await page.getByRole('button', { name: 'ASISTENCIA MECANICA', exact: true }).tap();
+  await dialog(page).getByRole('button', { name: 'SÍ' }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+  const alarm = bubble(page, 'ASISTENCIA MECANICA');
+  await expect(timer(alarm)).toBeVisible();
+  await expect
+    .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SALARM')))
+    .toHaveLength(1);
+
+  // The wall clock alone goes back; the page's monotonic clock and its timers run on.
+  const wall = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(wall - 3_600_000);
+  expect(await page.evaluate(() => Date.now())).toBeLessThan(wall - 3_500_000);
+  await page.clock.fastForward(57_000);
+  await expect(timer(alarm)).toBeVisible();
+  await expect(unconfirmedMark(alarm)).toHaveCount(0);
+  await advanceUntil(page, () => expect(unconfirmedMark(alarm)).toBeVisible(quickly), 4);
+  await expect(timer(alarm)).toHaveCount(0);
+  await expect(alarm).toContainText('Sin confirmar');
+});
+
 test('a message sent just before the page was reloaded says "Sin confirmar" 60 s after the link is identified', async ({
   page,
 }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { BluetoothEmulation, webBluetoothLaunch } from './bluetooth_emulation';
 import {
   advanceUntil,
@@ -142,4 +142,67 @@ test('a unit that never answers gets exactly ten identification frames, the tent
   await page.clock.fastForward(4 * 3000);
   expect(idFrames()).toBe(10);
   await expect(strip(page)).toHaveText('Desconectado');
+});
+
+// A DNI with its letter, so the identification frame reads as the unit would get it.
+const codeId = '12345678Z';
+const otherDomain = 'ZZ 666 ZZ';
+const retryText = 'No fue posible conectarse a ' + domain + '. ¿Desea reintentar?';
+const strangerNotice =
+  'Otro equipo se anuncia como ' + unitName + '. Si es el suyo, conéctelo desde la pestaña Bluetooth.';
+const offer = async (page: Page, text: string): Promise<void> => {
+  await advanceUntil(page, () => expect(dialog(page)).toContainText(text, quickly));
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+};
+
+test('a unit remembered by name alone is remembered with the browser’s id for it once linked', async ({
+  browser,
+  page,
+}) => {
+  const emulation = await BluetoothEmulation.attach(browser, page);
+  await emulation.add(unitSpec);
+  await page.clock.install();
+  await seedPreferences(page, remembered);
+  await page.goto('/');
+  await offer(page, '¿Desea reconectarse al dominio ' + domain + '?');
+  await advanceUntil(page, () =>
+    expect.poll(() => storedPreference(page, 'deviceRemoteId'), quickly).not.toBe(null),
+  );
+  const [linked] = await page.evaluate(
+    async () => (await window.volmeraWebBluetooth?.connectedDevices()) ?? [],
+  );
+  expect(linked?.advName).toBe(unitName);
+  expect(await storedPreference(page, 'deviceRemoteId')).toBe(linked?.remoteId);
+});
+
+test('a device with the remembered name and another id is never sent the DNI on the reconnection offer', async ({
+  browser,
+  page,
+}) => {
+  const emulation = await BluetoothEmulation.attach(browser, page);
+  // The remembered unit is out of range; the chooser is answered with the other device.
+  const impostor = await emulation.add({
+    ...unitSpec,
+    manufacturerData: [{ manufacturerId: 0x0a3f, data: [...Buffer.from(otherDomain)] }],
+  });
+  await page.clock.install();
+  await seedPreferences(page, {
+    ...remembered,
+    codeId,
+    deviceRemoteId: '0a-1b-2c-3d-4e-5f-60-71-82-93-a4-b5-c6-d7-e8-f9',
+  });
+  await page.goto('/');
+  await offer(page, '¿Desea reconectarse al dominio ' + domain + '?');
+  await expect(page.getByText(strangerNotice)).toBeVisible();
+  await advanceUntil(page, () => expect(dialog(page)).toContainText(retryText, quickly));
+  expect(emulation.log.some((l) => l.startsWith('prompt'))).toBe(true);
+  expect(emulation.writes(unitName, SERVICE, WRITE)).toEqual([]);
+  expect(emulation.log.filter((l) => l === 'connection ' + impostor.address)).toEqual([]);
+  expect(
+    await page.evaluate(async () => (await window.volmeraWebBluetooth?.connectedDevices())?.length),
+  ).toBe(0);
+  await expect(strip(page)).toHaveText('Desconectado');
+  expect(await storedPreference(page, 'deviceRemoteId')).toBe(
+    '0a-1b-2c-3d-4e-5f-60-71-82-93-a4-b5-c6-d7-e8-f9',
+  );
 });

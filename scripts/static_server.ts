@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 
 const types: Readonly<Record<string, string>> = {
@@ -16,6 +17,7 @@ const types: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.gif': 'image/gif',
   '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 export interface StaticServer {
@@ -25,8 +27,29 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface StaticServerOptions {
+  /** Text answered gzip-compressed where the browser accepts it, as a production server would. */
+  gzip?: boolean;
+}
+
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.wasm',
+  '.txt',
+]);
+
 /** Serves `dir` on 127.0.0.1 (port 0: any free one), nothing cached by the browser. */
-export async function startStaticServer(dir: string, port = 0): Promise<StaticServer> {
+export async function startStaticServer(
+  dir: string,
+  port = 0,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   let root = dir;
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -37,11 +60,17 @@ export async function startStaticServer(dir: string, port = 0): Promise<StaticSe
     }
     readFile(file).then(
       (body) => {
-        response.writeHead(200, {
+        const headers: Record<string, string> = {
           'Content-Type': types[extname(file)] ?? 'application/octet-stream',
           'Cache-Control': 'no-store',
-        });
-        response.end(body);
+        };
+        const gzip =
+          options.gzip === true &&
+          compressible.has(extname(file)) &&
+          /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+        if (gzip) headers['Content-Encoding'] = 'gzip';
+        response.writeHead(200, headers);
+        response.end(gzip ? gzipSync(body) : body);
       },
       () => response.writeHead(404).end(),
     );

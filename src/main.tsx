@@ -1,20 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { acquireAppLock } from './platform/app_lock';
+import type { Platform } from './platform/platform';
 import { createBrowserPlatform, preloadCentral } from './app/browser_platform';
-import { AlreadyOpen, MyApp, StartFailed, androidPermissions, appTitle } from './app/my_app';
-import { bindPlatform, platform } from './platform/platform';
-import { Preferences } from './Preferences/preferences';
-import { captureConsole, diagnostics } from './tools/diagnostics';
-import { DiagnosticsPersistence } from './tools/diagnostics_store';
-import { DBProvider } from './provider/db_provider';
-import { NotificationService } from './provider/notification_service';
+import { createApp } from './app/composition';
+import { AlreadyOpen, MyApp, StartFailed, appTitle } from './app/my_app';
+import { captureConsole, DiagnosticsLog } from './tools/diagnostics';
 import { reloadOnceForMissingCode } from './widgets/on_demand';
-import { failureIn, reportFailure } from './provider/failure_report';
+import { reportFailure } from './provider/failure_report';
 
 async function main(): Promise<void> {
-  // A copy of every diagnostic line for the "Diagnóstico" page; the console prints them as before.
-  captureConsole();
+  // A copy of every diagnostic line for the "Diagnóstico" page, from the first; the console prints them as before.
+  const diagnostics = new DiagnosticsLog();
+  captureConsole(diagnostics);
   // The central's code is fetched while the lock is awaited.
   preloadCentral();
   const root = createRoot(document.getElementById('root')!);
@@ -25,8 +23,9 @@ async function main(): Promise<void> {
     return;
   }
 
+  let platform: Platform;
   try {
-    bindPlatform(await createBrowserPlatform());
+    platform = await createBrowserPlatform();
   } catch (e) {
     reportFailure('la carga de la aplicación', e);
     // The server may have a newer version than the page that started: once, the page starts again.
@@ -36,26 +35,11 @@ async function main(): Promise<void> {
     }
     return;
   }
-  // The store's engine loads in its worker while the preferences are read and the screens first drawn,
-  // so the newest messages can be read as soon as the control panel asks. The read meets a failure again.
-  void DBProvider.db.initDB().catch(failureIn('main (opening the message store)'));
-  await Preferences.init();
-  // The earlier runs' lines go before this run's, and from here on the newest outlive a reload.
-  new DiagnosticsPersistence(diagnostics, await platform().keyValueStore(), platform().lifecycle).start();
-  void NotificationService.instance.initNotifications().catch(failureIn('main (notification set-up)'));
-  const permissions = platform().permissions;
-  if (permissions.isAndroid()) {
-    // The answers are not examined; the line is printed whatever they were.
-    void permissions
-      .request(androidPermissions)
-      .catch(failureIn('main (Android permissions)'))
-      .then(() => console.log('PERMISOS GARANTIZADOS'));
-  } else {
-    console.log('PERMISOS DENEGADOS');
-  }
+  // Lives as long as the page: the control panel is never left, so nothing disposes it.
+  const app = await createApp(platform, { diagnostics });
   root.render(
     <StrictMode>
-      <MyApp />
+      <MyApp root={app} />
     </StrictMode>,
   );
 }

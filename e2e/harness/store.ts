@@ -1,18 +1,8 @@
-import {
-  FixedPackageInfo,
-  ManualGeolocation,
-  ManualLifecycle,
-  MemoryKeyValueStore,
-  RecordingNotifications,
-  RecordingPermissions,
-} from '../../src/testing/platform_doubles';
 // Test page: the real message store in the browser, driven by the browser tests through
 // window.storeHarness.
+import { LocalStorageKeyValueStore } from '../../src/platform/key_value_store';
 import { MsgModel, type MsgFields, type MsgJson } from '../../src/models/msg_model';
-import type { BleCentral } from '../../src/platform/ble/ble_central';
-import { bindPlatform } from '../../src/platform/platform';
 import { BrowserSqliteFactory } from '../../src/platform/sqlite/browser_sqlite';
-import { ManualScreenWakeLock } from '../../src/platform/wake_lock';
 import { DBProvider } from '../../src/provider/db_provider';
 import { blankMsgFields } from '../../src/testing/msg_fixtures';
 
@@ -25,6 +15,11 @@ export interface StoreHarness {
   breakWorker(): void;
   /** Stores many records in one transaction, many rows to a statement, for large histories. */
   insertMany(records: Array<Omit<MsgFields, 'id'>>): Promise<void>;
+  /**
+   * Milliseconds, each on a new connection to the file: the store's open (header, schema, newest
+   * row), and SQLite's two checks of every page alone.
+   */
+  timeOpening(): Promise<{ open: number; quickCheck: number; integrityCheck: number }>;
 }
 
 declare global {
@@ -33,25 +28,11 @@ declare global {
   }
 }
 
-const noBluetooth = new Proxy({} as BleCentral, {
-  get: (_target, prop) => {
-    throw new Error(`the store harness has no Bluetooth (reading ${String(prop)})`);
-  },
-});
-
-const kv = new MemoryKeyValueStore();
 const factory = new BrowserSqliteFactory();
-bindPlatform({
-  keyValueStore: () => Promise.resolve(kv),
-  notifications: new RecordingNotifications(),
-  ble: noBluetooth,
-  sqlite: factory,
-  lifecycle: new ManualLifecycle(),
-  packageInfo: new FixedPackageInfo('0.0.0'),
-  permissions: new RecordingPermissions(false),
-  wakeLock: new ManualScreenWakeLock(false),
-  geolocation: new ManualGeolocation(false),
-});
+// The store alone, as the application's root builds and installs it.
+DBProvider.install(
+  new DBProvider(factory, () => Promise.resolve(new LocalStorageKeyValueStore(localStorage))),
+);
 
 window.storeHarness = {
   insert: (fields) => DBProvider.db.newMsgReceived(new MsgModel(fields)),
@@ -61,6 +42,27 @@ window.storeHarness = {
     // Reaches into the factory: nothing in the application may make its worker fail.
     const client = (factory as unknown as { _client?: { _worker: Worker } })._client;
     client?._worker.dispatchEvent(new ErrorEvent('error', { message: 'crashed' }));
+  },
+  timeOpening: async () => {
+    const timed = async (work: () => Promise<unknown>): Promise<number> => {
+      const start = performance.now();
+      await work();
+      return performance.now() - start;
+    };
+    const pragma = async (name: string): Promise<number> => {
+      await DBProvider.resetForTesting();
+      const raw = await factory.open('/MsgDBv7.db', { version: 7, onCreate: () => Promise.resolve() });
+      try {
+        return await timed(() => raw.query(`PRAGMA ${name}`));
+      } finally {
+        await raw.close();
+      }
+    };
+    const quickCheck = await pragma('quick_check');
+    const integrityCheck = await pragma('integrity_check');
+    await DBProvider.resetForTesting();
+    const open = await timed(() => DBProvider.db.initDB());
+    return { open, quickCheck, integrityCheck };
   },
   insertMany: async (records) => {
     const db = await DBProvider.db.database;

@@ -54,7 +54,7 @@ describe('Preferences', () => {
     expect([Preferences.deviceSerialNumber, Preferences.domainConnected]).toEqual(['', '']);
   });
 
-  it('a failed write leaves one line without the value, and the new value holds for the rest of the run', async () => {
+  it('a failed write of the DNI leaves one line without the value, and the DNI before it in use', async () => {
     const kv = new MemoryKeyValueStore(new Map([['codeId', 'OLD12345']]));
     kv.failWrites = true;
     await bindTestPlatformWithPreferences({ kv });
@@ -65,9 +65,39 @@ describe('Preferences', () => {
     await Promise.resolve();
     error.mockRestore();
     expect(lines).toEqual(['Fallo en Preferences (codeId): Error']);
-    expect(Preferences.codeId).toBe('NEW12345');
+    expect(Preferences.codeId).toBe('OLD12345');
     await bindTestPlatformWithPreferences({ kv: kv.restart() });
     expect(Preferences.codeId).toBe('OLD12345');
+  });
+
+  it.each([
+    ['a DNI in use', 'OLD12345'],
+    ['none yet', undefined],
+  ])('a DNI that cannot be stored is refused with the error, %s staying in use', async (_case, old) => {
+    const kv = new MemoryKeyValueStore(new Map(old === undefined ? [] : [['codeId', old]]));
+    const secrets = new MemorySecretStore();
+    await bindTestPlatformWithPreferences({ kv, secrets });
+    const before = Preferences.registeredCodeIds;
+    kv.failWrites = true;
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    vi.spyOn(kv, 'setString').mockImplementationOnce(() => Promise.reject(full));
+    await expect(Preferences.saveCodeId('Y87654321XAB')).rejects.toBe(full);
+    expect(Preferences.codeId).toBe(old ?? '');
+    expect(Preferences.registeredCodeIds).toEqual(before);
+    await Preferences.whenSealed();
+    expect(secrets.storedBytes()).toHaveLength(0);
+    await bindTestPlatformWithPreferences({ kv: kv.restart(), secrets });
+    expect(Preferences.codeId).toBe(old ?? '');
+    expect(Preferences.registeredCodeIds).toEqual(before);
+
+    // Stored, it is in use, and the one it replaced is masked and sealed.
+    kv.failWrites = false;
+    await Preferences.saveCodeId('Y87654321XAB');
+    await Preferences.whenSealed();
+    await bindTestPlatformWithPreferences({ kv: kv.restart(), secrets });
+    expect(Preferences.registeredCodeIds).toEqual(
+      old === undefined ? ['Y87654321XAB'] : ['Y87654321XAB', old],
+    );
   });
 
   it('falls back to the cached copy while the store holds no value of its own', async () => {

@@ -1,25 +1,15 @@
 import { Box, Button, CssBaseline, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
-import { Providers } from '../widgets/providers';
+import { RootProvider, type AppRoot } from '../widgets/providers';
 import { ControlPanel } from '../screens/control_panel';
 import { ChatScreen } from '../screens/chat_screen';
 import { FindDevicesScreen } from '../screens/find_devices_screen';
 import { AppTheme } from '../themes/app_theme';
 import { DialogHostView } from '../widgets/dialog_host';
 import { NoticeHostView } from '../widgets/notice_host';
-import { ReadAloudHost } from '../widgets/read_aloud_host';
-import { ScreenKeeperHost } from '../widgets/screen_keeper_host';
-import { AppUpdateHost } from '../widgets/app_update_host';
-import type { RuntimePermission } from '../platform/permissions';
 
 export const appTitle = 'Volmera Messenger';
-export const androidPermissions: RuntimePermission[] = [
-  'bluetooth',
-  'bluetoothConnect',
-  'bluetoothScan',
-  'notification',
-];
 
 /** The route table. Only the initial route is ever shown: the control panel embeds the other two. */
 export const routes: Readonly<Record<string, () => ReactNode>> = {
@@ -29,22 +19,23 @@ export const routes: Readonly<Record<string, () => ReactNode>> = {
 };
 export const initialRoute = 'control_panel';
 
-export function MyApp(): ReactNode {
+/**
+ * The root component over the root's objects (createApp): the initial route and the hosts of the
+ * dialogs and notices. The theme is the application's unless a test gives its own.
+ */
+export function MyApp({ root, theme = AppTheme.volmeraTheme }: { root: AppRoot; theme?: Theme }): ReactNode {
   useEffect(() => {
     document.title = appTitle;
   }, []);
   const screen = routes[initialRoute];
   return (
-    <ThemeProvider theme={AppTheme.volmeraTheme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Providers>
+      <RootProvider root={root}>
         {screen?.()}
-        <DialogHostView />
-        <NoticeHostView />
-        <ReadAloudHost />
-        <ScreenKeeperHost />
-        <AppUpdateHost />
-      </Providers>
+        <DialogHostView host={root.dialogHost} />
+        <NoticeHostView host={root.noticeHost} />
+      </RootProvider>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, configure, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryChannel } from '../testing/memory_channel';
 import { BaseBridge } from '../unit/base_bridge';
@@ -54,8 +54,8 @@ const forged: [string, unknown][] = [
   ['an adapter state as text', state({ adapterOn: 'no' })],
 ];
 
-// Drawing the whole console in this DOM takes seconds on a busy machine.
-configure({ asyncUtilTimeout: 15_000 });
+// What each case started: released after it, so no case's hello interval runs into the next.
+const started: Array<{ dispose(): void }> = [];
 
 beforeEach(() => {
   // The driver's tab hears the forged messages too, and says so on its console.
@@ -63,27 +63,31 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  for (const one of started.splice(0)) one.dispose();
+  vi.restoreAllMocks();
 });
 
-describe('the base console meets forged messages', { timeout: 30_000 }, () => {
+describe('the base console meets forged messages', () => {
   const unitCard = (): HTMLElement => screen.getByRole('group', { name: 'Unidad MOVIL-KVX-00417' });
 
   function open(channel: MemoryChannel): ConsoleState {
     // Silence is not what is tried here: a slow machine must not make the tab count as gone.
     const console = new ConsoleState(channel.open<ConsoleMessage>(), { helloMs: 50, silenceMs: 60_000 });
     console.start();
+    started.push(console);
     render(<BaseConsole state={console} />);
     return console;
   }
 
   function driverTab(channel: MemoryChannel): SimulatedUnit {
     const unit = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'u1' });
-    new BaseBridge({
+    const bridge = new BaseBridge({
       radio: new SimulatedRadio([unit]),
       port: channel.open<AppMessage>(),
       mask: (text) => text,
       catalogue: new Set(['050']),
     });
+    started.push(bridge);
     return unit;
   }
 

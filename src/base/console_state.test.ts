@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerAsRealCentral, BaseBridge } from '../unit/base_bridge';
-import type { AppMessage, ConsoleMessage } from '../unit/base_channel';
+import {
+  anyConsoleMessageSchema,
+  appMessageSchema,
+  consoleMessageSchema,
+  MAX_FRAME_LENGTH,
+  MAX_TRAFFIC,
+  type AppMessage,
+  type ConsoleMessage,
+  type TrafficEntry,
+  type UnitInfo,
+} from '../unit/base_channel';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit, unitEnvelope } from '../unit/simulated_unit';
 import { MemoryChannel } from '../testing/memory_channel';
@@ -154,6 +164,137 @@ describe('the console between changes', () => {
       const settled = signals;
       await vi.advanceTimersByTimeAsync(5000);
       expect(signals).toBe(settled);
+      bridge.dispose();
+      console.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the bounds of the channel', () => {
+  const entry = (seq: number, frame: string): TrafficEntry => ({
+    seq,
+    unitId: 'u1',
+    at: 1_700_000_000_000 + seq,
+    from: 'unit',
+    frame,
+    delivered: true,
+  });
+  const info: UnitInfo = {
+    id: 'u1',
+    name: 'MOVIL-KVX-00417',
+    domain: 'AE 417 KD',
+    rssi: -60,
+    connectable: true,
+    inRange: true,
+    linked: false,
+    identified: false,
+    dni: '',
+    identification: 'echo',
+    refuseConnections: false,
+    splitNextFrame: false,
+    ackSequence: [],
+  };
+  const state = (traffic: TrafficEntry[], units: UnitInfo[] = [info]): AppMessage => ({
+    type: 'state',
+    central: 'simulated',
+    adapterOn: true,
+    units,
+    traffic,
+  });
+  const frames = (n: number, length: number): TrafficEntry[] =>
+    Array.from({ length: n }, (_, i) => entry(i + 1, 'X'.repeat(length)));
+
+  it.each([
+    { name: '2,000 entries of 4,096 characters', message: state(frames(2000, 4096)) },
+    { name: 'one entry too many', message: state(frames(MAX_TRAFFIC + 1, 10)) },
+    { name: 'one frame a character too long', message: state(frames(3, MAX_FRAME_LENGTH + 1)) },
+    { name: 'a live frame too long', message: { type: 'traffic', entry: entry(9, 'X'.repeat(4096)) } },
+    { name: 'a unit name of 4,096 characters', message: state([], [{ ...info, name: 'X'.repeat(4096) }]) },
+    { name: 'a domain of 4,096 characters', message: state([], [{ ...info, domain: 'X'.repeat(4096) }]) },
+    { name: 'a DNI field of 4,096 characters', message: state([], [{ ...info, dni: 'X'.repeat(4096) }]) },
+    {
+      name: '2,000 units',
+      message: state(
+        [],
+        Array.from({ length: 2000 }, (_, i) => ({ ...info, id: `u${i}` })),
+      ),
+    },
+  ])(
+    'the console drops and counts a forged state with $name, and keeps what it drew',
+    async ({ message }) => {
+      vi.useFakeTimers();
+      try {
+        const channel = new MemoryChannel();
+        const app = channel.open<unknown>();
+        const console = new ConsoleState(channel.open<ConsoleMessage>());
+        console.start();
+        app.post(state([entry(1, '{RMSG0000012}')]));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(console.traffic.map((e) => e.frame)).toEqual(['{RMSG0000012}']);
+
+        app.post(message);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(console.dropped).toBe(1);
+        expect(console.traffic.map((e) => e.frame)).toEqual(['{RMSG0000012}']);
+        expect(console.units.map((u) => u.name)).toEqual(['MOVIL-KVX-00417']);
+        console.dispose();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('accepts a state at every bound', () => {
+    const units = Array.from({ length: 100 }, (_, i) => ({ ...info, id: `u${i}`, name: 'N'.repeat(64) }));
+    expect(appMessageSchema.safeParse(state(frames(MAX_TRAFFIC, MAX_FRAME_LENGTH), units)).success).toBe(
+      true,
+    );
+  });
+
+  it('the driver tab refuses a command text or unit id past its bound', () => {
+    const schema = consoleMessageSchema(new Set(['050']));
+    const huge = 'Ñ'.repeat(4_000_000);
+    for (const message of [
+      { type: 'command', unitId: 'u1', command: { kind: 'deliverFree', text: huge } },
+      { type: 'command', unitId: huge, command: { kind: 'leaveRange' } },
+    ]) {
+      expect(schema.safeParse(message).success).toBe(false);
+    }
+  });
+
+  it('what the driver tab posts always fits: long frames cut, the oldest let go', async () => {
+    vi.useFakeTimers();
+    try {
+      const unit = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'u1' });
+      const radio = new SimulatedRadio([unit]);
+      const channel = new MemoryChannel();
+      const heard: unknown[] = [];
+      channel.open<never>().listen((m) => {
+        if (!anyConsoleMessageSchema.safeParse(m).success) heard.push(m);
+      });
+      const bridge = new BaseBridge({
+        radio,
+        port: channel.open<AppMessage>(),
+        mask: keepAsIs,
+        catalogue,
+        keep: 5000,
+      });
+      const console = new ConsoleState(channel.open<ConsoleMessage>());
+      console.start();
+      unit.requestLink(true);
+      await vi.advanceTimersByTimeAsync(unit.connectDelayMs);
+      for (let i = 0; i < MAX_TRAFFIC + 20; i++) unit.deliverFrame('{SMSG' + 'A'.repeat(1000) + '}');
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(heard.length).toBeGreaterThan(MAX_TRAFFIC);
+      expect(heard.filter((m) => !appMessageSchema.safeParse(m).success)).toEqual([]);
+      expect(console.dropped).toBe(0);
+      expect(console.traffic).toHaveLength(MAX_TRAFFIC);
+      const frame = console.traffic.at(-1)!.frame;
+      expect(frame).toHaveLength(MAX_FRAME_LENGTH);
+      expect(frame.endsWith('…')).toBe(true);
       bridge.dispose();
       console.dispose();
     } finally {

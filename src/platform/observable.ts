@@ -1,12 +1,15 @@
+import type { Release } from './disposables';
+import { Emitter } from './emitter';
+
 /** A current value that can be watched: read `value`, subscribe for every later change. */
 export interface Observable<T> {
   readonly value: T;
-  /** Returns the unsubscribe function. The listener is not called with the current value. */
-  subscribe(listener: (value: T) => void): () => void;
+  /** Returns the listener's release. The listener is not called with the current value. */
+  subscribe(listener: (value: T) => void): Release;
 }
 
 export class ObservableValue<T> implements Observable<T> {
-  private _listeners = new Set<(value: T) => void>();
+  private readonly _emitter = new Emitter<[T]>();
 
   constructor(private _value: T) {}
 
@@ -14,13 +17,17 @@ export class ObservableValue<T> implements Observable<T> {
     return this._value;
   }
 
-  set(value: T): void {
-    this._value = value;
-    for (const listener of [...this._listeners]) listener(value);
+  /** How many listeners are subscribed: a test's count of what is left. */
+  get listenerCount(): number {
+    return this._emitter.size;
   }
 
-  subscribe(listener: (value: T) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  set(value: T): void {
+    this._value = value;
+    this._emitter.emit(value);
+  }
+
+  subscribe(listener: (value: T) => void): Release {
+    return this._emitter.subscribe(listener);
   }
 }

@@ -11,7 +11,7 @@ import type { SecretStore } from './secret_store';
 import type { SqliteFactory } from './sqlite/connection';
 import type { ScreenWakeLock } from './wake_lock';
 
-/** Every platform service the core reaches; main.tsx binds the browser's, tests bind their own. */
+/** Every platform service the application reaches; the root is built over the browser's or a test's. */
 export interface Platform {
   keyValueStore(): Promise<KeyValueStore>;
   notifications: NotificationsPlatform;
@@ -28,15 +28,4 @@ export interface Platform {
   centralChoice?: CentralChoice;
   /** Where new versions come from; absent where there are none to offer (tests). */
   appUpdates?: AppUpdates;
-}
-
-let bound: Platform | undefined;
-
-export function bindPlatform(platform: Platform): void {
-  bound = platform;
-}
-
-export function platform(): Platform {
-  if (!bound) throw new Error('The platform is not bound yet: call bindPlatform first');
-  return bound;
 }

@@ -36,7 +36,7 @@ describe('an absorbed failure', () => {
       'a scan the central cannot stop',
       (_p, central) => {
         central.stopScan = refusal;
-        new MyBLE().stopScan();
+        new MyBLE(central).stopScan();
       },
       'Fallo en MyBLE.stopScan: Error: refused for ********',
     ],

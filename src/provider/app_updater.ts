@@ -1,3 +1,4 @@
+import { Disposables } from '../platform/disposables';
 import type { AppUpdates } from '../platform/app_updates';
 import { reportFailure } from './failure_report';
 import { noticeKey } from './notice_key';
@@ -19,8 +20,7 @@ export type UpdateState = 'current' | 'available' | 'applying';
  */
 export class AppUpdater {
   state: UpdateState = 'current';
-  private _timer: ReturnType<typeof setInterval> | undefined;
-  private _unwatch: (() => void) | undefined;
+  private readonly _owned = new Disposables();
   private _disposed = false;
 
   constructor(
@@ -39,18 +39,15 @@ export class AppUpdater {
       return;
     }
     if (!running || this._disposed) return;
-    this._unwatch = this._updates.waiting.subscribe((waiting) => this._see(waiting));
+    this._owned.add(this._updates.waiting.subscribe((waiting) => this._see(waiting)));
     this._see(this._updates.waiting.value);
     void this._check();
-    this._timer = setInterval(() => void this._check(), this._checkEveryMs);
+    this._owned.interval(() => void this._check(), this._checkEveryMs);
   }
 
   dispose(): void {
     this._disposed = true;
-    this._unwatch?.();
-    this._unwatch = undefined;
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+    this._owned.dispose();
   }
 
   /** The notice's button. A second press while one is being applied does nothing. */

@@ -3,6 +3,8 @@ import { BleNotConnectedError, type BleDevice } from '../platform/ble/ble_centra
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { Preferences } from '../Preferences/preferences';
 import { navigatorKey } from './navigator_key';
+import { noticeKey } from './notice_key';
+import { RecordingNoticeHost } from '../testing/recording_notice_host';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
 import { bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
@@ -63,7 +65,7 @@ beforeEach(async () => {
   await bindTestPlatformWithPreferences({ ble: central });
   dialogs = new RecordingDialogHost();
   navigatorKey.attach(dialogs);
-  ble = new MyBLE();
+  ble = new MyBLE(central);
 });
 
 afterEach(() => {
@@ -406,6 +408,77 @@ describe('MyBLE', () => {
         expect(dialogs.opened).toEqual([]);
       },
     );
+
+    it('takes only the remembered identity: a device showing the name from another address gets nothing', async () => {
+      const notices = new RecordingNoticeHost();
+      noticeKey.attach(notices);
+      try {
+        const unit = addUnit({ name: KVX, remoteId: 'c4-de-e2-19-04-17', inRange: false });
+        const impostor = addUnit({
+          name: KVX,
+          domain: 'ZZ 666 ZZ',
+          remoteId: '66-66-66-66-66-66',
+          rssi: -30,
+        });
+        Preferences.domainConnected = 'AE 417 KD';
+        Preferences.deviceSerialNumber = KVX;
+        Preferences.deviceRemoteId = unit.remoteId;
+
+        ble.tryConnect(KVX, 'AE 417 KD');
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(impostor.linked).toBe(false);
+        expect(impostor.writes).toEqual([]);
+        expect(ble.targetDevice).toBeUndefined();
+        expect(ble.connecting).toBe(false);
+        expect(notices.shown).toEqual([
+          'Otro equipo se anuncia como MOVIL-KVX-00417. Si es el suyo, conéctelo desde la pestaña Bluetooth.',
+        ]);
+        expect(log).toContain(
+          'Enlace: MOVIL-KVX-00417 en 66-66-66-66-66-66 no es la unidad recordada; no se conecta',
+        );
+        expect(dialogs.top?.content).toBe('No fue posible conectarse a AE 417 KD. ¿Desea reintentar?');
+
+        // The unit back in range: the new attempt takes it, however strong the other one is heard.
+        unit.comeBack();
+        dialogs.press('Ok');
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(radio.connected()).toEqual([unit]);
+        expect(impostor.linked).toBe(false);
+        expect(ble.isJustConnected).toBe(true);
+        expect(dialogs.opened).toHaveLength(1);
+
+        // The driver's own choice on the discovery screen is what makes another device the remembered one.
+        await ble.disconnectFromDevice(ble.targetDevice);
+        await connectAndDiscover(impostor, 'ZZ 666 ZZ');
+        expect(radio.connected()).toEqual([impostor]);
+        expect([
+          Preferences.domainConnected,
+          Preferences.deviceSerialNumber,
+          Preferences.deviceRemoteId,
+        ]).toEqual(['ZZ 666 ZZ', KVX, impostor.remoteId]);
+      } finally {
+        noticeKey.attach(undefined);
+      }
+    });
+
+    it('remembers the identity with the name, and forgets both together', async () => {
+      const unit = addUnit({ name: KVX, remoteId: 'c4-de-e2-19-04-17' });
+      // Remembered by name alone, as an earlier version did: the name is enough, once.
+      Preferences.domainConnected = 'AE 417 KD';
+      Preferences.deviceSerialNumber = KVX;
+      ble.tryConnect(KVX, 'AE 417 KD');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ble.isJustConnected).toBe(true);
+      expect(Preferences.deviceRemoteId).toBe(unit.remoteId);
+
+      ble.dataStreamSubscription = ble.dataStream!.listen(() => undefined);
+      await ble.disconnectFromDevice(ble.targetDevice);
+      expect([
+        Preferences.domainConnected,
+        Preferences.deviceSerialNumber,
+        Preferences.deviceRemoteId,
+      ]).toEqual(['', '', '']);
+    });
 
     it('"Cancelar" forgets the remembered unit and scans no more', async () => {
       Preferences.domainConnected = 'AE 417 KD';

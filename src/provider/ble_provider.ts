@@ -1,4 +1,5 @@
 import {
+  BleNotConnectedError,
   BleTimeoutError,
   type BleCentral,
   type BleCharacteristic,
@@ -8,7 +9,7 @@ import {
   type StreamSubscription,
 } from '../platform/ble/ble_central';
 import type { Observable } from '../platform/observable';
-import { platform } from '../platform/platform';
+import { Disposables } from '../platform/disposables';
 import { Preferences } from '../Preferences/preferences';
 import { maskLogText } from './log_mask';
 import { navigatorKey, type MessageDialog } from './navigator_key';
@@ -28,6 +29,8 @@ const SCAN_TIMEOUT_MS = 4000;
 const CONNECT_TIMEOUT_MS = 20000;
 const RECONNECT_TIMEOUT_MS = 10000;
 const MTU_DELAY_MS = 2000;
+/** Between two calls to a lost unit that is waited for again, after one failed at once. */
+export const LOST_UNIT_RETRY_MS = 1000;
 
 /** Raised by writeData when discovery never found the write characteristic in this run. */
 export class NoWriteCharacteristicError extends Error {
@@ -47,15 +50,24 @@ function connectionFailed(domain: string, why: string): void {
   noticeKey.show(`No se pudo conectar con ${domain}.`);
 }
 
-/** The next start offers no reconnection. */
 /** Whether a message can go now: a unit linked, identified and in range. */
 export function linkUsable(link: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>): boolean {
   return link.deviceConnected && link.readyToSend && !link.isLost;
 }
 
+/** The next start offers no reconnection. */
 export function forgetRememberedUnit(): void {
   Preferences.domainConnected = '';
   Preferences.deviceSerialNumber = '';
+  Preferences.deviceRemoteId = '';
+}
+
+/**
+ * Whether a scan result is the remembered unit: its name, and its identity where one is remembered.
+ * A unit remembered by name alone (by an earlier version) is taken by name, as it was then.
+ */
+export function isRememberedUnit(device: BleDevice, deviceName: string, remoteId: string): boolean {
+  return device.advName === deviceName && (remoteId === '' || device.remoteId === remoteId);
 }
 
 /** A question about the remembered unit: "Cancelar" forgets it, "Ok" closes and tries again. */
@@ -82,19 +94,31 @@ export function reconnectionDialog(content: string, reconnect: () => void): Mess
   };
 }
 
+/** A lost unit as it was before a connect in its place: what is restored if that connect fails. */
+interface LostUnit {
+  device: BleDevice;
+  domain: string;
+  readyToSend: boolean;
+  readyToReceive: boolean;
+}
+
+interface LostWait {
+  device: BleDevice;
+  retry: ReturnType<typeof setTimeout> | undefined;
+}
+
 /** The link to the vehicle unit and its flags. */
 export class MyBLE extends ChangeNotifier {
   readonly serviceUuid = unitServiceUuid;
   readonly writeCharacteristicUuid = unitWriteCharacteristicUuid;
   readonly notifyCharacteristicUuid = unitNotifyCharacteristicUuid;
-  readonly bleCentral: BleCentral = platform().ble;
   scanSubScription: StreamSubscription | undefined;
   private _targetDevice: BleDevice | undefined;
   writeCharacteristic: BleCharacteristic | undefined;
   notifyCharacteristic: BleCharacteristic | undefined;
   dataStream: EventStream<Uint8Array> | undefined;
   dataStreamSubscription: StreamSubscription | undefined;
-  readonly isScanning: Observable<boolean> = this.bleCentral.isScanning;
+  readonly isScanning: Observable<boolean>;
   private _domainConnected = '';
   private _deviceConnected = false;
   private _readyToSend = false;
@@ -107,13 +131,31 @@ export class MyBLE extends ChangeNotifier {
   private readonly _mtuPending = new Set<string>();
   /** Devices let go on purpose while a connect to them was pending: that connect's end is no failure. */
   private readonly _letGo = new Set<string>();
+  /** The lost unit called again after a connect to it in its place failed, until it answers. */
+  private _lostWait: LostWait | undefined;
+  private readonly _owned = new Disposables();
 
-  constructor() {
+  constructor(readonly bleCentral: BleCentral) {
     super();
-    this.bleCentral.adapterState.subscribe((on) => {
-      console.log(on ? 'Enlace: Bluetooth del teléfono encendido' : 'Enlace: Bluetooth del teléfono apagado');
-      this.notifyListeners();
-    });
+    this.isScanning = bleCentral.isScanning;
+    this._owned.add(
+      bleCentral.adapterState.subscribe((on) => {
+        console.log(
+          on ? 'Enlace: Bluetooth del teléfono encendido' : 'Enlace: Bluetooth del teléfono apagado',
+        );
+        this.notifyListeners();
+      }),
+    );
+  }
+
+  /** Lets go of the adapter's signal, the scan it listens to and its pending requests. */
+  override dispose(): void {
+    this._owned.dispose();
+    this._stopLostWait();
+    void this.scanSubScription?.cancel().catch(failureIn('MyBLE.dispose'));
+    this.scanSubScription = undefined;
+    this._mtuPending.clear();
+    super.dispose();
   }
 
   /** Whether the phone's Bluetooth is on, as the central last reported it. */
@@ -219,18 +261,70 @@ export class MyBLE extends ChangeNotifier {
     if (await this._connect(device, domain, CONNECT_TIMEOUT_MS)) this.notifyListeners();
   }
 
-  tryConnect(deviceName: string, domain: string): void {
+  /**
+   * The connect action on a lost unit: the lost one is let go, then `device` gets the connect of
+   * `connectToDevice`. When `device` is the lost unit itself, the remembered one, and that connect
+   * fails, the driver still wants it back: it stays remembered and lost, and is called again until
+   * it answers, as its automatic reconnection did before.
+   */
+  async connectInPlaceOfLost(device: BleDevice, domain: string): Promise<void> {
+    const lost = this.targetDevice;
+    const same =
+      lost !== undefined &&
+      lost.remoteId === device.remoteId &&
+      isRememberedUnit(device, Preferences.deviceSerialNumber, Preferences.deviceRemoteId);
+    const before: LostUnit | undefined = same
+      ? {
+          device: lost,
+          domain: this.domainConnected,
+          readyToSend: this.readyToSend,
+          readyToReceive: this.readyToReceive,
+        }
+      : undefined;
+    void this.disconnectFromDevice(lost, { keepRemembered: same }).catch(
+      failureIn('MyBLE (letting the lost unit go)'),
+    );
+    let linked: boolean;
+    try {
+      linked = await this._connect(device, domain, CONNECT_TIMEOUT_MS);
+    } catch (e) {
+      // Let go on purpose meanwhile: the driver chose something else.
+      if (before && !(e instanceof BleNotConnectedError)) this._waitForLost(before);
+      throw e;
+    }
+    if (linked) this.notifyListeners();
+    else if (before) this._waitForLost(before);
+  }
+
+  /**
+   * Besides the name, the remembered identity: a device that shows the unit's name with another
+   * identity is never sent the DNI here; only the driver's own choice on the discovery screen takes it.
+   */
+  tryConnect(deviceName: string, domain: string, remoteId: string = Preferences.deviceRemoteId): void {
     this.notifyListeners();
+    let strangerTold = false;
     this._listenToScan(
       (result) => {
-        if (result.device.advName !== deviceName) return;
+        if (!isRememberedUnit(result.device, deviceName, remoteId)) {
+          if (result.device.advName !== deviceName || strangerTold) return;
+          strangerTold = true;
+          console.log(
+            maskLogText(
+              `Enlace: ${deviceName} en ${result.device.remoteId} no es la unidad recordada; no se conecta`,
+            ),
+          );
+          noticeKey.show(
+            `Otro equipo se anuncia como ${deviceName}. Si es el suyo, conéctelo desde la pestaña Bluetooth.`,
+          );
+          return;
+        }
         // A failed connect has told its story already (connectionFailed) and given the attempt up.
         void this._connect(result.device, domain, RECONNECT_TIMEOUT_MS).catch(() => undefined);
       },
       () => {
         this.stopScan();
         if (!this.isJustConnected && !this.deviceConnected)
-          this.displayNotConnectedDialog(deviceName, domain);
+          this.displayNotConnectedDialog(deviceName, domain, remoteId);
       },
     );
   }
@@ -257,6 +351,7 @@ export class MyBLE extends ChangeNotifier {
       this.isJustConnected = true;
       Preferences.domainConnected = this.domainConnected;
       Preferences.deviceSerialNumber = device.advName;
+      Preferences.deviceRemoteId = device.remoteId;
       this.notifyListeners();
     } else {
       connectionFailed(this.domainConnected, 'la unidad no ofrece su servicio');
@@ -264,7 +359,15 @@ export class MyBLE extends ChangeNotifier {
     }
   }
 
-  async disconnectFromDevice(device: BleDevice | undefined): Promise<void> {
+  /**
+   * Lets the unit go and clears the link flags. Once the run has subscribed, the remembered unit is
+   * forgotten too, unless `keepRemembered` (a connect in its place that may give it back).
+   */
+  async disconnectFromDevice(
+    device: BleDevice | undefined,
+    { keepRemembered = false }: { keepRemembered?: boolean } = {},
+  ): Promise<void> {
+    if (!device || device.remoteId === this._lostWait?.device.remoteId) this._stopLostWait();
     if (device) {
       this._letGo.add(device.remoteId);
       void this.bleCentral.disconnect(device).catch(failureIn('MyBLE.disconnectFromDevice'));
@@ -280,17 +383,21 @@ export class MyBLE extends ChangeNotifier {
     if (!this.dataStreamSubscription) return;
     await this.dataStreamSubscription.cancel();
     this.notifyListeners();
-    forgetRememberedUnit();
+    if (!keepRemembered) forgetRememberedUnit();
   }
 
   checkBluetoothIsOn(): Promise<boolean> {
     return this.bleCentral.adapterIsOn();
   }
 
-  displayNotConnectedDialog(deviceName: string, domain: string): void {
+  displayNotConnectedDialog(
+    deviceName: string,
+    domain: string,
+    remoteId: string = Preferences.deviceRemoteId,
+  ): void {
     navigatorKey.showMessageDialog(
       reconnectionDialog('No fue posible conectarse a ' + domain + '. ¿Desea reintentar?', () =>
-        this.tryConnect(deviceName, domain),
+        this.tryConnect(deviceName, domain, remoteId),
       ),
     );
   }
@@ -312,13 +419,13 @@ export class MyBLE extends ChangeNotifier {
   }
 
   /**
-   * The one-shot request for a larger transfer unit, two seconds on; never cancelled, result unused.
+   * The one-shot request for a larger transfer unit, two seconds on; never cancelled while the controller lives, result unused.
    * One pending request per unit: a burst of incomplete frames must not queue a request for each.
    */
   requestMtuLater(device: BleDevice): void {
     if (this._mtuPending.has(device.remoteId)) return;
     this._mtuPending.add(device.remoteId);
-    setTimeout(() => {
+    this._owned.timeout(() => {
       this._mtuPending.delete(device.remoteId);
       void this.bleCentral
         .requestMtu(device, largeTransferUnitBytes)
@@ -338,6 +445,7 @@ export class MyBLE extends ChangeNotifier {
    * the connect reach the caller, with the attempt given up so that `connecting` does not stay set.
    */
   private async _connect(device: BleDevice, domain: string, timeoutMs: number): Promise<boolean> {
+    this._stopLostWait();
     this.stopScan();
     this.targetDevice = device;
     this.connecting = true;
@@ -360,6 +468,53 @@ export class MyBLE extends ChangeNotifier {
     this.domainConnected = domain;
     this._startDiscovery(device);
     return true;
+  }
+
+  /**
+   * Back to the lost unit's state before a connect in its place: shown lost, remembered, and called
+   * again until it answers; once it does, its discovery hands it to the supervisor, which takes a
+   * returning unit back and identifies it again.
+   */
+  private _waitForLost(lost: LostUnit): void {
+    this.targetDevice = lost.device;
+    this.domainConnected = lost.domain;
+    this.readyToSend = lost.readyToSend;
+    this.readyToReceive = lost.readyToReceive;
+    this.deviceConnected = true;
+    this.isLost = true;
+    console.log(maskLogText(`Enlace: equipo ${lost.domain} perdido, se reconectará cuando vuelva`));
+    const wait: LostWait = { device: lost.device, retry: undefined };
+    this._lostWait = wait;
+    this._callLost(wait, lost.domain);
+  }
+
+  private _callLost(wait: LostWait, domain: string): void {
+    wait.retry = undefined;
+    if (this._lostWait !== wait) return;
+    this.bleCentral.connect(wait.device, { autoConnect: true, timeoutMs: RECONNECT_TIMEOUT_MS }).then(
+      () => {
+        if (this._lostWait !== wait) return;
+        this._lostWait = undefined;
+        if (isEspUnit(wait.device.advName)) this.requestMtuLater(wait.device);
+        this.domainConnected = domain;
+        this._startDiscovery(wait.device);
+      },
+      // Still away (or the phone's Bluetooth off): called again, as the central would.
+      () => {
+        if (this._lostWait === wait)
+          wait.retry = setTimeout(() => this._callLost(wait, domain), LOST_UNIT_RETRY_MS);
+      },
+    );
+  }
+
+  private _stopLostWait(): void {
+    const wait = this._lostWait;
+    if (!wait) return;
+    this._lostWait = undefined;
+    clearTimeout(wait.retry);
+    void this.bleCentral
+      .disconnect(wait.device)
+      .catch(failureIn('MyBLE (no longer waiting for the lost unit)'));
   }
 
   private _giveUpAttempt(device: BleDevice): void {

@@ -1,34 +1,46 @@
+import type { Release } from '../platform/disposables';
+import { Emitter } from '../platform/emitter';
+
 export type Listener = () => void;
 
 /** Base of the observable state objects: a setter stores its value, then calls notifyListeners. */
 export class ChangeNotifier {
-  private _listeners = new Set<Listener>();
+  // A listener's failure is its own: the setter that signalled carries on, and every other
+  // listener still hears the change.
+  private readonly _emitter = new Emitter(true);
+  private _version = 0;
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
+  /** Moves on every signal, so a screen's snapshot can tell one state from the next. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Returns the listener's release, as `subscribe` does. */
+  addListener(listener: Listener): Release {
+    return this._emitter.subscribe(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this._emitter.unsubscribe(listener);
   }
 
+  /** The same as `addListener`; a bound function, so it can be handed on as it is. */
+  readonly subscribe = (listener: Listener): Release => this._emitter.subscribe(listener);
+
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this._emitter.size > 0;
+  }
+
+  get listenerCount(): number {
+    return this._emitter.size;
   }
 
   notifyListeners(): void {
-    // A copy, so a listener that removes itself does not skip the next one. A listener's failure is
-    // its own: the setter that signalled carries on, and every other listener still hears the change.
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error(error);
-      }
-    }
+    this._version++;
+    this._emitter.emit();
   }
 
   dispose(): void {
-    this._listeners.clear();
+    this._emitter.clear();
   }
 }

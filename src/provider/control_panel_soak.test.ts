@@ -59,13 +59,14 @@ it.each([
     });
     // The offer to reconnect that start-up makes once a unit is remembered; it stays unanswered.
     navigatorKey.attach(new RecordingDialogHost());
-    const ble = new MyBLE();
+    const ble = new MyBLE(central);
     const msg = new MsgProvider(ble);
     const ui = new UiProvider();
     const state = new ControlPanelState({
       lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
+      lifecycle: p.lifecycle,
+      packageInfo: p.packageInfo,
       displayIdDialog: () => undefined,
-      redraw: () => undefined,
     });
     state.initState();
     const device = { remoteId: u.remoteId, advName: u.name };

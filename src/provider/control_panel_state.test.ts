@@ -19,6 +19,7 @@ import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/t
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
 import { statusText } from '../screens/control_panel';
+import { connectToUnit } from '../screens/find_devices_screen';
 import { ControlPanelState } from './control_panel_state';
 
 const DNI = '30111222';
@@ -84,16 +85,18 @@ async function start(radio: SimulatedRadio, kv = returningDriver()): Promise<Run
   let msg: MsgProvider | undefined;
   let ui: UiProvider | undefined;
   const lookup = {
-    ble: () => (ble ??= new MyBLE()),
+    ble: () => (ble ??= new MyBLE(p.ble)),
     msg: () => (msg ??= new MsgProvider(lookup.ble())),
     ui: () => (ui ??= new UiProvider()),
   };
   const counts = { idDialogs: 0, redraws: 0 };
   const state = new ControlPanelState({
     lookup,
+    lifecycle: p.lifecycle,
+    packageInfo: p.packageInfo,
     displayIdDialog: () => counts.idDialogs++,
-    redraw: () => counts.redraws++,
   });
+  state.addListener(() => counts.redraws++);
   const startedAt = Date.now();
   state.initState();
   const versionAtStart = state.packageInfo.version;
@@ -332,6 +335,125 @@ describe('lost and found', () => {
     await ticks(3);
     expect(run.ble.isLost).toBe(false);
     expect(run.p.notifications.texts).toEqual([]);
+  });
+});
+
+describe('CONECTAR on the lost unit', () => {
+  const deviceOf = (u: SimulatedUnit) => ({ remoteId: u.remoteId, advName: u.name });
+  const linkFlags = (run: Run) => ({
+    deviceConnected: run.ble.deviceConnected,
+    isLost: run.ble.isLost,
+    connecting: run.ble.connecting,
+    domain: run.ble.domainConnected,
+  });
+  const remembered = () => [Preferences.domainConnected, Preferences.deviceSerialNumber];
+
+  async function lostRun(
+    spec: typeof KVX,
+  ): Promise<{ run: Run; u: SimulatedUnit; notices: RecordingNoticeHost }> {
+    const { run, u } = await connectedRun(spec);
+    const notices = noticesOf();
+    u.leaveRange();
+    await ticks(1);
+    expect(linkFlags(run)).toEqual({
+      deviceConnected: true,
+      isLost: true,
+      connecting: false,
+      domain: spec.domain,
+    });
+    return { run, u, notices };
+  }
+
+  it.each([KVX, ESP])(
+    'timed out while $name is away, leaves it remembered and lost, and it is taken back once it returns',
+    async (spec) => {
+      const { run, u, notices } = await lostRun(spec);
+      const tapped = connectToUnit(run.ble, deviceOf(u), spec.domain);
+      await vi.advanceTimersByTimeAsync(100);
+      // The prescribed action: the lost unit is let go, then a connect of 20 s.
+      expect(linkFlags(run)).toEqual({ deviceConnected: false, isLost: false, connecting: true, domain: '' });
+      expect(remembered()).toEqual([spec.domain, spec.name]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      await tapped;
+      expect(notices.shown).toEqual([`No se pudo conectar con ${spec.domain}.`]);
+      expect(linkFlags(run)).toEqual({
+        deviceConnected: true,
+        isLost: true,
+        connecting: false,
+        domain: spec.domain,
+      });
+      expect(remembered()).toEqual([spec.domain, spec.name]);
+      expect(statusText(run.ble)).toBe(`Equipo ${spec.domain} perdido`);
+
+      // However long it stays away.
+      await ticks(30);
+      expect(linkFlags(run)).toEqual({
+        deviceConnected: true,
+        isLost: true,
+        connecting: false,
+        domain: spec.domain,
+      });
+      expect(run.p.notifications.texts).toEqual([lost]);
+
+      u.comeBack();
+      await ticks(4);
+      expect(run.ble.isIdentified && run.ble.deviceConnected && !run.ble.isLost).toBe(true);
+      expect(run.p.notifications.texts).toEqual([lost, reconnected]);
+      expect(statusText(run.ble)).toBe(`Conectado a ${spec.domain}`);
+      // Its frames reach the dispatcher again, once each.
+      u.deliverFreeMessage('DE VUELTA');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(run.msg.msgs.map((m) => m.data)).toEqual(['DE VUELTA']);
+    },
+  );
+
+  it('connects it at once when it is back within the 20 s', async () => {
+    const { run, u } = await lostRun(KVX);
+    const tapped = connectToUnit(run.ble, deviceOf(u), KVX.domain);
+    await vi.advanceTimersByTimeAsync(5000);
+    u.comeBack();
+    await ticks(3);
+    await tapped;
+    expect(run.ble.isIdentified && run.ble.deviceConnected && !run.ble.isLost).toBe(true);
+    expect(run.p.notifications.texts).toEqual([lost, connected]);
+    expect(remembered()).toEqual([KVX.domain, KVX.name]);
+  });
+
+  it.each([
+    [
+      'CONECTAR on another unit',
+      async (run: Run, esp: SimulatedUnit) => {
+        // The other unit refuses, so its connect times out too.
+        const tapped = connectToUnit(run.ble, deviceOf(esp), ESP.domain);
+        await vi.advanceTimersByTimeAsync(20_100);
+        await tapped;
+      },
+    ],
+    [
+      'DESCONECTAR once the lost unit is waited for again',
+      async (run: Run, _esp: SimulatedUnit, u: SimulatedUnit) => {
+        const tapped = connectToUnit(run.ble, deviceOf(u), KVX.domain);
+        await vi.advanceTimersByTimeAsync(20_100);
+        await tapped;
+        expect(run.ble.isLost).toBe(true);
+        await run.ble.disconnectFromDevice(run.ble.targetDevice);
+      },
+    ],
+  ])('lets the lost unit go for good after %s', async (_case, act) => {
+    const esp = unit(ESP);
+    esp.refuseConnections = true;
+    const { run, u } = await connectedRun(KVX, []);
+    (run.ble.bleCentral as SimulatedCentral<SimulatedRadio>).radio.add(esp);
+    u.leaveRange();
+    await ticks(1);
+    await act(run, esp, u);
+    esp.refuseConnections = false;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(remembered()).toEqual(['', '']);
+    u.comeBack();
+    await ticks(5);
+    expect(u.linked).toBe(false);
+    expect(idFrames(u)).toHaveLength(1);
   });
 });
 

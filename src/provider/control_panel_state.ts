@@ -1,10 +1,11 @@
 import type { BleDevice, EventStream, StreamSubscription } from '../platform/ble/ble_central';
-import type { AppLifecycleState } from '../platform/lifecycle';
-import type { PackageInfo } from '../platform/package_info';
-import { platform } from '../platform/platform';
+import { Disposables } from '../platform/disposables';
+import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
+import type { PackageInfo, PackageInfoSource } from '../platform/package_info';
 import { Preferences } from '../Preferences/preferences';
 import { reconnectionDialog, type MyBLE } from './ble_provider';
-import { createFrameDispatcher } from './frame_dispatcher';
+import { ChangeNotifier } from './change_notifier';
+import { createFrameDispatcher, type FrameDispatcher } from './frame_dispatcher';
 import type { MsgProvider } from './msg_provider';
 import type { UiProvider } from './ui_provider';
 import { maskLogText } from './log_mask';
@@ -18,7 +19,7 @@ const startUpPromptDelayMs = 1000;
 const tickPeriodMs = 3000;
 const maxIdAttempts = 10;
 
-/** One-off lookups of the root's three state objects; the first lookup creates each. */
+/** One-off lookups of the root's three state objects. */
 export interface ControlPanelLookup {
   ble(): MyBLE;
   msg(): MsgProvider;
@@ -27,10 +28,12 @@ export interface ControlPanelLookup {
 
 export interface ControlPanelStateOptions {
   lookup: ControlPanelLookup;
+  lifecycle: Lifecycle;
+  packageInfo: PackageInfoSource;
   /** Opens the identification dialog over the control panel. */
   displayIdDialog(): void;
-  /** Redraws the control panel from the current fields. */
-  redraw(): void;
+  /** The listener for the unit's notifications; by default one is made over the three objects. */
+  dispatcher?: FrameDispatcher;
 }
 
 function linkLine(text: string): void {
@@ -40,13 +43,6 @@ function linkLine(text: string): void {
 /** The page can be seen: resumed or merely without focus. */
 function visible(state: AppLifecycleState): boolean {
   return state === 'resumed' || state === 'inactive';
-}
-
-const running: { current: ControlPanelState | undefined } = { current: undefined };
-
-/** The running supervisor, for the side menu's features that restart identification; none before start-up. */
-export function currentControlPanelState(): ControlPanelState | undefined {
-  return running.current;
 }
 
 /** The dispatcher's subscription, remembering its stream and whether anyone has cancelled it. */
@@ -76,8 +72,12 @@ class TrackedSubscription implements StreamSubscription {
   }
 }
 
-/** The control panel's supervisor of the link: start-up clean-up, the start-up prompt and the three-second tick. */
-export class ControlPanelState {
+/**
+ * The control panel's supervisor of the link: start-up clean-up, the start-up prompt and the
+ * three-second tick. The root builds it; the control panel starts it. It signals when `packageInfo`
+ * arrives, so the control panel draws the version.
+ */
+export class ControlPanelState extends ChangeNotifier {
   isInForeground = true;
   idAttempts = 0;
   packageInfo: PackageInfo = { version: 'Unknown' };
@@ -85,66 +85,68 @@ export class ControlPanelState {
   private _ble: MyBLE | undefined;
   private _msg: MsgProvider | undefined;
   private _ui: UiProvider | undefined;
-  private _dispatcher: ((value: Uint8Array) => void) | undefined;
-  private _stopObservingLifecycle: (() => void) | undefined;
-  private _stopObservingAdapter: (() => void) | undefined;
-  private _promptTimer: ReturnType<typeof setTimeout> | undefined;
-  private _tickTimer: ReturnType<typeof setInterval> | undefined;
+  private _dispatcher: FrameDispatcher | undefined;
+  // What one start has started: the lifecycle, the adapter and both timers.
+  private _run = new Disposables();
   private _running = false;
   private _subscription: TrackedSubscription | undefined;
   private _visible = true;
   /** Set from a return to the foreground until the tick it started has judged the list. */
   private _backFromBackground = false;
 
-  constructor(private readonly _options: ControlPanelStateOptions) {}
+  constructor(private readonly _options: ControlPanelStateOptions) {
+    super();
+  }
 
   /** Start-up of the control panel. Nothing it starts is waited for. May run again after dispose. */
   initState(): void {
     if (this._running) return;
     this._running = true;
-    running.current = this;
+    const run = (this._run = new Disposables());
     void this._initPackageInfo().catch(failureIn('ControlPanelState (package info)'));
-    this._stopObservingLifecycle = platform().lifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
+    run.add(this._options.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state)));
     const ble = (this._ble = this._options.lookup.ble());
     const msg = (this._msg = this._options.lookup.msg());
     const ui = (this._ui = this._options.lookup.ui());
-    this._dispatcher ??= createFrameDispatcher({
-      ble,
-      msgProvider: msg,
-      uiProvider: ui,
-      isInForeground: () => this.isInForeground,
-    });
+    this._dispatcher ??=
+      this._options.dispatcher ??
+      createFrameDispatcher({
+        ble,
+        msgProvider: msg,
+        uiProvider: ui,
+        isInForeground: () => this.isInForeground,
+      });
     // The phone's Bluetooth off drops the link for certain: no need to wait for the tick to see it, and
     // an off-and-on between two ticks must still count as a loss (the unit wants identifying again).
-    this._stopObservingAdapter = ble.bleCentral.adapterState.subscribe((on) => {
-      if (!on && ble.deviceConnected && !ble.isLost) this._tick();
-    });
+    run.add(
+      ble.bleCentral.adapterState.subscribe((on) => {
+        if (!on && ble.deviceConnected && !ble.isLost) this._tick();
+      }),
+    );
     void this.disconnectFromDevices(ble).catch(failureIn('ControlPanelState (start-up clean-up)'));
     void msg.loadMsgs();
-    this._promptTimer = setTimeout(() => {
-      this._promptTimer = undefined;
-      this._startUpPrompt();
-    }, startUpPromptDelayMs);
-    this._tickTimer = setInterval(() => this._tick(), tickPeriodMs);
+    run.timeout(() => this._startUpPrompt(), startUpPromptDelayMs);
+    run.interval(() => this._tick(), tickPeriodMs);
   }
 
   /**
    * Stops observing the lifecycle and also stops both timers: a control panel mounted twice (React's
    * development double mount) must not leave a second tick sending identification frames.
    */
-  dispose(): void {
+  override dispose(): void {
+    this.stop();
+    super.dispose();
+  }
+
+  /** What `dispose` does to the supervision, keeping the observers of the state: it may start again. */
+  stop(): void {
     this._running = false;
-    if (running.current === this) running.current = undefined;
-    this._stopObservingLifecycle?.();
-    this._stopObservingLifecycle = undefined;
-    this._stopObservingAdapter?.();
-    this._stopObservingAdapter = undefined;
-    if (this._promptTimer !== undefined) clearTimeout(this._promptTimer);
-    this._promptTimer = undefined;
-    if (this._tickTimer !== undefined) clearInterval(this._tickTimer);
-    this._tickTimer = undefined;
+    this._run.dispose();
+    this._dispatcher?.dispose();
+  }
+
+  get running(): boolean {
+    return this._running;
   }
 
   startIdentification(ble: MyBLE): void {
@@ -191,8 +193,8 @@ export class ControlPanelState {
   }
 
   private async _initPackageInfo(): Promise<void> {
-    this.packageInfo = await platform().packageInfo.fromPlatform();
-    this._options.redraw();
+    this.packageInfo = await this._options.packageInfo.fromPlatform();
+    this.notifyListeners();
   }
 
   private _lookupBle(): MyBLE {

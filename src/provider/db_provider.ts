@@ -1,11 +1,110 @@
-import { MsgModel, msgColumnDefinitions } from '../models/msg_model';
-import { platform } from '../platform/platform';
-import type { RunResult, SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite/connection';
+import { MsgModel, msgColumnDefinitions, timestampText } from '../models/msg_model';
+import type { Release } from '../platform/disposables';
+import type { KeyValueStore } from '../platform/key_value_store';
+import {
+  isDamagedFileError,
+  type RunResult,
+  type SqlRow,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteFactory,
+} from '../platform/sqlite/connection';
 import { maskLogText } from './log_mask';
-import { reportFailure } from './failure_report';
+import { noticeKey } from './notice_key';
+import { failureIn, reportFailure } from './failure_report';
 
 const fileName = 'MsgDBv7.db';
 const schemaVersion = 7;
+
+/** What the driver reads once when a damaged file was set aside and a new one begun. */
+export const damagedHistoryNotice = 'El historial estaba dañado: se guardó una copia y se empezó uno nuevo.';
+/** What the driver reads once when the file no longer holds rows it was known to hold. */
+export const lostHistoryNotice = 'El historial guardado se perdió sin dejar copia: se empezó uno nuevo.';
+export const partlyLostHistoryNotice =
+  'Faltan mensajes del historial guardado: se perdieron sin dejar copia.';
+
+const historyNotices: readonly string[] = [damagedHistoryNotice, lostHistoryNotice, partlyLostHistoryNotice];
+
+/** The start of every kept copy's name; the rest is the local time it was set aside. */
+export const keptCopyPrefix = 'MsgDBv7-danado-';
+
+// Kept in the key-value store, beside the file rather than in it, so that a file that lost its rows
+// or was replaced cannot take them along: the highest row id the file was given, and the last
+// temporary id given to the unit.
+const lastRowIdKey = 'historyLastRowId';
+const lastTempIdKey = 'lastTempId';
+// The notice of a recovery or a loss until the driver has pressed it: a reload before then shows it again.
+const pendingNoticeKey = 'historyNotice';
+/** The button that ends a notice about the history. */
+export const historyNoticeAction = 'ENTENDIDO';
+
+/** The name of a copy set aside at `epochMs`, local time, plain letters only so every file system takes it. */
+export function keptCopyName(epochMs: number, taken: readonly string[]): string {
+  const stamp = timestampText(epochMs).slice(0, 19).replace(/[-:]/g, '').replace(' ', '-');
+  for (let n = 1; ; n++) {
+    const name = `${keptCopyPrefix}${stamp}${n === 1 ? '' : `-${n}`}.db`;
+    if (!taken.includes(name)) return name;
+  }
+}
+
+/** A file SQLite opens but its own check finds unsound. */
+class DamagedFileError extends Error {}
+
+interface CheckedFile {
+  db: SqliteConnection;
+  /** The highest row id the file holds, 0 when it holds none. */
+  lastRowId: number;
+}
+
+/** SQLite's check of every page of the file; throws when it finds the file unsound. */
+async function checkEveryPage(db: SqliteConnection): Promise<void> {
+  const verdict = (await db.query('PRAGMA quick_check')).map((row) => String(Object.values(row)[0]));
+  if (verdict.join() !== 'ok') throw new DamagedFileError(`quick_check: ${checkSummary(verdict)}`);
+}
+
+/**
+ * Opens the file and reads what every start needs of it: its header (the version), its schema
+ * (the table, created where it lacks it) and its last row (the newest leaf of the table), which
+ * together find a file that is not a database, a cut one, or one whose pages are junk. With
+ * `everyPage`, SQLite's check of every page besides: it reads the whole file (about 8 ms for
+ * 100,000 rows on disk, half a second in the browser's pool), so it runs only on suspicion. A file
+ * that fails is closed again, with the failure thrown.
+ */
+async function openChecked(sqlite: SqliteFactory, path: string, everyPage: boolean): Promise<CheckedFile> {
+  const db = await sqlite.open(path, {
+    version: schemaVersion,
+    onCreate: async (c) => {
+      await c.run(createTable);
+    },
+  });
+  try {
+    if (everyPage) await checkEveryPage(db);
+    // A file can record the version and still lack the table; the history needs it back.
+    await ensureTable(db);
+    const [row] = await db.query('SELECT max(id) AS lastRowId FROM Messages');
+    return { db, lastRowId: Number(row?.['lastRowId'] ?? 0) };
+  } catch (e) {
+    // The failure that stopped the open is the one rethrown; a failed close still leaves its line.
+    await db.close().catch((closing: unknown) => reportFailure('DBProvider.initDB (closing)', closing));
+    throw e;
+  }
+}
+
+const isDamage = (e: unknown): boolean => e instanceof DamagedFileError || isDamagedFileError(e);
+
+/** The first of SQLite's findings and how many more there were, on one line. */
+function checkSummary(verdict: readonly string[]): string {
+  const findings = verdict
+    .flatMap((text) => text.split('\n'))
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('***'));
+  const more = findings.length - 1;
+  return `${findings[0] ?? 'sin detalle'}${more > 0 ? ` (y ${more} más)` : ''}`;
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 const createTable = `CREATE TABLE Messages(${msgColumnDefinitions})`;
 
@@ -52,6 +151,7 @@ class HistoryConnection implements SqliteConnection {
   constructor(
     private readonly _inner: SqliteConnection,
     private readonly _createdAgain: () => void,
+    private readonly _damaged: (connection: HistoryConnection) => void,
   ) {}
 
   get path(): string {
@@ -78,6 +178,7 @@ class HistoryConnection implements SqliteConnection {
     try {
       return await statement();
     } catch (e) {
+      if (isDamagedFileError(e)) this._damaged(this);
       if (!(e instanceof Error) || !missingTable.test(e.message)) throw e;
       // Statements that were issued together and all found the table gone share one creation.
       await (this._creating ??= this._createAgain().finally(() => (this._creating = undefined)));
@@ -92,22 +193,29 @@ class HistoryConnection implements SqliteConnection {
   }
 }
 
-/** The message history in one SQLite file; one instance per process. */
+/**
+ * The message history in one SQLite file. The application's root builds the one instance and
+ * installs it; `DBProvider.db` reads it for the code that reaches the store by that name.
+ */
 export class DBProvider {
   private static _db: DBProvider | undefined;
 
   static get db(): DBProvider {
-    return (DBProvider._db ??= new DBProvider());
+    if (!DBProvider._db) throw new Error('DBProvider.db: no store installed (the root installs it)');
+    return DBProvider._db;
   }
 
-  /** Forgets the instance and closes its connection, so a test starts from an unopened store. */
+  /** Makes `store` the one `DBProvider.db` reads; the release forgets it again if it is still that one. */
+  static install(store: DBProvider): Release {
+    DBProvider._db = store;
+    return () => {
+      if (DBProvider._db === store) DBProvider._db = undefined;
+    };
+  }
+
+  /** Closes the installed store's connection, if any, so the next operation opens the file afresh. */
   static async resetForTesting(): Promise<void> {
-    const previous = DBProvider._db;
-    DBProvider._db = undefined;
-    if (!previous) return;
-    // An open that failed was reported when it failed; there is nothing to close then.
-    const connection = previous._database ?? (await previous._opening?.catch(() => undefined));
-    await connection?.close();
+    await DBProvider._db?.close();
   }
 
   private _database: SqliteConnection | undefined;
@@ -115,8 +223,26 @@ export class DBProvider {
   // Rows already reported as unreadable in this run, so each gets one console line.
   private readonly _reported = new Set<string>();
   private _tableCreations = 0;
+  private _marks: KeyValueStore | undefined;
+  // SQLite reported the file damaged since it was last opened: the next open checks every page.
+  private _suspect = false;
+  private _opened = false;
+  // Keys whose last write failed: one line each until a write succeeds again.
+  private readonly _marksFailing = new Set<string>();
 
-  private constructor() {}
+  /** The file's engine, and the key-value store where the marks beside the file are kept. */
+  constructor(
+    private readonly _sqlite: SqliteFactory,
+    private readonly _keyValueStore: () => Promise<KeyValueStore>,
+  ) {}
+
+  /** Closes the connection, open or opening; the next call opens the file again. */
+  async close(): Promise<void> {
+    // An open that failed was reported when it failed; there is nothing to close then.
+    const connection = this._database ?? (await this._opening?.catch(() => undefined));
+    this._database = undefined;
+    await connection?.close();
+  }
 
   /**
    * How often this run has had to create `Messages` again under an open connection: whoever keeps
@@ -153,30 +279,155 @@ export class DBProvider {
   }
 
   private async _open(): Promise<SqliteConnection> {
-    const sqlite = platform().sqlite;
+    if (!this._marks) {
+      this._marks = await this._keyValueStore();
+      const pending = this._marks.getString(pendingNoticeKey);
+      if (pending && historyNotices.includes(pending)) this._tell(pending);
+    }
+    const sqlite = this._sqlite;
     const path = joinPath(await sqlite.documentsDirectory(), fileName);
     console.log(path);
-    const db = await sqlite.open(path, {
-      version: schemaVersion,
-      onCreate: async (c) => {
-        await c.run(createTable);
+    let opened: CheckedFile;
+    try {
+      opened = await openChecked(sqlite, path, this._suspect);
+      // Short of the last row id it was given: either damaged or truly short, and only every page tells.
+      const known = this._recalled(lastRowIdKey);
+      if (!this._suspect && known !== undefined && opened.lastRowId < known) {
+        await checkEveryPage(opened.db).catch(async (e: unknown) => {
+          await opened.db.close().catch(failureIn('DBProvider.initDB (closing)'));
+          throw e;
+        });
+      }
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      opened = await this._setAsideAndBegin(sqlite, path, e);
+      if (this._opened) {
+        // The rows read from the file set aside are gone from under whoever keeps them in memory.
+        this._tableCreatedAgain();
+      }
+    }
+    this._suspect = false;
+    this._opened = true;
+    this._checkReach(opened.lastRowId);
+    return new HistoryConnection(
+      opened.db,
+      () => this._tableCreatedAgain(),
+      (connection) => this._damageSeen(connection),
+    );
+  }
+
+  /**
+   * SQLite found the file damaged in a statement: the connection is let go, and the next operation
+   * opens the file again with every page checked, so that a damaged file is set aside within the run.
+   */
+  private _damageSeen(connection: HistoryConnection): void {
+    if (this._database !== connection) return;
+    this._database = undefined;
+    this._suspect = true;
+    void connection.close().catch(failureIn('DBProvider (closing a damaged file)'));
+  }
+
+  /**
+   * A file that is not a sound database would fail every start: it is kept whole under a name of
+   * its own, for the fleet's support to look into, and a new file takes its place.
+   */
+  private async _setAsideAndBegin(
+    sqlite: SqliteFactory,
+    path: string,
+    damage: unknown,
+  ): Promise<CheckedFile> {
+    let name: string;
+    try {
+      name = keptCopyName(Date.now(), await sqlite.keptCopies());
+      await sqlite.setAside(path, name);
+    } catch (e) {
+      // The file stays as it is and every operation keeps failing with SQLite's own reason.
+      reportFailure('DBProvider.initDB (apartando el historial dañado)', e);
+      throw damage;
+    }
+    const fresh = await openChecked(sqlite, path, false);
+    console.error(
+      maskLogText(
+        `Historial dañado (${errorMessage(damage)}): se guardó una copia como ${name} y se empezó uno nuevo`,
+      ),
+    );
+    this._tell(damagedHistoryNotice);
+    // The rows that were known went with the copy; they are not lost without a trace.
+    this._remember(lastRowIdKey, 0);
+    return fresh;
+  }
+
+  /** The file no longer reaches the last row id it was given: said once, never taken for a first start. */
+  private _checkReach(lastRowId: number): void {
+    const known = this._recalled(lastRowIdKey);
+    if (known === undefined || lastRowId >= known) {
+      if (known !== lastRowId) this._remember(lastRowIdKey, lastRowId);
+      return;
+    }
+    console.error(
+      lastRowId === 0
+        ? `Historial perdido: se habían guardado mensajes hasta el registro ${known} y el archivo está vacío; se empezó uno nuevo`
+        : `Historial incompleto: se habían guardado mensajes hasta el registro ${known} y el archivo solo llega al ${lastRowId}`,
+    );
+    this._tell(lastRowId === 0 ? lostHistoryNotice : partlyLostHistoryNotice);
+    this._remember(lastRowIdKey, lastRowId);
+  }
+
+  /**
+   * The store opens before any screen is drawn, so the notice lasts until the driver presses it,
+   * also across a reload: told once, and not missed.
+   */
+  private _tell(notice: string): void {
+    this._marks?.setString(pendingNoticeKey, notice).catch(failureIn('DBProvider (recordando el aviso)'));
+    noticeKey.show(notice, {
+      action: {
+        label: historyNoticeAction,
+        run: () => {
+          this._marks?.setString(pendingNoticeKey, '').catch(failureIn('DBProvider (recordando el aviso)'));
+        },
       },
     });
-    try {
-      // A file can record the version and still lack the table; the history needs it back.
-      await ensureTable(db);
-    } catch (e) {
-      // The failure that stopped the open is the one rethrown; a failed close still leaves its line.
-      await db.close().catch((closing: unknown) => reportFailure('DBProvider.initDB (closing)', closing));
-      throw e;
-    }
-    return new HistoryConnection(db, () => this._tableCreatedAgain());
+  }
+
+  private _recalled(key: string): number | undefined {
+    const text = this._marks?.getString(key);
+    const value = text === undefined ? NaN : Number(text);
+    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  }
+
+  private _remember(key: string, value: number): void {
+    const marks = this._marks;
+    if (!marks) return;
+    marks.setString(key, String(value)).then(
+      () => this._marksFailing.delete(key),
+      (e: unknown) => {
+        if (this._marksFailing.has(key)) return;
+        this._marksFailing.add(key);
+        reportFailure(`DBProvider (recordando ${key})`, e);
+      },
+    );
+  }
+
+  /**
+   * The last temporary id given to the unit, remembered beside the file: after a history that was
+   * set aside or lost, the next one continues after it, so an acknowledgement still due for an
+   * earlier message never reaches a new one. None after the history was deleted, or before the
+   * store was first opened.
+   */
+  get lastTempIdGiven(): number | undefined {
+    const id = this._recalled(lastTempIdKey);
+    return id === 0 ? undefined : id;
+  }
+
+  tempIdGiven(tempId: number): void {
+    this._remember(lastTempIdKey, tempId);
   }
 
   private _tableCreatedAgain(): void {
     this._tableCreations++;
     // Ids start again at 1 in the new table.
     this._reported.clear();
+    this._checkReach(0);
   }
 
   /**
@@ -201,6 +452,16 @@ export class DBProvider {
       }
     }
     return msgs;
+  }
+
+  /** The names of the damaged files set aside, oldest first. */
+  keptCopies(): Promise<string[]> {
+    return this._sqlite.keptCopies();
+  }
+
+  /** The bytes of a damaged file set aside, for the fleet's support. */
+  readKeptCopy(name: string): Promise<Uint8Array> {
+    return this._sqlite.readKeptCopy(name);
   }
 
   async getMsgs(): Promise<MsgModel[]> {
@@ -268,6 +529,9 @@ export class DBProvider {
     }
     const sql = `INSERT INTO Messages (${columns.join(', ')}) VALUES (${values.join(', ')})`;
     const result = await db.run(sql, params);
+    // A transaction rolled back afterwards leaves the mark above the file: a loss would be told
+    // that was none. Only the tests and the tools write in transactions of their own.
+    this._remember(lastRowIdKey, result.lastInsertRowid);
     return result.lastInsertRowid;
   }
 
@@ -311,6 +575,9 @@ export class DBProvider {
     const result = await db.run('DELETE FROM Messages');
     // Ids start again at 1: a new row may take the id of one reported before.
     this._reported.clear();
+    // Emptied by the driver: nothing is missing, and temporary ids start again at 1.
+    this._remember(lastRowIdKey, 0);
+    this._remember(lastTempIdKey, 0);
     return result.changes;
   }
 }

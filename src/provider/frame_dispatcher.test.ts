@@ -3,6 +3,8 @@ import type { MsgJson } from '../models/msg_model';
 import { Preferences } from '../Preferences/preferences';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { blankMsgRow } from '../testing/msg_fixtures';
+import { envelope } from './frames';
+import { splitFrameBoundMs } from './frame_dispatcher';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
@@ -265,29 +267,6 @@ describe('frames that are not applied', () => {
     },
   );
 
-  it.each([
-    ['MOVIL-KVX-00417', []],
-    ['MOVIL-ESP-00835', [517]],
-  ])('reports a split frame from %s, discards it, and keeps the second half as text', async (name, mtu) => {
-    await start({ unit: { name } });
-    // Let the request that follows every connection to an ESP unit pass first.
-    await h.advance(2000);
-    h.unit.mtuRequests.length = 0;
-    h.inForeground = false;
-    h.unit.splitNextFrame(10);
-    h.unit.deliverFreeMessage('HOLA');
-    await h.advance(10);
-    // The first value carries the envelope and "{SMSG000"; the second "001HOLA0}".
-    expect(h.platform.notifications.texts).toEqual([
-      ['¡Alerta!', 'Trama incompleta: {SMSG000'],
-      ['Nuevo mensaje entrante:', '1HOLA0}'],
-    ]);
-    expect(h.rows().map((r) => [r.data, r.tempId, r.isDelayed])).toEqual([['1HOLA0}', 0, 0]]);
-    expect(h.unit.mtuRequests).toEqual([]);
-    await h.advance(2000);
-    expect(h.unit.mtuRequests).toEqual(mtu);
-  });
-
   it('never lets a failure escape to the stream: the next value is still dispatched', async () => {
     await start();
     h.ble.addListener(() => {
@@ -315,16 +294,32 @@ describe('the DNI from the unit', () => {
   ];
 
   it.each(Array.from({ length: 21 }, (_, i) => i + 1))(
-    'never shows four digits of it in a row when its answer is cut at byte %i',
+    'never shows four digits of it in a row in what leaves the history, nor itself in it, when its answer is cut at byte %i',
     async (at) => {
       await start({ codeId: DNI });
       h.inForeground = false;
       h.unit.splitNextFrame(at);
       await h.identify();
+      await h.advance(splitFrameBoundMs);
       expect(h.unit.notified).toHaveLength(2);
-      const texts = shown();
-      expect(texts.length).toBeGreaterThan(0);
-      for (const text of texts) for (const run of runsOfFour) expect(text).not.toContain(run);
+      // Cut after "{", the first part is held and the answer joined whole; a shorter one is ignored.
+      expect(h.ble.isIdentified).toBe(at >= 4);
+      const notices = h.platform.notifications.texts;
+      const asMessage = (n: string[]): boolean => n[0] === 'Nuevo mensaje entrante:';
+      const told = [
+        ...notices.filter((n) => !asMessage(n)).flat(),
+        ...h.console.map((args) => JSON.stringify(args)),
+      ];
+      expect(told.length).toBeGreaterThan(0);
+      for (const text of told) for (const run of runsOfFour) expect(text).not.toContain(run);
+      // A record, and the notice of it, keep the base's words: a piece of the answer is no whole
+      // DNI, and joining the pieces is the reader's work, not the mask's.
+      const kept = [
+        ...h.rows().map((r) => r.data),
+        ...h.msgProvider.msgs.map((m) => m.data),
+        ...notices.filter(asMessage).flat(),
+      ];
+      for (const text of kept) expect(text).not.toContain(DNI);
     },
   );
 
@@ -334,7 +329,7 @@ describe('the DNI from the unit', () => {
       await start({ codeId: DNI });
       h.inForeground = false;
       h.unit.deliverFrame(frame);
-      await h.advance(10);
+      await h.advance(splitFrameBoundMs);
       expect(h.platform.notifications.texts).toEqual([
         ['¡Alerta!', 'Trama incompleta: ' + frame.replace(/30111222/, '********')],
       ]);
@@ -428,7 +423,7 @@ describe('every DNI of this phone, however the base writes it', () => {
     Preferences.codeId = '27444555666';
     h.unit.deliverFreeMessage('ANTES 30.111.222 AHORA 27444555666');
     h.unit.deliverFrame('{RCODID000030111222');
-    await h.advance(10);
+    await h.advance(splitFrameBoundMs);
     expect(h.rows().map((r) => r.data)).toEqual(['ANTES **.***.*** AHORA ***********']);
     for (const text of [...storedAndShown(), ...consoleAndNotices()]) {
       expect(showsRunOf(text, '30111222'), text).toBe(false);
@@ -443,11 +438,160 @@ describe('a DNI that cannot be read', () => {
     Preferences.resetForTesting();
     h.unit.deliverFreeMessage('MI DNI 30111222');
     h.unit.deliverFrame('{RCODID000030111222');
-    await h.advance(10);
+    await h.advance(splitFrameBoundMs);
     expect(h.rows()).toEqual([]);
     expect(h.platform.notifications.shown).toEqual([]);
     expect(h.console).toEqual([]);
     expect(h.errors).toHaveLength(2);
+  });
+});
+
+describe('a frame split over several values', () => {
+  const msg = (text: string): string => `{SMSG000001${text}0}`;
+  /** The value's bytes from `from` to `to`, the frame behind its envelope. */
+  const part = (frame: string, from: number, to?: number): Uint8Array => envelope(frame).slice(from, to);
+  const free = 'MENSAJE PARTIDO EN DOS TRAMAS OK';
+
+  it.each([
+    ['in two at its middle', [[0, 22], [22]]],
+    ['right after its "{S"', [[0, 4], [4]]],
+    ['just before its "}"', [[0, 44], [44]]],
+    // A unit that keeps the default transfer unit sends 20 bytes a value.
+    ['in three of 20 bytes', [[0, 20], [20, 40], [40]]],
+    ['in ten of five bytes', Array.from({ length: 10 }, (_, i) => [5 * i, 5 * i + 5])],
+  ])('is joined and stored whole when cut %s', async (_case, cuts) => {
+    await start({ unit: { name: 'MOVIL-KVX-00417' } });
+    h.inForeground = false;
+    for (const [from, to] of cuts) h.dispatch(part(msg(free), from!, to));
+    await h.advance(splitFrameBoundMs + 10);
+    expect(h.rows().map((r) => r.data)).toEqual([free]);
+    expect(h.platform.notifications.texts).toEqual([['Nuevo mensaje entrante:', free]]);
+  });
+
+  it('joins a character cut between two values as one, and an acknowledgement as any other', async () => {
+    await start();
+    h.inForeground = false;
+    const frame = msg('ÑANDÚ');
+    // Byte 13 is inside the "Ñ": each part alone would read U+FFFD.
+    h.dispatch(part(frame, 0, 13));
+    h.dispatch(part(frame, 13));
+    void h.msgProvider.sendFixMsg('SI');
+    await h.advance(10);
+    const sent = h.rows().find((r) => r.origin === 0);
+    const ack = `{RMSG01${String(sent?.tempId).padStart(4, '0')}3}`;
+    h.dispatch(part(ack, 0, 9));
+    h.dispatch(part(ack, 9));
+    await h.advance(10);
+    expect(h.rows().map((r) => [r.origin, r.data, r.state])).toEqual([
+      [1, 'ÑANDÚ', 0],
+      [0, 'SI', 3],
+    ]);
+  });
+
+  it.each([
+    // what arrives after the first part, then: what is notified, what is stored
+    [
+      'its rest one bound too late',
+      [splitFrameBoundMs, 'RTIDO0}'],
+      [
+        ['¡Alerta!', 'Trama incompleta: {SMSG000001PA'],
+        ['¡Alerta!', 'Trama incompleta: IDO0}'],
+      ],
+      [],
+    ],
+    [
+      'its rest just within the bound',
+      [splitFrameBoundMs - 1, 'RTIDO0}'],
+      [['Nuevo mensaje entrante:', 'PARTIDO']],
+      ['PARTIDO'],
+    ],
+    [
+      'a new frame, whole',
+      [10, '\x01\xbf{SMSG000002OTRO0}', 10, 'RTIDO0}'],
+      [
+        ['¡Alerta!', 'Trama incompleta: {SMSG000001PA'],
+        ['Nuevo mensaje entrante:', 'OTRO'],
+        ['¡Alerta!', 'Trama incompleta: IDO0}'],
+      ],
+      ['OTRO'],
+    ],
+    [
+      'the first part of a new frame, then its rest',
+      [10, '\x01\xbf{SMSG000002OT', 10, 'RO0}'],
+      [
+        ['¡Alerta!', 'Trama incompleta: {SMSG000001PA'],
+        ['Nuevo mensaje entrante:', 'OTRO'],
+      ],
+      ['OTRO'],
+    ],
+    ['nothing at all', [splitFrameBoundMs], [['¡Alerta!', 'Trama incompleta: {SMSG000001PA']], []],
+  ] as const)(
+    'gives the first part up as incomplete when %s follows',
+    async (_case, then, notified, stored) => {
+      await start();
+      h.inForeground = false;
+      h.dispatch(envelope('{SMSG000001PA'));
+      await h.advance(10);
+      expect(h.platform.notifications.shown).toEqual([]);
+      for (const step of then) {
+        if (typeof step === 'number') await h.advance(step - 10);
+        else h.dispatch(Uint8Array.from(step, (c) => c.charCodeAt(0)));
+      }
+      await h.advance(splitFrameBoundMs + 10);
+      expect(h.platform.notifications.texts).toEqual(notified);
+      expect(h.rows().map((r) => r.data)).toEqual(stored);
+    },
+  );
+
+  it('never stores a rest whose first part was never heard, and tells of it masked', async () => {
+    await start({ codeId: '30111222' });
+    h.inForeground = false;
+    h.dispatch(envelope('0111222}').slice(2));
+    h.dispatch(Uint8Array.from('IDO EN DOS TRAMAS OK0}', (c) => c.charCodeAt(0)));
+    await h.advance(splitFrameBoundMs + 10);
+    expect(h.rows()).toEqual([]);
+    expect(h.platform.notifications.texts).toEqual([
+      ['¡Alerta!', 'Trama incompleta: *****}'],
+      ['¡Alerta!', 'Trama incompleta: O EN DOS TRAMAS OK0}'],
+    ]);
+    expect(h.console.map(String)).toEqual([
+      'Trama incompleta descartada: *****}',
+      'Trama incompleta descartada: O EN DOS TRAMAS OK0}',
+    ]);
+  });
+
+  it('drops a held first part without a word once disposed, and gives it up at once when asked', async () => {
+    await start();
+    h.dispatch(envelope('{SMSG000001PA'));
+    h.dispatch.dispose();
+    await h.advance(splitFrameBoundMs + 10);
+    expect(h.platform.notifications.shown).toEqual([]);
+    h.dispatch(Uint8Array.from('RTIDO0}', (c) => c.charCodeAt(0)));
+    h.dispatch(envelope('{SMSG000001PA'));
+    h.dispatch.giveUpHeld();
+    await h.advance(0);
+    expect(h.platform.notifications.texts).toEqual([
+      ['¡Alerta!', 'Trama incompleta: IDO0}'],
+      ['¡Alerta!', 'Trama incompleta: {SMSG000001PA'],
+    ]);
+  });
+
+  it.each([
+    ['MOVIL-KVX-00417', []],
+    ['MOVIL-ESP-00835', [517]],
+  ])('from %s, asks an ESP unit for a larger transfer unit once it has split one', async (name, mtu) => {
+    await start({ unit: { name } });
+    // Let the request that follows every connection to an ESP unit pass first.
+    await h.advance(2000);
+    h.unit.mtuRequests.length = 0;
+    h.inForeground = false;
+    h.unit.splitNextFrame(10);
+    h.unit.deliverFreeMessage('HOLA');
+    await h.advance(10);
+    expect(h.rows().map((r) => r.data)).toEqual(['HOLA']);
+    expect(h.unit.mtuRequests).toEqual([]);
+    await h.advance(2000);
+    expect(h.unit.mtuRequests).toEqual(mtu);
   });
 });
 

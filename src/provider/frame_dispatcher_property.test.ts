@@ -14,6 +14,8 @@ it(`dispatches ${runs} generated values of every kind into valid records, never 
   for (const path of [
     'ignored',
     'incomplete',
+    'fragment',
+    'joined',
     'ack',
     'endOfSession',
     'identification',

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   alarmFrame,
   classifyIncoming,
+  closesFrame,
+  opensFrame,
   decodeNotification,
   DROPPED,
   endOfSessionFrame,
@@ -10,8 +12,6 @@ import {
   freeMsgFrame,
   idFrame,
   maskCodeId,
-  maskCodeIdRuns,
-  maskDigitRuns,
   maskIncomingFrame,
   maskedCodeIdFrame,
   parseAck,
@@ -81,8 +81,10 @@ describe('decoding and classification', () => {
     [ENV + '}', { kind: 'ignored' }],
     ['ab}', { kind: 'ignored' }],
     [ENV + '{}', { kind: 'message', frame: '{}' }],
-    [ENV + '{RMSG01000', { kind: 'incomplete', frame: '{RMSG01000' }],
-    [ENV + '{SMSG0000', { kind: 'incomplete', frame: '{SMSG0000' }],
+    [ENV + '{RMSG01000', { kind: 'head', frame: '{RMSG01000' }],
+    [ENV + '{SMSG0000', { kind: 'head', frame: '{SMSG0000' }],
+    [ENV + '{', { kind: 'ignored' }],
+    [ENV + '{{', { kind: 'head', frame: '{{' }],
     [ENV + '{RMSG0100072}', { kind: 'ack', frame: '{RMSG0100072}' }],
     [ENV + '{RALARM00121}', { kind: 'ack', frame: '{RALARM00121}' }],
     [ENV + '{RMSG0000013}', { kind: 'ack', frame: '{RMSG0000013}' }],
@@ -92,9 +94,30 @@ describe('decoding and classification', () => {
     [ENV + '{RMSG02000010}', { kind: 'message', frame: '{RMSG02000010}' }],
     // Whatever the first two characters are, they are taken as the envelope.
     ['XY{RMSG0100072}', { kind: 'ack', frame: '{RMSG0100072}' }],
-    ['62' + '0}', { kind: 'message', frame: '0}' }],
+    // A value that does not open a frame is a later part of a split one, closed or not: never a
+    // message of its own.
+    ['620}', { kind: 'fragment', frame: '0}' }],
+    ['IDO EN DOS TRAMAS OK0}', { kind: 'fragment', frame: 'O EN DOS TRAMAS OK0}' }],
+    [ENV + 'SMSG000001HOLA0}', { kind: 'fragment', frame: 'SMSG000001HOLA0}' }],
+    [ENV + 'HOLA', { kind: 'fragment', frame: 'HOLA' }],
+    [ENV + ' {SMSG000001HOLA0}', { kind: 'fragment', frame: ' {SMSG000001HOLA0}' }],
   ])('%j', (decoded, expected) => {
     expect(classifyIncoming(decoded)).toEqual(expected);
+  });
+
+  it.each([
+    // decoded, opens a frame, closes one
+    ['', false, false],
+    [ENV + '{', true, false],
+    [ENV + '{SMSG000001MENSAJE PART', true, false],
+    [ENV + '{SMSG0100010620}', true, true],
+    ['IDO EN DOS TRAMAS OK0}', false, true],
+    ['K}', false, false],
+    ['0}}', false, false],
+    ['\uFFFD{SMSG000001HOLA0}', false, true],
+  ])('%j: opens %j, closes %j', (decoded, opens, closes) => {
+    expect(opensFrame(decoded)).toBe(opens);
+    expect(closesFrame(decoded)).toBe(closes);
   });
 });
 
@@ -188,89 +211,33 @@ describe('incoming message layouts', () => {
   });
 });
 
-describe('the DNI in texts from the unit', () => {
+describe('the DNI in frames from the unit', () => {
   const DNI = '30111222';
   it.each([
-    // Fragments of a split or unclosed identification answer: every run of four or more is hidden.
-    ['the unclosed answer', '{RCODID000030111222', '{RCODID0000********'],
-    ['a second half', 'ODID000030111222}', 'ODID0000********}'],
-    ['a first half cut after three digits', '{RCODID0000301', '{RCODID0000301'],
-    ['a first half cut after four', '{RCODID00003011', '{RCODID0000****'],
-    ['the last three', '222}', '222}'],
-    ['the padding zeros alone', '{SMSG000000HOLA0}', '{SMSG000000HOLA0}'],
-    ['inner runs in a text', 'KM 0111 Y 11122', 'KM **** Y *****'],
-    ['digits in another order', '22211103', '22211103'],
-    ['the DNI twice, touching', '3011122230111222', '****************'],
-    // Written with separators: the characters are hidden, the separators kept.
-    ['with dots', 'DNI 30.111.222.', 'DNI **.***.***.'],
-    ['with spaces', 'DNI 3 0 1 1 1 2 2 2', 'DNI * * * * * * * *'],
-    ['with hyphens and a dash', '30-111–222', '**-***–***'],
-    ['over a line break', '3011\n1222', '****\n****'],
-    ['a separated run of three', '30.1 Y 2.22', '30.1 Y 2.22'],
-    ['a separated run of four', '0.11-1', '*.**-*'],
-  ])('%s', (_case, text, masked) => {
-    expect(maskCodeIdRuns(text, DNI)).toBe(masked);
-    expect(maskCodeIdRuns(text, DNI.padStart(12, '0'))).toBe(masked);
-  });
-
-  it.each([
-    ['12', 'A12B', 'A**B'],
-    ['', '{RCODID000000000000}', '{RCODID000000000000}'],
-    ['00000000', '{RCODID000000000000}', '{RCODID000000000000}'],
-  ])('a DNI "%s" shorter than four is hidden only whole', (dni, text, masked) => {
-    expect(maskCodeIdRuns(text, dni)).toBe(masked);
-  });
-
-  it.each([
-    ['10 digits', '2744455566', 'DNI 27.444.555.66 O 5556', 'DNI **.***.***.** O ****'],
-    ['12 digits', '123456789012', 'DNI 123 456 789 012', 'DNI *** *** *** ***'],
-    [
-      'with letters, either case',
-      'X1234567L',
-      'NIE x-1234567-l, X 123 4567 L',
-      'NIE *-*******-*, * *** **** *',
-    ],
-    ['with padding zeros', '00123456', 'DNI 00123456 / 12.3456', 'DNI 00****** / **.****'],
-    ['of seven, cut short', '1234567', '{RCODID000001234', '{RCODID00000****'],
-  ])('a DNI of %s', (_case, dni, text, masked) => {
-    expect(maskCodeIdRuns(text, dni)).toBe(masked);
-  });
-
-  it('hides the runs of every DNI it is given', () => {
-    const dnis = ['30111222', '27444555666', 'X1234567L'];
-    expect(maskCodeIdRuns('A 30.111.222 B 27444555666 C x1234567l D 1112', dnis)).toBe(
-      'A **.***.*** B *********** C ********* D ****',
-    );
-    expect(maskCodeIdRuns('NADA 3011', [])).toBe('NADA 3011');
-  });
-
-  it('hides every run of four or more digits when no DNI can be read', () => {
-    expect(maskDigitRuns('{SMSG0112345678}')).toBe('{SMSG**********}');
-    expect(maskDigitRuns('HORA 12:30, KM 123, 1.234 Y 12-34, A1B2C3D4')).toBe(
-      'HORA 12:30, KM 123, *.*** Y **-**, A1B2C3D4',
-    );
-  });
-
-  it.each([
-    // The fields a layout reads stay, so the message is read as before; its text is masked.
+    // Only the record's words are masked, and in them only the whole DNI; the fields a layout reads
+    // stay, so the message is read as before.
     ['fixed', '{SMSG0130111222}', '{SMSG0130111222}'],
-    ['fixed, longer', '{SMSG01000106203011122}', '{SMSG0100010620*******}'],
-    ['free', '{SMSG0030111222HOLA30111}', '{SMSG00********HOLA*****}'],
-    ['delayed fixed', '{SMSG03301106213011122290}', '{SMSG03****06213011122290}'],
-    ['delayed free', '{SMSG020001DNI 3011122201301112229}', '{SMSG020001DNI ********01301112229}'],
-    ['of no known layout', 'RCODID000030111222}', 'RCODID0000********}'],
-    ['an acknowledgement head is not a message layout', '{RMSG0130111}', '{RMSG01*****}'],
-    // A field that is not a number is not read, so it is masked like text.
-    ['delayed free with no send time', '{SMSG023566MI DNI 301112229}', '{SMSG023566MI DNI ********9}'],
+    ['fixed, longer', '{SMSG01000106203011122}', '{SMSG01000106203011122}'],
+    ['delayed fixed', '{SMSG03000106200030111222}', '{SMSG03000106200030111222}'],
+    ['free, the DNI in its text', '{SMSG000001MI DNI 301112220}', '{SMSG000001MI DNI ********0}'],
     ['free, the DNI with dots', '{SMSG000001DNI 30.111.2220}', '{SMSG000001DNI **.***.***0}'],
+    ['free, the DNI against its number', '{SMSG00000130111222 HOLA0}', '{SMSG000001******** HOLA0}'],
+    ['free, runs of the DNI across its fields', '{SMSG0030111222HOLA30111}', '{SMSG0030111222HOLA30111}'],
+    ["free, the base's numbers", '{SMSG000001KM 3011 CP 111220}', '{SMSG000001KM 3011 CP 111220}'],
+    ['delayed free', '{SMSG020001DNI 3011122201301112229}', '{SMSG020001DNI ********01301112229}'],
     [
       'delayed free, the DNI with spaces',
       '{SMSG020001DNI 30 111 22201700000000}',
       '{SMSG020001DNI ** *** ***01700000000}',
     ],
-    // The read fields may hold the whole DNI: the record keeps them, only their console copy hides it.
-    ['fixed, the DNI in its read fields', '{SMSG0130111222}', '{SMSG0130111222}'],
-    ['delayed fixed, the DNI in its send time', '{SMSG03000106200030111222}', '{SMSG03000106200030111222}'],
+    [
+      'delayed free, a longer number',
+      '{SMSG020001LLAME AL 93011122201700000000}',
+      '{SMSG020001LLAME AL 93011122201700000000}',
+    ],
+    // A frame of no known layout is the record's words whole.
+    ['of no known layout', 'RCODID000030111222}', 'RCODID0000********}'],
+    ['of no known layout, a longer number', '{XYZ 301112229}', '{XYZ 301112229}'],
   ])('a frame %s', (_case, frame, masked) => {
     expect(maskIncomingFrame(frame, DNI)).toBe(masked);
     const fieldsRead = (f: string): unknown => {

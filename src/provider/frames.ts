@@ -1,4 +1,5 @@
 import { timestampFromEpochSeconds } from '../models/msg_model';
+import { maskWholeCodeIds } from './dni_mask';
 import { fixMsgText } from './msg_catalogues';
 
 // Frames exchanged with the unit. Positions count characters of the frame text from 0.
@@ -25,6 +26,8 @@ export const RMSG00 = '{RMSG00';
 export const RENDSE = '{RENDSE';
 export const RCODID = '{RCODID';
 export const TAIL = '}';
+/** Every frame opens with it; a value that does not is a later part of a split frame. */
+const HEAD_MARK = '{';
 
 const TEMP_ID_WIDTH = 4;
 const CODE_ID_WIDTH = 12;
@@ -66,136 +69,27 @@ export function maskCodeId(codeId: string): string {
   return '*'.repeat(codeId.length - shown) + codeId.slice(codeId.length - shown);
 }
 
-/** Shorter runs of the DNI may show: as many characters as the console's masked frames show. */
-const MIN_MASKED_RUN = 4;
-
-/** What a driver may write between the characters of a DNI: spaces, dots, hyphens and dashes. */
-const SEPARATOR = /^[\s.\-\u2010-\u2015\u2212]$/u;
-const SEPARATORS = /[\s.\-\u2010-\u2015\u2212]/gu;
-
-/** One UTF-16 unit in capitals where that keeps it one unit, so "x1234567l" is read as "X1234567L". */
-function folded(unit: string): string {
-  const upper = unit.toUpperCase();
-  return upper.length === 1 ? upper : unit;
-}
-
-/** The text without its separators, folded, and where each of its units stands in the text. */
-function unitsOf(text: string): { units: string; positions: number[] } {
-  const positions: number[] = [];
-  let units = '';
-  for (let at = 0; at < text.length; at++) {
-    const unit = text.charAt(at);
-    if (SEPARATOR.test(unit)) continue;
-    positions.push(at);
-    units += folded(unit);
-  }
-  return { units, positions };
-}
-
 /**
- * Marks in `hidden` the text's position of every unit in a run of at least `minRun` units;
- * `longestFrom(i)` is the length of the longest run that starts at unit `i`.
- */
-function markRuns(
-  hidden: boolean[],
-  positions: readonly number[],
-  minRun: number,
-  longestFrom: (i: number) => number,
-): void {
-  for (let i = 0; i + minRun <= positions.length; i++) {
-    const length = longestFrom(i);
-    if (length < minRun) continue;
-    for (let k = i; k < i + length; k++) hidden[positions[k]!] = true;
-  }
-}
-
-/** The characters of a DNI that identify the driver: no separators, no padding zeros in front, in capitals. */
-function significant(codeId: string): string {
-  return [...codeId.replace(SEPARATORS, '').replace(/^0+/, '')].map(folded).join('');
-}
-
-/**
- * `text` with every run of at least four consecutive characters of a DNI (characters that also occur,
- * in that order, in one of `codeIds`) replaced by as many "*". Spaces, dots and hyphens between the
- * characters do not break a run and are kept; letters match in either case. The zeros that padding
- * puts in front are not the driver's, so they are left out of each DNI first; a DNI shorter than four
- * is masked only whole. Characters at the positions in `keep` (half-open ranges) are left as they are.
- */
-export function maskCodeIdRuns(
-  text: string,
-  codeIds: string | readonly string[],
-  keep: readonly (readonly [number, number])[] = [],
-): string {
-  const hidden = new Array<boolean>(text.length).fill(false);
-  const { units, positions } = unitsOf(text);
-  for (const codeId of typeof codeIds === 'string' ? [codeIds] : codeIds) {
-    const chars = significant(codeId);
-    if (chars === '') continue;
-    markRuns(hidden, positions, Math.min(MIN_MASKED_RUN, chars.length), (i) => {
-      // The longest run of the DNI's characters, from any of its places, that the text spells from i.
-      if (!chars.includes(units.charAt(i))) return 0;
-      let longest = 0;
-      for (let from = 0; from < chars.length; from++) {
-        let length = 0;
-        while (
-          from + length < chars.length &&
-          i + length < units.length &&
-          chars.charAt(from + length) === units.charAt(i + length)
-        )
-          length++;
-        if (length > longest) longest = length;
-      }
-      return longest;
-    });
-  }
-  return applyMask(text, hidden, keep);
-}
-
-/** `text` with every run of four or more digits hidden, separators allowed between them: for when no DNI can be read. */
-export function maskDigitRuns(text: string): string {
-  const hidden = new Array<boolean>(text.length).fill(false);
-  const { units, positions } = unitsOf(text);
-  markRuns(hidden, positions, MIN_MASKED_RUN, (i) => {
-    let length = 0;
-    while (i + length < units.length && /[0-9]/.test(units.charAt(i + length))) length++;
-    return length;
-  });
-  return applyMask(text, hidden);
-}
-
-function applyMask(
-  text: string,
-  hidden: boolean[],
-  keep: readonly (readonly [number, number])[] = [],
-): string {
-  if (!hidden.includes(true)) return text;
-  for (const [from, to] of keep) hidden.fill(false, Math.max(0, from), Math.min(text.length, to));
-  let masked = '';
-  for (let at = 0; at < text.length; at++) masked += hidden[at] ? '*' : text.charAt(at);
-  return masked;
-}
-
-/**
- * A frame from the unit as it may be shown or stored: the DNI masked as `maskCodeIdRuns` does, except
- * in the head and the fields that a known message layout reads (decimal numbers, the catalogue code),
- * so that masking never changes how a message from the base is read. Every other text, the fragments
- * of a split identification answer included, is masked throughout.
+ * A frame from the unit as it may be stored and shown: in the text a known message layout gives as
+ * the record's words, and in the whole of a frame of no known layout (the record's words too), every
+ * whole DNI of `codeIds` is hidden as `maskWholeCodeIds` hides it; nothing else changes, so masking
+ * never changes how a message from the base is read, nor the rest of what the base wrote.
  */
 export function maskIncomingFrame(frame: string, codeIds: string | readonly string[]): string {
-  return maskCodeIdRuns(frame, codeIds, readFields(frame));
+  const [from, to] = wordsOf(frame);
+  if (from >= to) return frame;
+  return (
+    frame.substring(0, from) + maskWholeCodeIds(frame.substring(from, to), codeIds) + frame.substring(to)
+  );
 }
 
-function readFields(frame: string): [number, number][] {
-  const decimal = (from: number, to: number): [number, number][] =>
-    isDecimal(frame.substring(from, to)) ? [[from, to]] : [];
-  const head: [number, number] = [0, 7];
-  if (frame.startsWith(SMSG01)) return [head, ...decimal(7, 11), [11, 14], ...decimal(14, 15)];
-  if (frame.startsWith(SMSG00)) return [head];
-  if (frame.startsWith(SMSG03)) return [head, [11, 14], ...decimal(15, 25)];
-  if (frame.startsWith(SMSG02) && frame.length >= 23)
-    return [head, ...decimal(frame.length - 11, frame.length - 1)];
-  if (frame.startsWith(SMSG02)) return [head];
-  return [];
+/** Where the record's words lie in a frame of each layout, as its parser reads them. */
+function wordsOf(frame: string): [number, number] {
+  if (frame.startsWith(SMSG01) || frame.startsWith(SMSG03)) return [0, 0];
+  if (frame.startsWith(SMSG00) && frame.length >= 13) return [11, frame.length - 2];
+  if (frame.startsWith(SMSG02) && frame.length >= 23) return [11, frame.length - 12];
+  // Dropped as it stands, or no known layout: the whole frame is all there is to keep.
+  return [0, frame.length];
 }
 
 function isDecimal(field: string): boolean {
@@ -238,17 +132,36 @@ export function maskedCodeIdFrame(head: typeof SCODID | typeof SENDSE, codeId: s
 
 export type IncomingValue =
   | { kind: 'ignored' }
-  | { kind: 'incomplete'; frame: string }
+  /** Opens a frame ("{" first) and does not close it: the first part of a split frame. */
+  | { kind: 'head'; frame: string }
+  /** Does not open a frame: a later part of a split one, whatever it ends with. */
+  | { kind: 'fragment'; frame: string }
   | { kind: 'ack'; frame: string }
   | { kind: 'endOfSession'; frame: string }
   | { kind: 'identification'; frame: string }
   | { kind: 'message'; frame: string };
 
-/** Sorts one decoded notification; its first two characters are the envelope. */
+/** The frame text of a decoded notification: its first two characters are the envelope. */
+export function frameText(decoded: string): string {
+  return decoded.substring(2);
+}
+
+/** Whether a decoded notification begins a frame, so it cannot be the rest of one held before it. */
+export function opensFrame(decoded: string): boolean {
+  return frameText(decoded).startsWith(HEAD_MARK);
+}
+
+/** Whether a decoded notification (or parts of one joined) ends its frame. */
+export function closesFrame(decoded: string): boolean {
+  return decoded.length > 3 && frameText(decoded).endsWith(TAIL);
+}
+
+/** Sorts one decoded notification, or the parts of a split one joined. */
 export function classifyIncoming(decoded: string): IncomingValue {
   if (decoded.length <= 3) return { kind: 'ignored' };
-  const frame = decoded.substring(2);
-  if (!frame.endsWith(TAIL)) return { kind: 'incomplete', frame };
+  const frame = frameText(decoded);
+  if (!frame.startsWith(HEAD_MARK)) return { kind: 'fragment', frame };
+  if (!frame.endsWith(TAIL)) return { kind: 'head', frame };
   if (frame.startsWith(RMSG01)) return { kind: 'ack', frame };
   if (frame.startsWith(RALARM)) return { kind: 'ack', frame };
   if (frame.startsWith(RMSG00)) return { kind: 'ack', frame };

@@ -1,5 +1,17 @@
 import { Preferences } from '../Preferences/preferences';
-import { maskCodeIdRuns, maskDigitRuns } from './frames';
+import { maskCodeIdRuns, maskDigitRuns, maskWholeCodeIds } from './dni_mask';
+
+/**
+ * Tells which DNIs the masks hide at this moment: it changes whenever one is registered, so what was
+ * masked before can be masked again.
+ */
+export function registeredCodeIdsMark(): string {
+  try {
+    return Preferences.registeredCodeIds.join('\n');
+  } catch {
+    return '';
+  }
+}
 
 /**
  * Any text bound for a log line or the console channel, with every DNI registered on this phone (the
@@ -14,6 +26,22 @@ export function maskLogText(text: string): string {
     return maskDigitRuns(text);
   }
   return maskCodeIdRuns(text, codeIds);
+}
+
+/**
+ * A record's words as they leave the store for the screen, the search or the export: every whole
+ * DNI registered now hidden, so a DNI registered after the record was stored is hidden too, and the
+ * rest of what the base wrote shown as it was written.
+ */
+export function maskRecordText(text: string): string {
+  let codeIds: readonly string[];
+  try {
+    codeIds = Preferences.registeredCodeIds;
+  } catch {
+    // Before the preferences are read nothing is shown; a test may still ask.
+    return text;
+  }
+  return maskWholeCodeIds(text, codeIds);
 }
 
 /**

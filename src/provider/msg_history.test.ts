@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MsgModel, timestampFromEpochSeconds, type MsgJson } from '../models/msg_model';
 import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { blankMsgFields, blankMsgRow } from '../testing/msg_fixtures';
@@ -90,6 +90,19 @@ const eventArb: fc.Arbitrary<Event> = fc.oneof(
     }),
   },
 );
+
+// Far beyond what any event takes on the fake clock, so that a frame always follows its record here:
+// the bound itself is exercised by the store's failure tests.
+const storeBoundMs = 60_000;
+
+/** Moves the fake clock on a millisecond at a time, the store's promise work between, until `work` settles. */
+async function until(work: Promise<void>): Promise<void> {
+  let done = false;
+  void work.finally(() => (done = true));
+  const from = Date.now();
+  while (!done) await vi.advanceTimersByTimeAsync(1);
+  expect(Date.now() - from).toBeLessThan(storeBoundMs);
+}
 
 function start(p: MsgProvider, e: Single): Promise<void> {
   switch (e.kind) {
@@ -206,6 +219,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 afterAll(async () => {
   await DBProvider.resetForTesting();
   if (savedEnv === undefined) delete process.env[documentsDirEnv];
@@ -214,6 +231,8 @@ afterAll(async () => {
 
 describe('the history in memory', () => {
   it('equals a full read of the store after every event, sharing every record that did not change', async () => {
+    // The frames that fail a moment later, the loop let go between pages: all on the fake clock.
+    vi.useFakeTimers();
     const property = fc.asyncProperty(
       fc.array(seedArb, { maxLength: 40, size: 'large' }),
       fc.constantFrom('awaited' as const, 'started' as const, 'underway' as const),
@@ -222,6 +241,8 @@ describe('the history in memory', () => {
         await DBProvider.resetForTesting();
         dir = mkdtempSync(join(tmpdir(), 'volmera-history-'));
         process.env[documentsDirEnv] = dir;
+        // Each run is a new installation: what is remembered beside the file starts empty too.
+        await bindTestPlatformWithPreferences({ sqlite: new NodeSqliteFactory() });
         try {
           for (const s of seeds) {
             await DBProvider.db.newMsgReceived(
@@ -236,7 +257,11 @@ describe('the history in memory', () => {
           }
           const link = new ScriptedLink();
           // Small pages, so that full reads take several steps and events can arrive in between.
-          const provider = new MsgProvider(link, { firstPageSize: 3, pageSize: 4 });
+          const provider = new MsgProvider(link, {
+            firstPageSize: 3,
+            pageSize: 4,
+            storeAnswerBoundMs: storeBoundMs,
+          });
           const model = new StoreModel((await DBProvider.db.getMsgs()).map((m) => m.toJson()));
           // Each new list against the one it replaces: a record that did not change is the same object,
           // ids only ascend, and a record leaves the list only when the history is deleted.
@@ -258,9 +283,9 @@ describe('the history in memory', () => {
             shown = next;
           });
           // As at start-up: the first load is started and not waited for; events may come during it.
-          if (firstLoad === 'awaited') await provider.loadMsgs();
+          if (firstLoad === 'awaited') await until(provider.loadMsgs());
           else void provider.loadMsgs();
-          if (firstLoad !== 'underway') await provider.whenIdle();
+          if (firstLoad !== 'underway') await until(provider.whenIdle());
 
           for (const event of events) {
             const framesBefore = link.frames.length;
@@ -270,7 +295,7 @@ describe('the history in memory', () => {
               void start(provider, e);
               model.apply(e);
             }
-            await provider.whenIdle();
+            await until(provider.whenIdle());
             model.settle();
 
             const stored = (await DBProvider.db.getMsgs()).map((m) => m.toJson());

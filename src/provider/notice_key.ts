@@ -67,6 +67,11 @@ class NoticeKey {
     this._host?.showNotice(text, shown);
   }
 
+  /** Forgets every lasting notice: the root that showed them is gone. */
+  clear(): void {
+    for (const text of [...this._lasting.keys()]) this.withdraw(text);
+  }
+
   withdraw(text: string): void {
     this._lasting.delete(text);
     this._host?.withdrawNotice(text);

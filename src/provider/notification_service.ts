@@ -1,5 +1,5 @@
-import type { NotificationChannel } from '../platform/notifications';
-import { platform } from '../platform/platform';
+import type { Release } from '../platform/disposables';
+import type { NotificationChannel, NotificationsPlatform } from '../platform/notifications';
 import { failureIn, reportFailure } from './failure_report';
 
 export const mainChannel: NotificationChannel = {
@@ -13,23 +13,37 @@ export const mainChannel: NotificationChannel = {
 
 export const defaultIcon = 'resource://drawable/ic_stat_icono_cuadrado';
 
-/** The one door to local notifications. Every notification has id 1, so the newest replaces the last. */
+/**
+ * The one door to local notifications. Every notification has id 1, so the newest replaces the last.
+ * The application's root builds the one instance and installs it; `instance` reads it.
+ */
 export class NotificationService {
   private static _notificationService: NotificationService | undefined;
 
   static get instance(): NotificationService {
-    return (NotificationService._notificationService ??= new NotificationService());
+    const service = NotificationService._notificationService;
+    if (!service) throw new Error('NotificationService.instance: none installed (the root installs it)');
+    return service;
   }
 
-  private constructor() {}
+  /** Makes `service` the one `instance` gives; the release forgets it again if it is still that one. */
+  static install(service: NotificationService): Release {
+    NotificationService._notificationService = service;
+    return () => {
+      if (NotificationService._notificationService === service)
+        NotificationService._notificationService = undefined;
+    };
+  }
+
+  constructor(private readonly _notifications: NotificationsPlatform) {}
 
   initNotifications(): Promise<void> {
-    return platform().notifications.initialize(defaultIcon, [mainChannel], false);
+    return this._notifications.initialize(defaultIcon, [mainChannel], false);
   }
 
   /** Asks for permission when notifications are not allowed; does not wait for the user's answer. */
   async requestPermission(): Promise<void> {
-    const notifications = platform().notifications;
+    const notifications = this._notifications;
     if (await notifications.isAllowed()) return;
     notifications.requestPermission().catch(failureIn('NotificationService.requestPermission'));
   }
@@ -37,8 +51,8 @@ export class NotificationService {
   /** Callers do not wait; a platform failure is not theirs to handle, it gets its console line here. */
   showNotification(title: string, body: string): Promise<void> {
     try {
-      return platform()
-        .notifications.show({ id: 1, channelKey: mainChannel.key, title, body })
+      return this._notifications
+        .show({ id: 1, channelKey: mainChannel.key, title, body })
         .catch(failureIn('NotificationService.showNotification'));
     } catch (e) {
       reportFailure('NotificationService.showNotification', e);

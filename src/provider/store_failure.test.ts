@@ -205,6 +205,36 @@ describe('a store that does not answer', () => {
     expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
   });
 
+  // Looking at the chat, a message from the base is notified only when the store itself is silent
+  // for the bound while the message waits, not when it waits its turn behind others.
+  it.each([
+    { what: 'a burst the store answers one statement at a time', delayMs: 100, hung: false, told: 'none' },
+    {
+      what: 'a store whose every statement takes longer than the bound',
+      delayMs: 1500,
+      hung: false,
+      told: 'every one',
+    },
+    { what: 'a store that hangs', delayMs: 0, hung: true, told: 'every one' },
+  ])('$what: $told of 30 notified on the open chat', async ({ delayMs, hung, told }) => {
+    h.inForeground = true;
+    h.ui.selectedMenuOpt = 1;
+    store.answerDelayMs = delayMs;
+    store.hung = hung;
+    const texts = Array.from({ length: 30 }, (_, i) => `BASE ${i + 1}`);
+    const notifiedAt = told === 'none' ? 0 : texts.length;
+    for (const text of texts) h.unit.deliverFreeMessage(text);
+    await h.advance(storeAnswerBoundMs + 100);
+    expect(notified()).toEqual(texts.slice(0, notifiedAt));
+
+    if (hung) store.giveUp();
+    await h.advance(60_000);
+    // Each told once at most, and every one kept once the store answers.
+    expect(notified()).toEqual(texts.slice(0, notifiedAt));
+    expect(visible().filter((d) => d.startsWith('BASE'))).toEqual(hung ? texts.slice(1) : texts);
+    expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
+  });
+
   it('a frame that fails while its record is still being stored marks the record once stored', async () => {
     store.answerDelayMs = 3000;
     h.unit.leaveRange();

@@ -191,6 +191,42 @@ describe('UnconfirmedWatch over the real controller and store', () => {
     expect(watch!.isUnconfirmed(last())).toBe(false);
   });
 
+  const hourMs = 3_600_000;
+
+  it.each([
+    { name: 'set back an hour', shiftMs: -hourMs },
+    { name: 'set forward an hour', shiftMs: hourMs },
+  ])(
+    'keeps the 60 s of a message sent before the phone’s time was $name, and of one sent after',
+    async ({ shiftMs }) => {
+      h = await ProtocolHarness.start();
+      const { signals } = await start();
+      await identify();
+      await h.advance(5000);
+      await h.msgProvider.sendAlarmMsg('ROBO/PANICO');
+      await h.advance(100);
+      vi.setSystemTime(Date.now() + shiftMs);
+      await h.advance(20_000);
+      // Sent with the new time: a message of this run all the same.
+      await h.msgProvider.sendFreeMsg('VOY');
+      await h.advance(100);
+      const [alarm, free] = h.msgProvider.msgs;
+      expect([alarm!.data, free!.data]).toEqual(['ROBO/PANICO', 'VOY']);
+      expect([watch!.isUnconfirmed(alarm!), watch!.isUnconfirmed(free!)]).toEqual([false, false]);
+
+      await h.advance(confirmationWaitMs - 20_300);
+      expect([watch!.isUnconfirmed(alarm!), watch!.isUnconfirmed(free!)]).toEqual([false, false]);
+      await h.advance(200);
+      expect([watch!.isUnconfirmed(alarm!), watch!.isUnconfirmed(free!)]).toEqual([true, false]);
+      expect(signals()).toBe(1);
+      await h.advance(20_000);
+      expect([watch!.isUnconfirmed(alarm!), watch!.isUnconfirmed(free!)]).toEqual([true, true]);
+      expect(signals()).toBe(2);
+      // The stored times stay the wall clock's.
+      expect(free!.date.slice(0, 13)).toBe(timestampText(Date.now() - 20_000).slice(0, 13));
+    },
+  );
+
   it('keeps one timer, to the next deadline, and leaves none once disposed', async () => {
     h = await ProtocolHarness.start();
     const { signals } = await start();

@@ -1,4 +1,5 @@
 import { timestampText, type MsgModel } from '../models/msg_model';
+import { monotonicNow, type Clock } from '../platform/monotonic_clock';
 import { ChangeNotifier, type Listener } from './change_notifier';
 
 /** How long a sent message waits for its first acknowledgement before the driver is told. */
@@ -7,7 +8,10 @@ export const confirmationWaitMs = 60_000;
 // setTimeout's longest delay; a later deadline is simply looked at again then.
 const maxDelayMs = 2 ** 31 - 1;
 
-/** This run's two moments: when it started and when the link was first identified, if yet. */
+// Further apart than this, the wall clock has been set back against the monotonic one.
+const clockToleranceMs = 1000;
+
+/** This run's two moments, on one clock: when it started and when the link was first identified, if yet. */
 export interface RunTimes {
   readonly startMs: number;
   readonly identifiedMs: number | undefined;
@@ -26,19 +30,21 @@ export function timestampMs(text: string): number {
  * or, sent before this run, not until the link has been identified in it (the unit could not answer
  * while no link was up). An expired record counts too: its temporary id went to a newer message, so
  * no acknowledgement can reach it any more, which the driver needs to know all the more.
- * `startText` is the start as timestamp text: the texts compare as the times they hold, so most of a
- * long history is placed before the start without reading a date.
+ * `startText` is the earliest wall time the run can have written, as timestamp text: the texts
+ * compare as the times they hold, so most of a long history is placed before the start without
+ * reading a date. `sentAt` reads a record's send time on the clock of `run` (NaN when unreadable).
  */
 export function unconfirmedAt(
   m: MsgModel,
   run: RunTimes,
   startText: string = timestampText(run.startMs),
+  sentAt: (m: MsgModel) => number = (x) => timestampMs(x.date),
 ): number | undefined {
   if (m.origin !== 0 || m.state !== 0) return undefined;
   if (m.date >= startText) {
-    const sentMs = timestampMs(m.date);
+    const sentMs = sentAt(m);
     // An unreadable date can only have come from an earlier run.
-    if (!Number.isNaN(sentMs)) return sentMs + confirmationWaitMs;
+    if (!Number.isNaN(sentMs) && sentMs >= run.startMs) return sentMs + confirmationWaitMs;
   }
   return run.identifiedMs === undefined ? undefined : run.identifiedMs + confirmationWaitMs;
 }
@@ -61,29 +67,51 @@ export interface WatchedLink {
   removeListener(listener: Listener): void;
 }
 
+/** The watch's clocks: deadlines on the monotonic one, the records' dates read on the wall one. */
+export interface WatchClocks {
+  readonly monotonic?: Clock;
+  readonly wall?: Clock;
+}
+
 /**
  * Tells which sent records have gone unacknowledged too long. It holds the run's start and the first
  * identification of the link, and one timer to the next deadline; it signals only when a record
  * crosses one, so the chat asks again only for the rows it has in view. The decision is taken at the
  * watch's own time, which moves only at those moments: between two signals every answer stays the same.
+ *
+ * Deadlines run on the monotonic clock, so a phone's time set back or forward moves none of them.
+ * A record's date is wall time: it is placed on the monotonic clock once, when the watch first sees
+ * it, with the two clocks' difference of that moment (a record is seen within moments of being sent).
  */
 export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
+  /** On the monotonic clock, as `identifiedMs`. */
   readonly startMs: number;
   private _identifiedMs: number | undefined;
   private _now: number;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
-  private readonly _startText: string;
+  private readonly _monotonic: Clock;
+  private readonly _wall: Clock;
+  /** Wall minus monotonic time, as last read. */
+  private _offsetMs: number;
+  /** The smallest offset read in the run, and the earliest wall time the run can have written. */
+  private _leastOffsetMs: number;
+  private _startText: string;
+  /** Send times on the monotonic clock of the records waiting for an answer, by id and date. */
+  private _sentAt = new Map<string, number>();
 
   constructor(
     private readonly _history: WatchedHistory,
     private readonly _link: WatchedLink,
-    private readonly _clock: () => number = () => Date.now(),
+    clocks: WatchClocks = {},
   ) {
     super();
-    this.startMs = _clock();
-    this._startText = timestampText(this.startMs);
+    this._monotonic = clocks.monotonic ?? monotonicNow;
+    this._wall = clocks.wall ?? Date.now;
+    this.startMs = this._monotonic();
     this._now = this.startMs;
+    this._offsetMs = this._leastOffsetMs = this._wall() - this.startMs;
+    this._startText = timestampText(this.startMs + this._leastOffsetMs);
     _history.addListener(this._refresh);
     _link.addListener(this._onLink);
     this._onLink();
@@ -96,15 +124,9 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
 
   isUnconfirmed(m: MsgModel): boolean {
     if (m.origin !== 0 || m.state !== 0) return false;
-    const at = unconfirmedAt(m, this, this._startText);
+    const at = this._deadline(m);
     return at !== undefined && at <= this._now;
   }
-
-  /** For useSyncExternalStore: a stable function. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
 
   override dispose(): void {
     this._disposed = true;
@@ -115,27 +137,53 @@ export class UnconfirmedWatch extends ChangeNotifier implements RunTimes {
     super.dispose();
   }
 
+  private _deadline(m: MsgModel, placed?: Map<string, number>): number | undefined {
+    return unconfirmedAt(m, this, this._startText, (x) => this._sentMs(x, placed));
+  }
+
+  /** The record's send time on the monotonic clock, placed once. */
+  private _sentMs(m: MsgModel, placed: Map<string, number> | undefined): number {
+    const key = `${m.id}|${m.date}`;
+    let at = this._sentAt.get(key);
+    if (at === undefined) at = timestampMs(m.date) - this._offsetMs;
+    placed?.set(key, at);
+    return at;
+  }
+
   private readonly _onLink = (): void => {
     if (this._identifiedMs !== undefined || !this._link.deviceConnected) return;
-    this._identifiedMs = this._clock();
+    this._identifiedMs = this._monotonic();
     this._refresh();
   };
+
+  private _readClocks(): void {
+    const now = this._monotonic();
+    this._now = now;
+    this._offsetMs = this._wall() - now;
+    if (this._offsetMs < this._leastOffsetMs - clockToleranceMs) {
+      // Set back: what this run writes from now on may read as earlier than its start.
+      this._leastOffsetMs = this._offsetMs;
+      this._startText = timestampText(this.startMs + this._leastOffsetMs);
+    }
+  }
 
   private readonly _refresh = (): void => {
     if (this._disposed) return;
     const before = this._now;
-    const now = this._clock();
-    this._now = now;
+    this._readClocks();
+    const now = this._now;
     let crossed = false;
     let next = Number.POSITIVE_INFINITY;
+    const placed = new Map<string, number>();
     for (const m of this._history.msgs) {
       if (m.origin !== 0 || m.state !== 0) continue;
-      const at = unconfirmedAt(m, this, this._startText);
+      const at = this._deadline(m, placed);
       if (at === undefined) continue;
-      // Either way: a wall clock set back un-marks what it marked.
-      if (at <= now !== at <= before) crossed = true;
+      if (at <= now && at > before) crossed = true;
       if (at > now && at < next) next = at;
     }
+    // Only the records still waiting keep their place.
+    this._sentAt = placed;
     clearTimeout(this._timer);
     this._timer =
       next === Number.POSITIVE_INFINITY

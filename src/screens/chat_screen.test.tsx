@@ -1,24 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MsgModel, timestampText } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { Providers, register, useRead, useWatch } from '../widgets/providers';
+import { useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { fakeLayout } from '../testing/jsdom_layout';
-import { bindTestPlatform } from '../testing/test_platform';
+import { InRoot, partialRoot } from '../testing/in_root';
+import { ReactDialogHost } from '../widgets/dialog_host';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { ChatScreen } from './chat_screen';
 import { ObservableValue } from '../platform/observable';
-import { platform } from '../platform/platform';
 import { AnswerLinks } from '../tools/answer_links';
 import { DrivingMode } from '../tools/driving_mode';
 import { MemoryAnswerStore } from '../testing/memory_answer_store';
+import { ManualGeolocation, ManualLifecycle } from '../testing/platform_doubles';
 
 /**
  * The records whose rows changed in the page while `change` ran, and whether anything else in the
@@ -79,59 +80,50 @@ interface Handles {
   history: History;
 }
 
-function Grab({ give }: { give: (h: Handles) => void }): ReactNode {
-  const ui = useRead(UiProvider);
-  const ble = useRead(MyBLE);
-  const history = useRead(MsgProvider) as History;
-  useEffect(() => {
-    give({ ui, ble, history });
-  }, [give, ui, ble, history]);
-  return null;
-}
+beforeAll(fakeLayout);
 
-beforeAll(() => {
-  bindTestPlatform({ ble: new SimulatedCentral(new SimulatedRadio([])) });
-  fakeLayout();
-});
+let built: Array<{ dispose(): void }> = [];
 
-/** The chat inside the root's registry, as the control panel holds it; the state objects for the test. */
+/** The chat inside a root of the state objects the test holds, as the control panel holds it. */
 function renderPanel(): Handles {
-  let handles: Handles | undefined;
+  const ble = new MyBLE(new SimulatedCentral(new SimulatedRadio([])));
+  const ui = new UiProvider();
+  const history = new History(ble);
+  const unconfirmed = new UnconfirmedWatch(history, ble);
+  const drivingMode = new DrivingMode({
+    setting: new ObservableValue(false),
+    lifecycle: new ManualLifecycle(),
+    geolocation: new ManualGeolocation(),
+  });
+  const answers = new AnswerLinks({
+    msgs: history,
+    store: new MemoryAnswerStore(),
+    lastId: () => Promise.resolve(0),
+  });
+  built = [answers, drivingMode, unconfirmed, history, ui, ble];
   render(
-    <Providers
-      registrations={[
-        register(MyBLE, () => new MyBLE()),
-        register(UiProvider, () => new UiProvider()),
-        register(MsgProvider, (r) => new History(r.read(MyBLE))),
-        register(UnconfirmedWatch, (r) => new UnconfirmedWatch(r.read(MsgProvider), r.read(MyBLE))),
-        register(
-          DrivingMode,
-          () =>
-            new DrivingMode({
-              setting: new ObservableValue(false),
-              lifecycle: platform().lifecycle,
-              geolocation: platform().geolocation,
-            }),
-        ),
-        register(
-          AnswerLinks,
-          (r) =>
-            new AnswerLinks({
-              msgs: r.read(MsgProvider),
-              store: new MemoryAnswerStore(),
-              lastId: () => Promise.resolve(0),
-            }),
-        ),
-      ]}
+    <InRoot
+      root={partialRoot({
+        ble,
+        ui,
+        msg: history,
+        unconfirmed,
+        drivingMode,
+        answers,
+        dialogHost: new ReactDialogHost(),
+      })}
     >
-      <Grab give={(h) => (handles = h)} />
       <Panel />
-    </Providers>,
+    </InRoot>,
   );
-  return handles!;
+  return { ui, ble, history };
 }
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  for (const o of built) o.dispose();
+  built = [];
+});
 
 describe('ChatScreen in the page', () => {
   it('changes nothing for a change of the link or the tab, and for a new history only the rows that changed', () => {
@@ -180,7 +172,7 @@ describe('ChatScreen and the unconfirmed watch', () => {
   afterEach(() => vi.useRealTimers());
 
   it('draws again only the row whose message crosses its wait, with the mark named for it', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
     vi.setSystemTime(start);
     const { history } = renderPanel();

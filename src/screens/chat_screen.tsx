@@ -19,7 +19,7 @@ import { nowTimestamp, type MsgModel } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { brandOrange } from '../themes/app_theme';
-import { useRead, useWatch } from '../widgets/providers';
+import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
@@ -41,6 +41,7 @@ import {
   stateMark,
   timeText,
 } from './chat_screen_state';
+import { maskRecordText } from '../provider/log_mask';
 
 const tailWidth = 20;
 // Keeps the last bubble clear of the floating button docked in the bottom bar.
@@ -144,6 +145,8 @@ function DayHeading({ text }: { text: string }): ReactNode {
 
 interface RowProps {
   msg: MsgModel;
+  /** The DNI in use: a row is drawn again when it changes, so a DNI registered since is hidden too. */
+  codeId: string;
   prevOrigin: number;
   heading: string | undefined;
   watch: UnconfirmedWatch;
@@ -184,10 +187,13 @@ function BubbleBox({
  * the watch moves its record past the wait for an acknowledgement.
  */
 const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResend }: RowProps): ReactNode {
+  // The words as stored, every DNI registered by now hidden: one registered later may be in them.
+  const text = maskRecordText(msg.data);
   const unconfirmed = useSyncExternalStore(
     watch.subscribe,
     useCallback(() => watch.isUnconfirmed(msg), [watch, msg]),
   );
+  const { dialogHost } = useRoot();
   const look = bubbleLook(msg, { origin: prevOrigin });
   const delayed = delayedLine(msg);
   const blank = <Box sx={{ width: tailWidth, flexShrink: 0 }} />;
@@ -204,7 +210,9 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
       >
         {!look.sent && look.tail ? <TriangleLeft color={look.tailColour} /> : blank}
         <BubbleBox
-          onPress={() => (resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(msg))}
+          onPress={() =>
+            resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(dialogHost, msg)
+          }
           sx={{
             mt: `${look.spaceAbove}px`,
             minWidth: 0,
@@ -232,7 +240,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               fontSize: 16,
             }}
           >
-            {msg.data}
+            {text}
           </Typography>
           <Box
             component="span"
@@ -279,6 +287,16 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   const watch = useRead(UnconfirmedWatch);
   const ble = useRead(MyBLE);
   const ui = useRead(UiProvider);
+  const codeId = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        ui.addListener(onChange);
+        return () => ui.removeListener(onChange);
+      },
+      [ui],
+    ),
+    () => ui.codeId,
+  );
   const [state] = useState(() => new _ChatScreenState());
   const scrollRef = useRef<HTMLDivElement>(null);
 
@@ -446,6 +464,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
                   {k < n - 1 ? (
                     <ChatRow
                       msg={allMsgs[k + 1]!}
+                      codeId={codeId}
                       prevOrigin={allMsgs[k]!.origin}
                       heading={dayHeading(allMsgs, k, today)}
                       watch={watch}

@@ -1,94 +1,91 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral } from '../platform/ble/simulated_central';
-import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
-import { DBProvider } from '../provider/db_provider';
+import { MyApp } from '../app/my_app';
 import { MemoryKeyValueStore } from '../testing/platform_doubles';
 import { fakeLayout } from '../testing/jsdom_layout';
-import { bindTestPlatformWithPreferences } from '../testing/test_platform';
+import { endTestApp, startTestApp, type TestApp } from '../testing/test_app';
+import { instantTheme } from '../testing/test_theme';
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
-import { DialogHostView } from '../widgets/dialog_host';
-import { NoticeHostView } from '../widgets/notice_host';
-import { Providers } from '../widgets/providers';
-import { ReadAloudHost } from '../widgets/read_aloud_host';
-import { ScreenKeeperHost } from '../widgets/screen_keeper_host';
-import { ControlPanel } from './control_panel';
 
 const KVX = { name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-19-04-17' };
 
-let dir: string;
-const savedDir = process.env[documentsDirEnv];
+let t: TestApp | undefined;
 
 beforeAll(fakeLayout);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dir = mkdtempSync(join(tmpdir(), 'control-panel-strict-'));
-  process.env[documentsDirEnv] = dir;
 });
 
 afterEach(async () => {
   cleanup();
-  await DBProvider.resetForTesting();
+  // Nothing the root started may still run: its timers, observers and listeners are counted.
+  if (t) await endTestApp(t);
+  t = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  if (savedDir === undefined) delete process.env[documentsDirEnv];
-  else process.env[documentsDirEnv] = savedDir;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** Lets the timers run and every promise they start settle, a second at a time. */
 async function advance(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 1000) await act(() => vi.advanceTimersByTimeAsync(Math.min(1000, ms - t)));
+  for (let at = 0; at < ms; at += 1000) await act(() => vi.advanceTimersByTimeAsync(Math.min(1000, ms - at)));
 }
 
-describe('the application under StrictMode', () => {
-  it('starts the supervisor once: one clean-up, one offer, one identification frame; and stops it on unmount', async () => {
+const returningDriver = (): MemoryKeyValueStore =>
+  new MemoryKeyValueStore(
+    new Map<string, string | boolean>([
+      ['firstUse', false],
+      ['codeId', '30111222'],
+      ['domainConnected', KVX.domain],
+      ['deviceSerialNumber', KVX.name],
+    ]),
+  );
+
+describe('the application’s root, built as the start-up builds it', () => {
+  it('shows the control panel first, and on a first use asks for the DNI', async () => {
+    t = await startTestApp();
+    render(
+      <StrictMode>
+        <MyApp root={t.app} theme={instantTheme} />
+      </StrictMode>,
+    );
+    expect(document.title).toBe('Volmera Messenger');
+    expect(screen.getByRole('heading', { level: 1 })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Desconectado');
+    expect(
+      within(screen.getByRole('navigation', { name: 'Pestañas' })).getAllByRole('button').length,
+    ).toBeGreaterThan(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await advance(1000);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it('under StrictMode starts the supervisor once: one clean-up, one offer, one identification frame; and stops it on unmount', async () => {
     // A unit of our family left connected by an earlier run, and the remembered unit, in range.
     const stray = new SimulatedPeripheral({ name: 'Volmera-0000001' });
     const unit = new SimulatedUnit(KVX);
     const radio = new SimulatedRadio([stray, unit]);
     radio.markConnected(stray);
-    const central = new SimulatedCentral(radio);
-    const disconnect = vi.spyOn(central, 'disconnect');
-    await DBProvider.resetForTesting();
-    const p = await bindTestPlatformWithPreferences({
-      kv: new MemoryKeyValueStore(
-        new Map<string, string | boolean>([
-          ['firstUse', false],
-          ['codeId', '30111222'],
-          ['domainConnected', KVX.domain],
-          ['deviceSerialNumber', KVX.name],
-        ]),
-      ),
-      ble: central,
-      sqlite: new NodeSqliteFactory(),
-    });
+    t = await startTestApp({ radio, kv: returningDriver() });
+    const disconnect = vi.spyOn(t.central, 'disconnect');
+    const p = t.platform;
 
     const { unmount } = render(
       <StrictMode>
-        <Providers>
-          <ControlPanel />
-          <DialogHostView />
-          <NoticeHostView />
-          <ReadAloudHost />
-          <ScreenKeeperHost />
-        </Providers>
+        <MyApp root={t.app} theme={instantTheme} />
       </StrictMode>,
     );
     expect(screen.getByRole('status').textContent).toBe('Desconectado');
 
     await advance(1000);
     expect(disconnect.mock.calls.map(([d]) => d.advName)).toEqual(['Volmera-0000001']);
-    // The supervisor's, the screen keeper's and the driving mode's.
-    expect(p.lifecycle.observerCount).toBe(3);
+    // The supervisor's, the screen keeper's, the driving mode's and the diagnostics' keeper.
+    expect(p.lifecycle.observerCount).toBe(4);
     const offers = screen.getAllByRole('dialog');
     expect(offers.map((d) => d.textContent)).toEqual([
       expect.stringContaining('¿Desea reconectarse al dominio AE 417 KD?'),
@@ -102,8 +99,9 @@ describe('the application under StrictMode', () => {
 
     unmount();
     await act(() => Promise.resolve());
-    // Nothing of the supervisor runs on: no observer, no timer.
-    expect(p.lifecycle.observerCount).toBe(0);
+    // Nothing of the supervisor runs on: its observer is gone, and no frame follows.
+    expect(p.lifecycle.observerCount).toBe(3);
+    expect(t.app.supervisor.running).toBe(false);
     const frames = unit.frames.length;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(unit.frames.length).toBe(frames);

@@ -1,15 +1,11 @@
 import { AppBar, Box, Typography, useMediaQuery } from '@mui/material';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
-import { MsgProvider } from '../provider/msg_provider';
-import { useRegistry, useWatch } from '../widgets/providers';
+import { useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
-import { NotificationService } from '../provider/notification_service';
 import { CentralBanner } from '../widgets/central_banner';
 import { DrivingModeStrip } from '../widgets/driving_mode_strip';
 import { CustomFloatingActionButton } from '../widgets/custom_floating_action_button';
-import { dialogHost } from '../widgets/dialog_host';
-import { IdRequestDialog } from '../widgets/id_request_dialog';
 import { LandscapeAppBar } from '../widgets/landscape_appbar';
 import { LandscapeBottomNavBar } from '../widgets/landscape_bottom_nav_bar';
 import { PortraitAppBar } from '../widgets/portrait_appbar';
@@ -28,8 +24,9 @@ const landscapeHeaderHeight = 85;
 const bottomBarHeight = 56;
 const fabSize = 56;
 
+// The supervisor is the root's; the control panel starts it, and stops it when it goes.
 const startSupervisor = (state: ControlPanelState): void => state.initState();
-const stopSupervisor = (state: ControlPanelState): void => state.dispose();
+const stopSupervisor = (state: ControlPanelState): void => state.stop();
 
 export function statusText(
   ble: Pick<MyBLE, 'adapterOn' | 'deviceConnected' | 'isLost' | 'domainConnected'>,
@@ -59,23 +56,11 @@ function _BodyPage({ selectedMenuOpt }: { selectedMenuOpt: number }): ReactNode 
 
 /** The one main screen: header with the link status, the two tabs, the floating button and the side menu. */
 export function ControlPanel(): ReactNode {
-  const registry = useRegistry();
+  const { dialogHost, notifications } = useRoot();
   const ble = useWatch(MyBLE);
   const ui = useWatch(UiProvider);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new ControlPanelState({
-        lookup: {
-          ble: () => registry.read(MyBLE),
-          msg: () => registry.read(MsgProvider),
-          ui: () => registry.read(UiProvider),
-        },
-        displayIdDialog: () =>
-          dialogHost.showDialog((close, act) => <IdRequestDialog close={close} act={act} />),
-        redraw,
-      }),
-  );
+  // Observed for its version text, which arrives after the first drawing.
+  const state = useWatch(ControlPanelState);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
 
@@ -84,9 +69,7 @@ export function ControlPanel(): ReactNode {
 
   // Asked again on every redraw while notifications are not allowed.
   useEffect(() => {
-    void NotificationService.instance
-      .requestPermission()
-      .catch(failureIn('ControlPanel (notification permission)'));
+    void notifications.requestPermission().catch(failureIn('ControlPanel (notification permission)'));
   });
 
   // Back never leaves the control panel: it closes the newest dialog or the side menu, if any.
@@ -101,7 +84,7 @@ export function ControlPanel(): ReactNode {
     };
     window.addEventListener('popstate', onBack);
     return () => window.removeEventListener('popstate', onBack);
-  }, []);
+  }, [dialogHost]);
 
   const [scaffold] = useState<Scaffold>(() => ({ openDrawer: () => setDrawerOpen(true) }));
   const headerHeight = landscape ? landscapeHeaderHeight : portraitHeaderHeight;

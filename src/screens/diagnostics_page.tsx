@@ -2,7 +2,6 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, Typography } from '@mui/material';
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  diagnostics,
   diagnosticsText,
   earlierRunHeading,
   lineTime,
@@ -10,12 +9,8 @@ import {
   type DiagnosticLine,
 } from '../tools/diagnostics';
 import { ExtraPage } from '../widgets/extra_page';
-
-// Module-level, so a redraw does not drop and re-add the listener.
-const subscribe = (onChange: () => void): (() => void) => {
-  diagnostics.addListener(onChange);
-  return () => diagnostics.removeListener(onChange);
-};
+import { KeptCopies } from './kept_copies';
+import { useRoot } from '../widgets/providers';
 
 /** Where the lines kept from earlier runs begin, and where this run's begin after them. */
 function runHeading(line: DiagnosticLine, before: DiagnosticLine | undefined): ReactNode {
@@ -36,7 +31,8 @@ function runHeading(line: DiagnosticLine, before: DiagnosticLine | undefined): R
 
 /** "Diagnóstico": the link's latest console lines with their times, newest last, for fleet support. */
 export function DiagnosticsPage({ close }: { close: () => void }): ReactNode {
-  const lines = useSyncExternalStore(subscribe, () => diagnostics.lines);
+  const { diagnostics } = useRoot();
+  const lines = useSyncExternalStore(diagnostics.subscribe, () => diagnostics.lines);
   const [copy, setCopy] = useState<'' | 'done' | 'failed'>('');
   const listRef = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
@@ -82,6 +78,7 @@ export function DiagnosticsPage({ close }: { close: () => void }): ReactNode {
           Copiar
         </Button>
       </Box>
+      <KeptCopies />
       <Box
         ref={listRef}
         role="log"

@@ -14,21 +14,11 @@ import {
   Switch,
 } from '@mui/material';
 import { type ReactNode } from 'react';
-import { platform } from '../platform/platform';
 import { Preferences } from '../Preferences/preferences';
-import {
-  drivingModeSwitch,
-  keepScreenOnSwitch,
-  readAloudSwitch,
-  type StoredSwitch,
-} from '../Preferences/stored_switch';
-import { MyBLE } from '../provider/ble_provider';
-import { useRegistry } from '../widgets/providers';
-import { UiProvider } from '../provider/ui_provider';
-import { currentControlPanelState } from '../provider/control_panel_state';
+import type { StoredSwitch } from '../Preferences/stored_switch';
+import { useRoot } from '../widgets/providers';
 import { changeDriver } from '../tools/driver_change';
 import { speechAvailable } from '../tools/read_aloud';
-import { dialogHost } from '../widgets/dialog_host';
 import { IdRequestDialog } from '../widgets/id_request_dialog';
 import { useObservable } from '../widgets/use_observable';
 import { onFirstUse } from '../widgets/on_demand';
@@ -113,16 +103,16 @@ function SettingSwitch({
 
 /** The side menu's entries beyond the chat; each closes the menu, then opens its page or dialog. */
 export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): ReactNode {
-  const registry = useRegistry();
+  const root = useRoot();
   const page = (title: string, load: () => Promise<PageComponent>) => (): void => {
     closeMenu();
-    dialogHost.showDialog((close) => <OnDemandPage title={title} load={load} close={close} />, {
+    root.dialogHost.showDialog((close) => <OnDemandPage title={title} load={load} close={close} />, {
       fullScreen: true,
     });
   };
   const changeDni = (): void => {
     closeMenu();
-    dialogHost.showDialog((close, act) => (
+    root.dialogHost.showDialog((close, act) => (
       <IdRequestDialog
         close={close}
         act={act}
@@ -130,9 +120,9 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
           initialCodeId: Preferences.codeId,
           onSave: (codeId) =>
             changeDriver(codeId, {
-              ble: registry.read(MyBLE),
-              ui: registry.read(UiProvider),
-              supervisor: currentControlPanelState(),
+              ble: root.ble,
+              ui: root.ui,
+              supervisor: root.supervisor.running ? root.supervisor : undefined,
             }),
         }}
       />
@@ -156,22 +146,22 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
       <SettingSwitch
         icon={<RecordVoiceOverIcon />}
         label="Leer mensajes en voz alta"
-        setting={readAloudSwitch}
+        setting={root.switches.readAloud}
         available={speechAvailable()}
         unavailableText="Este navegador no puede leer en voz alta."
       />
       <SettingSwitch
         icon={<LightModeIcon />}
         label="Mantener pantalla encendida"
-        setting={keepScreenOnSwitch}
-        available={platform().wakeLock.supported}
+        setting={root.switches.keepScreenOn}
+        available={root.platform.wakeLock.supported}
         unavailableText="Este navegador no puede mantener la pantalla encendida."
       />
       {/* Always available: without a location the mode holds the vehicle as moving. */}
       <SettingSwitch
         icon={<DirectionsCarIcon />}
         label="Modo conducción"
-        setting={drivingModeSwitch}
+        setting={root.switches.drivingMode}
         available
         unavailableText=""
       />

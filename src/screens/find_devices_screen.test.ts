@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Disposables } from '../platform/disposables';
 import { navigatorKey } from '../provider/navigator_key';
 import { ProtocolHarness } from '../testing/protocol_harness';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
@@ -62,8 +63,10 @@ describe('connectStep', () => {
 describe('displayDisconnectAlertDialog', () => {
   let h: ProtocolHarness;
   let dialogs: RecordingDialogHost;
+  let owner: Disposables;
 
   beforeEach(async () => {
+    owner = new Disposables();
     h = await ProtocolHarness.start();
     await h.identify();
     dialogs = new RecordingDialogHost();
@@ -71,13 +74,14 @@ describe('displayDisconnectAlertDialog', () => {
   });
 
   afterEach(async () => {
+    owner.dispose();
     navigatorKey.attach(undefined);
     await h.stop();
   });
 
   it('"OK" sends the end of session at once and lets go of the unit three seconds later', async () => {
     expect(h.ble.deviceConnected).toBe(true);
-    displayDisconnectAlertDialog(h.ble, h.msgProvider);
+    displayDisconnectAlertDialog(h.ble, h.msgProvider, owner);
     expect(dialogs.top).toMatchObject({
       title: '¡Alerta!',
       content: '¿Desea desconectarse del dispositivo actual?',
@@ -92,15 +96,28 @@ describe('displayDisconnectAlertDialog', () => {
     await h.advance(2800);
     expect(h.unit.linked).toBe(true);
     expect(h.ble.disconnecting).toBe(true);
+    // The wait is the owner's while it runs, and forgotten once it has.
+    expect(owner.size).toBe(1);
     await h.advance(100);
+    expect(owner.size).toBe(0);
     expect(h.unit.linked).toBe(false);
     expect(h.ble.disconnecting).toBe(false);
     expect(h.ble.deviceConnected).toBe(false);
     expect(h.ble.domainConnected).toBe('');
   });
 
+  it('the wait ends with its owner: a root torn down meanwhile lets nothing run later', async () => {
+    displayDisconnectAlertDialog(h.ble, h.msgProvider, owner);
+    dialogs.press('OK');
+    await h.advance(1000);
+    owner.dispose();
+    await h.advance(5000);
+    expect(h.unit.linked).toBe(true);
+    expect(h.ble.disconnecting).toBe(true);
+  });
+
   it('"CANCELAR" only closes it', async () => {
-    displayDisconnectAlertDialog(h.ble, h.msgProvider);
+    displayDisconnectAlertDialog(h.ble, h.msgProvider, owner);
     dialogs.press('CANCELAR');
     expect(dialogs.open).toEqual([]);
     await h.advance(5000);

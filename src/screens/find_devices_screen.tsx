@@ -1,14 +1,16 @@
 import { Box, Divider, List, ListItem, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BleDevice } from '../platform/ble/ble_central';
+import type { Disposables } from '../platform/disposables';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { useRead, useWatch } from '../widgets/providers';
+import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { adapterOffMessage } from '../widgets/custom_floating_action_button';
 import { useObservable } from '../widgets/use_observable';
 import { _buildTitle, RowButton, ScanResultTile, unitTiles } from '../widgets/scan_result_tile';
 import { failureIn } from '../provider/failure_report';
+import { brandOrange } from '../themes/app_theme';
 
 /** Between the end-of-session frame and the disconnection, so the unit can take the frame in. */
 export const END_OF_SESSION_DELAY_MS = 3000;
@@ -24,6 +26,9 @@ export function indicatorText(state: {
   if (state.connecting) return 'Conectando...';
   return undefined;
 }
+
+/** Beside the lost unit in the connected-unit section: the link is being brought back. */
+export const reconnectingText = 'Reconectando…';
 
 export const scanHintText = 'Pulse el botón de búsqueda para encontrar su unidad.';
 
@@ -72,16 +77,20 @@ export async function connectToUnit(ble: MyBLE, device: BleDevice, domain: strin
       displayAlertDialog('Primero debe desconectarse del dispositivo actual.', '¡Alerta!');
       return;
     case 'replaceLost':
-      void ble.disconnectFromDevice(ble.targetDevice).catch(failureIn('FindDevicesScreen (disconnecting)'));
-      break;
+      // The lost unit is let go first; chosen itself, it is kept should this connect fail.
+      await ble.connectInPlaceOfLost(device, domain);
+      return;
     case 'connect':
       break;
   }
   await ble.connectToDevice(device, domain);
 }
 
-/** Confirms the disconnection; "OK" tells the unit the session ends, then lets go of it a little later. */
-export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvider): void {
+/**
+ * Confirms the disconnection; "OK" tells the unit the session ends, then lets go of it a little later.
+ * The wait is `owner`'s (the root's), not the screen's: the driver may leave the tab meanwhile.
+ */
+export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvider, owner: Disposables): void {
   navigatorKey.showMessageDialog({
     title: '¡Alerta!',
     content: '¿Desea desconectarse del dispositivo actual?',
@@ -92,7 +101,7 @@ export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvide
           close();
           ble.disconnecting = true;
           void msgProvider.sendEndOfSessionMsg().catch(failureIn('FindDevicesScreen (end of session)'));
-          setTimeout(() => {
+          owner.timeout(() => {
             void ble
               .disconnectFromDevice(ble.targetDevice)
               .catch(failureIn('FindDevicesScreen (disconnecting)'));
@@ -132,6 +141,7 @@ function ProgressIndicator({ text }: { text: string }): ReactNode {
 export function FindDevicesScreen(): ReactNode {
   const ble = useWatch(MyBLE);
   const msgProvider = useRead(MsgProvider);
+  const { timers } = useRoot();
   const results = useObservable(ble.bleCentral.scanResults);
   const scanning = useObservable(ble.isScanning);
   const text = indicatorText({ scanning, disconnecting: ble.disconnecting, connecting: ble.connecting });
@@ -191,11 +201,26 @@ export function FindDevicesScreen(): ReactNode {
           <ListItem
             component="div"
             secondaryAction={
-              <RowButton label="DESCONECTAR" onClick={() => displayDisconnectAlertDialog(ble, msgProvider)} />
+              <RowButton
+                label="DESCONECTAR"
+                onClick={() => displayDisconnectAlertDialog(ble, msgProvider, timers)}
+              />
             }
             sx={{ minHeight: 64, pr: 18, '& .MuiListItemSecondaryAction-root': { right: 8 } }}
           >
-            {_buildTitle(ble.domainConnected, ble.targetDevice?.advName ?? '')}
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              {_buildTitle(ble.domainConnected, ble.targetDevice?.advName ?? '')}
+              {ble.isLost && (
+                <Typography
+                  role="status"
+                  variant="body2"
+                  data-testid="lost-unit-status"
+                  sx={{ color: brandOrange, mt: -0.5, mb: 0.75 }}
+                >
+                  {reconnectingText}
+                </Typography>
+              )}
+            </Box>
           </ListItem>
         </Box>
       )}

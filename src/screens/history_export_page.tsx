@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { exportFileName, exportHistoryCsv } from '../tools/history_csv';
 import { reportFailure } from '../provider/failure_report';
 import { countHistory } from '../provider/history_store';
+import { downloadFile } from '../widgets/download_file';
 import { ExtraPage } from '../widgets/extra_page';
 
 type ExportState =
@@ -19,18 +20,6 @@ function canShareFile(file: File): boolean {
     // A probe: a browser that throws at the question cannot share the file either.
     return false;
   }
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has its own copy by then.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 const count = (n: number): string => (n === 1 ? '1 mensaje' : `${n.toLocaleString('es-AR')} mensajes`);
@@ -101,7 +90,7 @@ export function HistoryExportPage({ close }: { close: () => void }): ReactNode {
                 variant="outlined"
                 startIcon={<DownloadIcon />}
                 sx={{ minHeight: 48, px: 3 }}
-                onClick={() => download(state.file)}
+                onClick={() => downloadFile(state.file)}
               >
                 Descargar
               </Button>

@@ -1,3 +1,4 @@
+import { dateTimeText } from '../models/msg_texts';
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import SearchIcon from '@mui/icons-material/Search';
@@ -13,7 +14,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { MsgModel } from '../models/msg_model';
-import { useRegistry } from '../widgets/providers';
+import { lookup, useRoot } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { searchHistory, searchLimit, type SearchResult } from '../provider/history_store';
 import { reportFailure } from '../provider/failure_report';
@@ -21,6 +22,7 @@ import { foldedMatch } from '../platform/sqlite/text_fold';
 import { brandOrange } from '../themes/app_theme';
 import { ExtraPage } from '../widgets/extra_page';
 import { revealInChat } from './chat_reveal';
+import { maskRecordText } from '../provider/log_mask';
 
 /** Typing pauses this long before the store is asked. */
 export const searchDelayMs = 250;
@@ -53,8 +55,8 @@ function ResultRow({ msg, query, onPick }: { msg: MsgModel; query: string; onPic
           )}
         </ListItemIcon>
         <ListItemText
-          primary={<Highlighted text={msg.data} query={query} />}
-          secondary={(received ? 'Recibido' : 'Enviado') + ' · ' + msg.date.slice(0, 19)}
+          primary={<Highlighted text={maskRecordText(msg.data)} query={query} />}
+          secondary={(received ? 'Recibido' : 'Enviado') + ' · ' + dateTimeText(msg.date)}
           slotProps={{
             primary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } },
             secondary: { sx: { color: 'text.secondary' } },
@@ -67,7 +69,7 @@ function ResultRow({ msg, query, onPick }: { msg: MsgModel; query: string; onPic
 
 /** "Buscar en el historial": every stored message, newest first; a result opens the chat on it. */
 export function HistorySearchPage({ close }: { close: () => void }): ReactNode {
-  const registry = useRegistry();
+  const root = useRoot();
   const [query, setQuery] = useState('');
   const [result, setResult] = useState<{ query: string; found: SearchResult } | undefined>();
   const [failed, setFailed] = useState(false);
@@ -96,7 +98,7 @@ export function HistorySearchPage({ close }: { close: () => void }): ReactNode {
 
   const pick = (msg: MsgModel): void => {
     close();
-    registry.read(UiProvider).selectedMenuOpt = 1;
+    lookup(root, UiProvider).selectedMenuOpt = 1;
     if (msg.id !== undefined) revealInChat(msg.id);
   };
 

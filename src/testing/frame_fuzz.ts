@@ -12,8 +12,10 @@ import { DBProvider } from '../provider/db_provider';
 import { createFrameDispatcher } from '../provider/frame_dispatcher';
 import {
   classifyIncoming,
+  closesFrame,
   decodeNotification,
   DROPPED,
+  opensFrame,
   envelope,
   maskIncomingFrame,
   parseAck,
@@ -171,6 +173,15 @@ function showsDni(text: string): boolean {
   return DNI_RUNS.some((run) => plain.includes(run));
 }
 
+/**
+ * The whole DNI, any marks between its digits, standing on its own: not against another digit,
+ * padding zeros in front allowed. What the history may never keep.
+ */
+const WHOLE_DNI = new RegExp(`(?<!\\p{Nd})0*${[...FUZZ_DNI].join('[^\\p{L}\\p{N}]*')}(?!\\p{Nd})`, 'u');
+function showsWholeDni(text: string): boolean {
+  return WHOLE_DNI.test(text);
+}
+
 function check(condition: boolean, what: string): void {
   if (!condition) throw new Error(what);
 }
@@ -187,14 +198,54 @@ function checkIncomingRow(row: Row): void {
   );
   check(Number.isSafeInteger(msg.tempId) && msg.tempId >= 0 && msg.tempId <= 9999, `tempId ${msg.tempId}`);
   check(Number.isSafeInteger(msg.state) && msg.state >= 0 && msg.state <= 9, `state ${msg.state}`);
-  check(!showsDni(msg.data), `the DNI in stored data ${JSON.stringify(msg.data)}`);
+  check(!showsWholeDni(msg.data), `the DNI in stored data ${JSON.stringify(msg.data)}`);
 }
 
 function pathOf(incoming: IncomingValue): string {
+  if (incoming.kind === 'head') return 'incomplete';
   if (incoming.kind !== 'message') return incoming.kind;
   return parseIncomingMsg(maskIncomingFrame(incoming.frame, FUZZ_DNI)) === DROPPED
     ? 'message dropped'
     : 'message stored';
+}
+
+interface Outcome {
+  path: string;
+  incoming: IncomingValue;
+  /** Made of more than one value. */
+  joined: boolean;
+}
+
+/**
+ * The model of a case's values: what each frame comes to once split ones are joined. A value that
+ * opens a frame and does not close it is held; the values that follow it, until one opens a new
+ * frame, are joined to it, and the first that closes it makes the frame; one still held when a new
+ * frame opens or the case ends is incomplete.
+ */
+function modelOutcomes(values: readonly Uint8Array[]): Outcome[] {
+  const out: Outcome[] = [];
+  let held: number[] | undefined;
+  const outcome = (bytes: readonly number[], joined: boolean): Outcome => {
+    const incoming = classifyIncoming(decodeNotification(Uint8Array.from(bytes)));
+    return { path: pathOf(incoming), incoming, joined };
+  };
+  for (const value of values) {
+    if (held && !opensFrame(decodeNotification(value))) {
+      held = [...held, ...value];
+      if (closesFrame(decodeNotification(Uint8Array.from(held)))) {
+        out.push(outcome(held, true));
+        held = undefined;
+      }
+      continue;
+    }
+    if (held) out.push(outcome(held, false));
+    held = undefined;
+    const single = outcome([...value], false);
+    if (single.incoming.kind === 'head') held = [...value];
+    else out.push(single);
+  }
+  if (held) out.push(outcome(held, false));
+  return out;
 }
 
 function settle(): Promise<void> {
@@ -249,7 +300,7 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
       sqlite: new NodeSqliteFactory(),
     });
     Preferences.codeId = FUZZ_DNI;
-    const ble = new MyBLE();
+    const ble = new MyBLE(p.ble);
     const msgProvider = new MsgProvider(ble);
     const ui = new UiProvider();
     let inForeground = true;
@@ -285,18 +336,21 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
         counts.kinds[c.kind] = (counts.kinds[c.kind] ?? 0) + 1;
         let expectedRows = 0;
         const acks: { tempId: number; state: number }[] = [];
-        for (const value of c.values) {
-          counts.values++;
-          const incoming = classifyIncoming(decodeNotification(value));
-          const path = pathOf(incoming);
+        for (const { path, incoming, joined } of modelOutcomes(c.values)) {
           counts.paths[path] = (counts.paths[path] ?? 0) + 1;
+          if (joined) counts.paths['joined'] = (counts.paths['joined'] ?? 0) + 1;
           if (path === 'message stored') expectedRows++;
           if (incoming.kind === 'ack') {
             const ack = parseAck(incoming.frame);
             if (ack !== DROPPED && ack.tempId >= 1 && ack.tempId <= SENT) acks.push(ack);
           }
+        }
+        for (const value of c.values) {
+          counts.values++;
           dispatch(value);
         }
+        // Whatever is still held is given up as its bound would, so each case ends on its own.
+        dispatch.giveUpHeld();
         await settle();
 
         check(errors.length === 0, `thrown: ${String(errors[0])}`);
@@ -309,7 +363,12 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
           check(stored?.state === ack.state, `ack ${ack.tempId}/${ack.state} not applied`);
           counts.acksApplied++;
         }
-        for (const n of p.notifications.shown) check(!showsDni(n.body), `the DNI notified: ${n.body}`);
+        // A message from the base is notified in its stored words; every other notice hides any run.
+        for (const n of p.notifications.shown)
+          check(
+            !(n.title === 'Nuevo mensaje entrante:' ? showsWholeDni(n.body) : showsDni(n.body)),
+            `the DNI notified: ${n.body}`,
+          );
         for (const line of consoleLines) check(!showsDni(line), `the DNI printed: ${line}`);
         counts.storedRows += rows.length;
         // Checked, so cleared: every reload of the history reads the whole table.

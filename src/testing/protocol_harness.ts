@@ -11,7 +11,7 @@ import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqli
 import { Preferences } from '../Preferences/preferences';
 import { MyBLE } from '../provider/ble_provider';
 import { DBProvider } from '../provider/db_provider';
-import { createFrameDispatcher } from '../provider/frame_dispatcher';
+import { createFrameDispatcher, type FrameDispatcher } from '../provider/frame_dispatcher';
 import { MsgProvider } from '../provider/msg_provider';
 import { UiProvider } from '../provider/ui_provider';
 import { SimulatedRadio } from '../unit/simulated_radio';
@@ -32,7 +32,7 @@ export class ProtocolHarness {
   readonly ble: MyBLE;
   readonly msgProvider: MsgProvider;
   readonly ui = new UiProvider();
-  readonly dispatch: (value: Uint8Array) => void;
+  readonly dispatch: FrameDispatcher;
   inForeground = true;
   /** Change signals of MsgProvider, i.e. replacements of `msgs`. */
   msgsSignals = 0;
@@ -48,7 +48,7 @@ export class ProtocolHarness {
     consoleLines: unknown[][],
   ) {
     this.console = consoleLines;
-    this.ble = new MyBLE();
+    this.ble = new MyBLE(platform.ble);
     this.msgProvider = new MsgProvider(this.ble);
     this.msgProvider.addListener(() => this.msgsSignals++);
     this.dispatch = createFrameDispatcher({
@@ -86,6 +86,7 @@ export class ProtocolHarness {
   }
 
   async stop(): Promise<void> {
+    this.dispatch.dispose();
     vi.useRealTimers();
     await DBProvider.resetForTesting();
     vi.unstubAllEnvs();

@@ -8,10 +8,12 @@ import {
 } from './platform_doubles';
 import type { BleCentral } from '../platform/ble/ble_central';
 import { MemorySecretStore } from '../platform/secret_store';
-import { bindPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { SqliteFactory } from '../platform/sqlite/connection';
 import { ManualScreenWakeLock } from '../platform/wake_lock';
 import { Preferences } from '../Preferences/preferences';
+import { DBProvider } from '../provider/db_provider';
+import { NotificationService } from '../provider/notification_service';
 
 export interface TestPlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -43,8 +45,8 @@ export interface TestPlatformOptions {
   secrets?: MemorySecretStore;
 }
 
-/** Binds a platform of in-memory and recording parts; the Bluetooth central and SQLite are given by the test. */
-export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+/** A platform of in-memory and recording parts; the Bluetooth central and SQLite are given by the test. */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const kv = options.kv ?? new MemoryKeyValueStore();
   const p: TestPlatform = {
     kv,
@@ -59,16 +61,27 @@ export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatfor
     geolocation: new ManualGeolocation(),
     secretStore: options.secrets ?? new MemorySecretStore(),
   };
-  bindPlatform(p);
   return p;
 }
 
-/** Binds a test platform and runs Preferences.init over it, as start-up does. */
+/**
+ * A test platform, with the store (where SQLite is given) and the notification service installed
+ * over it, for the tests of one object that reach them by their static names. A test of the whole
+ * application builds its root instead (test_app.ts).
+ */
+export function bindTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const p = createTestPlatform(options);
+  if (options.sqlite) DBProvider.install(new DBProvider(options.sqlite, () => p.keyValueStore()));
+  NotificationService.install(new NotificationService(p.notifications));
+  return p;
+}
+
+/** `bindTestPlatform`, then Preferences.init over it, as start-up does. */
 export async function bindTestPlatformWithPreferences(
   options: TestPlatformOptions = {},
 ): Promise<TestPlatform> {
   const p = bindTestPlatform(options);
   Preferences.resetForTesting();
-  await Preferences.init();
+  await Preferences.init(p);
   return p;
 }

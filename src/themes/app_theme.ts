@@ -18,6 +18,8 @@ const indigo = argb(0xff3f51b5);
  * 7.3:1 on the page).
  */
 export const labelBlue = argb(0xff91a2c8);
+/** The dark theme's error red is too dark to read on a dialog's surface: this lighter red is. */
+export const errorOnDialog = argb(0xffff8a80);
 
 function buildVolmeraTheme(): Theme {
   const base = createTheme({ palette: { mode: 'dark', primary: { main: brandBlue } } });
@@ -123,7 +125,7 @@ function buildVolmeraTheme(): Theme {
       MuiFormHelperText: {
         styleOverrides: {
           // The dark theme's error red is too dark to read on a dialog's surface.
-          root: { '&.Mui-error': { color: argb(0xffff8a80) } },
+          root: { '&.Mui-error': { color: errorOnDialog } },
         },
       },
       MuiInputLabel: {
@@ -132,7 +134,7 @@ function buildVolmeraTheme(): Theme {
             color: labelBlue,
             '&.Mui-focused': { color: labelBlue },
             // The same lighter red as the help line: the dark theme's own is unreadable on a dialog.
-            '&.Mui-error': { color: argb(0xffff8a80) },
+            '&.Mui-error': { color: errorOnDialog },
           },
         },
       },

@@ -92,8 +92,8 @@ export class AnswerLinks extends ChangeNotifier {
   private _disposed = false;
   // Derived from the history and the rows, again after either changes.
   private _derivedFor: readonly MsgModel[] | undefined;
-  private _derivedVersion = -1;
-  private _version = 0;
+  private _derivedChanges = -1;
+  private _changes = 0;
   private _newestBaseId: number | undefined;
   private _byAnswer = new Map<number, AnswerRow>();
   private _waiting: readonly MsgModel[] = [];
@@ -201,7 +201,7 @@ export class AnswerLinks extends ChangeNotifier {
 
   private _changed(): void {
     if (this._disposed) return;
-    this._version++;
+    this._changes++;
     this._schedule();
     this.notifyListeners();
   }
@@ -271,9 +271,9 @@ export class AnswerLinks extends ChangeNotifier {
 
   private _derive(): void {
     const msgs = this._options.msgs.msgs;
-    if (this._derivedFor === msgs && this._derivedVersion === this._version) return;
+    if (this._derivedFor === msgs && this._derivedChanges === this._changes) return;
     this._derivedFor = msgs;
-    this._derivedVersion = this._version;
+    this._derivedChanges = this._changes;
     this._newestBaseId = undefined;
     for (let i = msgs.length - 1; i >= 0; i--) {
       const m = msgs[i]!;

@@ -2,6 +2,8 @@ import { expect, it } from 'vitest';
 import { Preferences } from '../Preferences/preferences';
 import { bindTestPlatformWithPreferences } from '../testing/test_platform';
 import { captureConsole, DiagnosticsLog, diagnosticsText, lineTime } from './diagnostics';
+import { diagnosticsKey, DiagnosticsPersistence } from './diagnostics_store';
+import { ManualLifecycle, MemoryKeyValueStore } from '../testing/platform_doubles';
 
 it('keeps the newest lines of console.log and console.error, newest last, while the console still prints them', async () => {
   const printed: unknown[][] = [];
@@ -88,4 +90,34 @@ it('puts the lines of earlier runs first, marked, keeps this run first when ther
   ]);
   // Without earlier lines there are no headings.
   expect(diagnosticsText(log.lines.slice(1)).split('\n')).toHaveLength(3);
+});
+
+it('hides a DNI registered after a line was kept, in the lines, their copy, the saved lines and the lines of earlier runs', async () => {
+  Preferences.resetForTesting();
+  const kv = new MemoryKeyValueStore();
+  await bindTestPlatformWithPreferences({ kv });
+  Preferences.codeId = '12345678Z';
+  const target = { log: () => undefined, error: () => undefined } as unknown as Console;
+  const log = new DiagnosticsLog();
+  captureConsole(log, target);
+  const persistence = new DiagnosticsPersistence(log, kv, new ManualLifecycle());
+  persistence.start();
+  target.log('{SMSG000001RELEVO 87654321X0}');
+  target.log('KM 2345 DNI ١٢٣٤٥٦٧٨Z');
+  const lines = (): string[] => log.lines.map((l) => l.text);
+  expect(lines()).toEqual(['{SMSG000001RELEVO 87654321X0}', 'KM **** DNI *********']);
+
+  // The relief driver's DNI is registered: nothing is printed, and still no copy shows it.
+  await Preferences.saveCodeId('87654321X');
+  expect(lines()).toEqual(['{SMSG000001RELEVO *********0}', 'KM **** DNI *********']);
+  expect(diagnosticsText(log.lines)).not.toMatch(/8765|4321/);
+  persistence.flush();
+  expect(kv.disk.get(diagnosticsKey)).not.toMatch(/8765|4321/);
+
+  // Lines saved by a run that knew only the first DNI are masked with both when they come back.
+  const earlier = new DiagnosticsLog();
+  earlier.restore([{ at: 1, text: 'RELEVO 87654321X' }]);
+  expect(earlier.lines.map((l) => l.text)).toEqual(['RELEVO *********']);
+  persistence.stop();
+  Preferences.resetForTesting();
 });

@@ -1,6 +1,6 @@
 import { timestampText } from '../models/msg_model';
 import { ChangeNotifier } from '../provider/change_notifier';
-import { maskLogText } from '../provider/log_mask';
+import { maskLogText, registeredCodeIdsMark } from '../provider/log_mask';
 
 export interface DiagnosticLine {
   /** Counts the lines of the run, so each keeps its own key as old ones drop off. */
@@ -28,25 +28,44 @@ function argumentText(arg: unknown): string {
   return String(arg);
 }
 
-/** The newest console lines of this run, oldest dropped first. */
+/**
+ * The newest console lines of this run, oldest dropped first. Each is masked as it is kept, and all
+ * of them again once another DNI is registered, so a DNI registered later is hidden in the lines
+ * written before it, wherever they go (the page, its copy, the saved lines).
+ */
 export class DiagnosticsLog extends ChangeNotifier {
   private _lines: DiagnosticLine[] = [];
   private _signalPending = false;
   private _seq = 0;
+  private _maskedFor: string;
 
   constructor(
     readonly capacity = diagnosticsCapacity,
     private readonly _now: () => number = Date.now,
+    private readonly _registered: () => string = registeredCodeIdsMark,
   ) {
     super();
+    this._maskedFor = _registered();
   }
 
   /** Oldest first, newest last. */
   get lines(): readonly DiagnosticLine[] {
+    this._maskAgainIfRegistered();
     return this._lines;
   }
 
+  private _maskAgainIfRegistered(): void {
+    const registered = this._registered();
+    if (registered === this._maskedFor) return;
+    this._maskedFor = registered;
+    this._lines = this._lines.map((l) => {
+      const text = maskLogText(l.text);
+      return text === l.text ? l : { ...l, text };
+    });
+  }
+
   add(args: readonly unknown[]): void {
+    this._maskAgainIfRegistered();
     const line = { seq: ++this._seq, at: this._now(), text: maskLogText(args.map(argumentText).join(' ')) };
     const kept = this._lines.length >= this.capacity ? this._lines.slice(1) : this._lines.slice();
     kept.push(line);
@@ -65,12 +84,14 @@ export class DiagnosticsLog extends ChangeNotifier {
    * when there is no room for all. Their keys count down from 0, clear of this run's.
    */
   restore(earlier: ReadonlyArray<{ at: number; text: string }>): void {
+    this._maskAgainIfRegistered();
     const room = Math.max(0, this.capacity - this._lines.length);
     const kept = earlier.slice(Math.max(0, earlier.length - room));
     const restored = kept.map((l, i) => ({
       seq: i - kept.length + 1,
       at: l.at,
-      text: l.text,
+      // Masked in their run with the DNIs of that run; this one may have registered more.
+      text: maskLogText(l.text),
       earlier: true,
     }));
     this._lines = [...restored, ...this._lines];
@@ -83,12 +104,13 @@ export class DiagnosticsLog extends ChangeNotifier {
   }
 }
 
-export const diagnostics = new DiagnosticsLog();
-
 const wrapped = new WeakSet<Console>();
 
-/** Keeps a copy of every console.log and console.error line in `log`; the console still prints them. */
-export function captureConsole(log: DiagnosticsLog = diagnostics, target: Console = console): void {
+/**
+ * Keeps a copy of every console.log and console.error line in `log`; the console still prints them.
+ * Once per console: the start-up captures before anything else runs, so early lines are kept too.
+ */
+export function captureConsole(log: DiagnosticsLog, target: Console = console): void {
   if (wrapped.has(target)) return;
   wrapped.add(target);
   for (const method of ['log', 'error'] as const) {
@@ -116,7 +138,8 @@ export function diagnosticsText(lines: readonly DiagnosticLine[]): string {
     if (i === 0 && l.earlier) out.push(`--- ${earlierRunHeading} ---`);
     if (i > 0 && !l.earlier && lines[i - 1]?.earlier) out.push(`--- ${thisRunHeading} ---`);
     // "YYYY-MM-DD HH:MM:SS.mmm": the record's timestamp text to the millisecond.
-    out.push(`${timestampText(l.at).slice(0, 23)} ${l.text}`);
+    // Masked again as it leaves: a DNI may have been registered since the page was drawn.
+    out.push(`${timestampText(l.at).slice(0, 23)} ${maskLogText(l.text)}`);
   });
   return out.join('\n');
 }

@@ -1,28 +1,20 @@
-import { MemoryKeyValueStore } from '../testing/platform_doubles';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral } from '../platform/ble/simulated_central';
-import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { Preferences } from '../Preferences/preferences';
-import { MyBLE } from '../provider/ble_provider';
-import { DBProvider } from '../provider/db_provider';
-import { MsgProvider } from '../provider/msg_provider';
-import { UiProvider } from '../provider/ui_provider';
-import { ControlPanelState, currentControlPanelState } from '../provider/control_panel_state';
-import { navigatorKey } from '../provider/navigator_key';
-import { RecordingDialogHost } from '../testing/recording_dialog_host';
+import type { MyBLE } from '../provider/ble_provider';
+import type { ControlPanelState } from '../provider/control_panel_state';
+import type { UiProvider } from '../provider/ui_provider';
+import { MemoryKeyValueStore } from '../testing/platform_doubles';
+import { endTestApp, startTestApp, type TestApp } from '../testing/test_app';
 import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
-import { changeDriver } from './driver_change';
+import { changeDriver, dniSaveFailureText } from './driver_change';
 
 const firstDni = '30111222';
 const reliefDni = '27444555666';
 const unitSpec = { name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-19-04-17' };
 
-let dir: string;
+let t: TestApp;
 let p: TestPlatform;
 let u: SimulatedUnit;
 let ble: MyBLE;
@@ -37,40 +29,28 @@ async function ticks(n: number): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dir = mkdtempSync(join(tmpdir(), 'driver-change-'));
-  vi.stubEnv(documentsDirEnv, dir);
-  await DBProvider.resetForTesting();
   u = new SimulatedUnit(unitSpec);
-  p = await bindTestPlatformWithPreferences({
+  t = await startTestApp({
+    radio: new SimulatedRadio([u]),
     kv: new MemoryKeyValueStore(
       new Map<string, string | boolean>([
         ['firstUse', false],
         ['codeId', firstDni],
       ]),
     ),
-    ble: new SimulatedCentral(new SimulatedRadio([u])),
-    sqlite: new NodeSqliteFactory(),
   });
-  navigatorKey.attach(new RecordingDialogHost());
-  ble = new MyBLE();
-  const msg = new MsgProvider(ble);
-  ui = new UiProvider();
-  state = new ControlPanelState({
-    lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
-    displayIdDialog: () => undefined,
-    redraw: () => undefined,
-  });
+  ({
+    platform: p,
+    app: { ble, ui, supervisor: state },
+  } = t);
+  // What the control panel does as it is first drawn.
   state.initState();
 });
 
 afterEach(async () => {
-  state.dispose();
-  navigatorKey.attach(undefined);
-  await DBProvider.resetForTesting();
+  await endTestApp(t);
   vi.useRealTimers();
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** Connects as the discovery screen does; the supervisor's ticks subscribe and identify. */
@@ -86,9 +66,11 @@ async function connectAndIdentify(dni = firstDni): Promise<void> {
 describe('a relief driver', () => {
   it('is identified to the connected unit with the new DNI on the next tick, and the answer is accepted', async () => {
     await connectAndIdentify();
-    expect(currentControlPanelState()).toBe(state);
+    expect(state.running).toBe(true);
 
-    expect(changeDriver(reliefDni, { ble, ui, supervisor: currentControlPanelState() })).toBe(true);
+    expect(await changeDriver(reliefDni, { ble, ui, supervisor: state })).toEqual({
+      kind: 'saved',
+    });
     expect([Preferences.codeId, ui.codeId, p.kv.getString('codeId')]).toEqual([
       reliefDni,
       reliefDni,
@@ -118,7 +100,7 @@ describe('a relief driver', () => {
 
   it("keeps the previous driver's DNI masked in what arrives later, across a restart too", async () => {
     await connectAndIdentify();
-    changeDriver(reliefDni, { ble, ui, supervisor: state });
+    await changeDriver(reliefDni, { ble, ui, supervisor: state });
     await ticks(1);
     u.deliverFreeMessage('DNI ANTERIOR 30.111.222');
     await vi.advanceTimersByTimeAsync(500);
@@ -131,13 +113,43 @@ describe('a relief driver', () => {
     expect(Preferences.registeredCodeIds).toEqual([reliefDni, firstDni]);
   });
 
+  it('that the phone cannot store takes no effect: the unit stays identified with the DNI in use, and the screen is told why', async () => {
+    await connectAndIdentify();
+    ui.codeId = firstDni;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    vi.spyOn(p.kv, 'setString').mockImplementationOnce(() => Promise.reject(full));
+    expect(await changeDriver('Y87654321XAB', { ble, ui, supervisor: state })).toEqual({
+      kind: 'failed',
+      message: 'No se pudo guardar el DNI: no queda espacio para los datos de la aplicación.',
+    });
+    expect([Preferences.codeId, ui.codeId, p.kv.getString('codeId')]).toEqual([firstDni, firstDni, firstDni]);
+    expect(Preferences.registeredCodeIds).toEqual([firstDni]);
+    expect(errors.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Fallo en el guardado del DNI: QuotaExceededError/),
+    ]);
+    await ticks(3);
+    expect(idFrames()).toEqual([`{SCODID0000${firstDni}}`]);
+    expect([ble.deviceConnected, ble.isIdentified, ble.connecting]).toEqual([true, true, false]);
+    await bindTestPlatformWithPreferences({ kv: p.kv.restart(), secrets: p.secretStore });
+    expect(Preferences.codeId).toBe(firstDni);
+  });
+
+  it.each([
+    ['full', 'QuotaExceededError', 'no queda espacio para los datos de la aplicación.'],
+    ['refused', 'SecurityError', 'el navegador no deja guardar datos de la aplicación.'],
+    ['broken', 'UnknownError', 'el almacenamiento del navegador falló.'],
+  ])('a store that is %s is told in few words', (_case, name, why) => {
+    expect(dniSaveFailureText(new DOMException('x', name))).toBe('No se pudo guardar el DNI: ' + why);
+  });
+
   it('changes nothing on the link for the same DNI, or without a connected unit', async () => {
-    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(true);
+    expect(await changeDriver(reliefDni, { ble, ui, supervisor: state })).toEqual({ kind: 'saved' });
     await ticks(2);
     expect([ble.connecting, idFrames()]).toEqual([false, []]);
 
     await connectAndIdentify(reliefDni);
-    expect(changeDriver(reliefDni, { ble, ui, supervisor: state })).toBe(false);
+    expect(await changeDriver(reliefDni, { ble, ui, supervisor: state })).toEqual({ kind: 'unchanged' });
     await ticks(2);
     expect(idFrames()).toHaveLength(1);
     expect(p.notifications.texts).toEqual([]);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from '../platform/geolocation';
-import { drivingModeSwitch } from '../Preferences/stored_switch';
+import { createStoredSwitches } from '../Preferences/stored_switch';
 import { ManualGeolocation, MemoryKeyValueStore } from '../testing/platform_doubles';
 import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
 import { DrivingMode, drivingStripText, type LocationStatus } from './driving_mode';
+
+const drivingModeSwitch = createStoredSwitches().drivingMode;
 
 let p: TestPlatform;
 let mode: DrivingMode;

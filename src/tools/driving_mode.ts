@@ -1,5 +1,7 @@
+import { Disposables } from '../platform/disposables';
 import type { GeolocationSource, LocationFailure, LocationFix } from '../platform/geolocation';
 import type { Lifecycle } from '../platform/lifecycle';
+import { monotonicNow, type Clock } from '../platform/monotonic_clock';
 import type { Observable } from '../platform/observable';
 import { ChangeNotifier } from '../provider/change_notifier';
 import { maskLogText } from '../provider/log_mask';
@@ -25,8 +27,11 @@ export interface DrivingModeOptions {
   setting: Observable<boolean>;
   lifecycle: Lifecycle;
   geolocation: GeolocationSource;
-  /** The clock the holds are measured on; positions carry their own for the speed between them. */
-  now?: () => number;
+  /**
+   * The clock the holds are measured on (the monotonic one unless a test gives its own); positions
+   * carry their own for the speed between them.
+   */
+  now?: Clock;
 }
 
 const line = (text: string): void => console.log(maskLogText('Modo conducción: ' + text));
@@ -46,16 +51,14 @@ export class DrivingMode extends ChangeNotifier {
   private _failureTold = false;
   private _disposed = false;
   private _seen = '';
-  private readonly _stops: Array<() => void>;
-  private readonly _now: () => number;
+  private readonly _owned = new Disposables();
+  private readonly _now: Clock;
 
   constructor(private readonly _options: DrivingModeOptions) {
     super();
-    this._now = _options.now ?? Date.now;
-    this._stops = [
-      _options.setting.subscribe((on) => (on ? this._turnOn() : this._turnOff())),
-      _options.lifecycle.addObserver(() => this._updateWatch()),
-    ];
+    this._now = _options.now ?? monotonicNow;
+    this._owned.add(_options.setting.subscribe((on) => (on ? this._turnOn() : this._turnOff())));
+    this._owned.add(_options.lifecycle.addObserver(() => this._updateWatch()));
     if (_options.setting.value) this._turnOn();
   }
 
@@ -80,7 +83,7 @@ export class DrivingMode extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const stop of this._stops) stop();
+    this._owned.dispose();
     this._endWatch();
     this._clearTimer();
     super.dispose();

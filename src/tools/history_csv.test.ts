@@ -1,10 +1,12 @@
 import fc from 'fast-check';
 import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { msgColumns } from '../models/msg_model';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { StoreFile } from '../testing/store_file';
-import { csvHeader, csvLines, exportHistoryCsv, exportPageSize } from './history_csv';
+import { bindTestPlatformWithPreferences } from '../testing/test_platform';
+import { NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
+import { Preferences } from '../Preferences/preferences';
+import { csvColumns, csvHeader, csvLines, exportHistoryCsv, exportPageSize } from './history_csv';
 
 const row = (data: string, id = 7): Record<string, unknown> => ({
   ...blankMsgFields,
@@ -12,7 +14,8 @@ const row = (data: string, id = 7): Record<string, unknown> => ({
   data,
   date: '2026-12-20 08:33:49.123456',
 });
-const line = (field: string): string => `7,0,,0,${field},2026-12-20 08:33:49.123456,,0,0,0,0\r\n`;
+const line = (field: string): string =>
+  `7,0,,0,Enviado,${field},20/12/2026 08:33:49,,0,Pendiente,No,No,No\r\n`;
 /** The README's rule for reading the file back: a text that begins with "'" loses exactly that one. */
 const readBack = (cell: string): string => (cell.startsWith("'") ? cell.slice(1) : cell);
 const guarded = (data: string): boolean => /^[=+\-@\t\r']/.test(data);
@@ -21,7 +24,7 @@ const dataCell = (text: string): string | undefined => {
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
   expect(parsed.errors).toEqual([]);
   expect(parsed.data).toHaveLength(1);
-  return parsed.data[0]![4];
+  return parsed.data[0]![5];
 };
 
 describe('CSV of hostile texts', () => {
@@ -71,10 +74,22 @@ describe('CSV of hostile texts', () => {
     );
   });
 
-  it('names every column of the table in order in its header', () => {
+  it("names the table's columns in order in Spanish, the origin's and the state's words beside their codes", () => {
     expect(csvHeader).toBe(
-      'id,tempId,textId,origin,data,date,arrivalDate,state,expirated,isAlarm,isDelayed\r\n',
+      'Registro,Id temporal,Código de mensaje,Origen,Origen (texto),Texto,Fecha,Enviado por la base,' +
+        'Estado,Estado (texto),Caducado,Alarma,Diferido\r\n',
     );
+  });
+
+  it.each([
+    [{ origin: 0, state: 3, isAlarm: 1 }, '0,Enviado,X,20/12/2026 08:33:49,,3,Confirmado,No,Sí,No'],
+    [{ origin: 0, state: 4, expirated: 1 }, '0,Enviado,X,20/12/2026 08:33:49,,4,No entregado,Sí,No,No'],
+    [
+      { origin: 1, isDelayed: 1, arrivalDate: '2026-12-20 07:05:00.000000' },
+      '1,Recibido,X,20/12/2026 08:33:49,20/12/2026 07:05:00,0,,No,No,Sí',
+    ],
+  ])("writes %j in the fleet's words", (fields, cells) => {
+    expect(csvLines([{ ...row('X'), ...fields }])).toBe(`7,0,,${cells}\r\n`);
   });
 });
 
@@ -110,15 +125,49 @@ describe('export of the stored history', () => {
 
     const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
     expect(parsed.errors).toEqual([]);
-    expect(parsed.meta.fields).toEqual([...msgColumns]);
+    expect(parsed.meta.fields).toEqual(csvColumns.map((c) => c.header));
     const expected = store.rows();
     expect(parsed.data).toHaveLength(expected.length);
     parsed.data.forEach((got, i) => {
       const want = expected[i]!;
-      const data = guarded(want.data) ? "'" + want.data : want.data;
-      expect(got).toEqual({ ...Object.fromEntries(msgColumns.map((c) => [c, String(want[c])])), data });
-      expect(readBack(got['data']!)).toBe(want.data);
+      expect([got['Registro'], got['Id temporal'], got['Origen'], got['Estado']]).toEqual(
+        [want.id, want.tempId, want.origin, want.state].map(String),
+      );
+      expect(got['Enviado por la base']).toBe(want.arrivalDate === '' ? '' : '20/12/2026 07:00:00');
+      expect(readBack(got['Texto']!)).toBe(want.data);
     });
+  });
+
+  it('hides every DNI registered by the time of the export, one registered after the record too, and keeps the rest of the words', async () => {
+    await bindTestPlatformWithPreferences({ sqlite: new NodeSqliteFactory() });
+    Preferences.codeId = '12345678Z';
+    await store.insert([
+      { data: 'RELEVO 87654321X', origin: 1 },
+      { data: 'LLAME AL 912345678, PEDIDO 5678 LISTO, KM 2345, CP 34567', origin: 1 },
+      { data: 'DNI ８７６５４３２１Ｘ', origin: 1 },
+    ]);
+    const before = Papa.parse<Record<string, string>>((await exportHistoryCsv()).text, {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(before.data.map((r) => r['Texto'])).toEqual([
+      'RELEVO 87654321X',
+      'LLAME AL 912345678, PEDIDO 5678 LISTO, KM 2345, CP 34567',
+      'DNI ８７６５４３２１Ｘ',
+    ]);
+    // The relief driver registers the DNI the base had written.
+    Preferences.codeId = '87654321X';
+    const after = Papa.parse<Record<string, string>>((await exportHistoryCsv()).text, {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(after.data.map((r) => r['Texto'])).toEqual([
+      'RELEVO *********',
+      'LLAME AL 912345678, PEDIDO 5678 LISTO, KM 2345, CP 34567',
+      'DNI *********',
+    ]);
+    // The store still holds what the base wrote.
+    expect(store.rows().map((r) => r.data)[0]).toBe('RELEVO 87654321X');
   });
 
   it('gives the header alone for an empty history', async () => {

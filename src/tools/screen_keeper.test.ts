@@ -1,24 +1,15 @@
-import { MemoryKeyValueStore } from '../testing/platform_doubles';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedCentral } from '../platform/ble/simulated_central';
 import type { AppLifecycleState } from '../platform/lifecycle';
-import { documentsDirEnv, NodeSqliteFactory } from '../platform/sqlite/node_sqlite';
 import { Preferences } from '../Preferences/preferences';
-import { keepScreenOnSwitch } from '../Preferences/stored_switch';
-import { MyBLE } from '../provider/ble_provider';
-import { DBProvider } from '../provider/db_provider';
-import { MsgProvider } from '../provider/msg_provider';
-import { UiProvider } from '../provider/ui_provider';
-import { ControlPanelState } from '../provider/control_panel_state';
-import { RecordingDialogHost } from '../testing/recording_dialog_host';
-import { bindTestPlatformWithPreferences, type TestPlatform } from '../testing/test_platform';
+import type { StoredSwitch } from '../Preferences/stored_switch';
+import type { MyBLE } from '../provider/ble_provider';
+import type { ControlPanelState } from '../provider/control_panel_state';
+import { MemoryKeyValueStore } from '../testing/platform_doubles';
+import { endTestApp, startTestApp, type TestApp } from '../testing/test_app';
+import type { TestPlatform } from '../testing/test_platform';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
-import { navigatorKey } from '../provider/navigator_key';
-import { pageVisible, ScreenKeeper, shouldHoldScreen, type ScreenInputs } from './screen_keeper';
+import { pageVisible, shouldHoldScreen, type ScreenInputs, type ScreenKeeper } from './screen_keeper';
 
 describe('the decision', () => {
   const all: ScreenInputs = { unitConnected: true, pageVisible: true, switchOn: true, supported: true };
@@ -44,45 +35,36 @@ describe('the decision', () => {
 });
 
 const DNI = '30111222';
-let dir: string;
+let t: TestApp | undefined;
 let errors: string[];
 let p: TestPlatform;
 let u: SimulatedUnit;
 let ble: MyBLE;
 let supervisor: ControlPanelState;
 let keeper: ScreenKeeper;
+let keepScreenOnSwitch: StoredSwitch;
 
 /** The real supervisor over the simulated unit, and the keeper watching it, as the root mounts them. */
 async function start(options: { wakeLockSupported?: boolean; silentUnit?: boolean } = {}): Promise<void> {
   u = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-19-04-17' });
   if (options.silentUnit) u.staySilentToIdentification();
-  p = await bindTestPlatformWithPreferences({
+  t = await startTestApp({
+    radio: new SimulatedRadio([u]),
     kv: new MemoryKeyValueStore(
       new Map<string, string | boolean>([
         ['firstUse', false],
         ['codeId', DNI],
       ]),
     ),
-    ble: new SimulatedCentral(new SimulatedRadio([u])),
-    sqlite: new NodeSqliteFactory(),
     wakeLockSupported: options.wakeLockSupported,
   });
-  navigatorKey.attach(new RecordingDialogHost());
-  ble = new MyBLE();
-  const msg = new MsgProvider(ble);
-  const ui = new UiProvider();
-  supervisor = new ControlPanelState({
-    lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
-    displayIdDialog: () => undefined,
-    redraw: () => undefined,
-  });
+  ({
+    platform: p,
+    app: { ble, supervisor, screenKeeper: keeper },
+  } = t);
+  keepScreenOnSwitch = t.app.switches.keepScreenOn;
+  // What the control panel does as it is first drawn.
   supervisor.initState();
-  keeper = new ScreenKeeper({
-    ble,
-    lifecycle: p.lifecycle,
-    wakeLock: p.wakeLock,
-    setting: keepScreenOnSwitch,
-  });
   await vi.advanceTimersByTimeAsync(1500);
 }
 
@@ -110,20 +92,13 @@ describe('ScreenKeeper', () => {
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
       errors.push(args.map(String).join(' '));
     });
-    dir = mkdtempSync(join(tmpdir(), 'screen-keeper-'));
-    vi.stubEnv(documentsDirEnv, dir);
-    await DBProvider.resetForTesting();
   });
 
   afterEach(async () => {
-    keeper.dispose();
-    supervisor.dispose();
-    navigatorKey.attach(undefined);
-    await DBProvider.resetForTesting();
+    if (t) await endTestApp(t);
+    t = undefined;
     vi.useRealTimers();
-    vi.unstubAllEnvs();
     vi.restoreAllMocks();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('holds from the link up through identification, asks again when shown after the browser let go, and lets go when the link ends', async () => {

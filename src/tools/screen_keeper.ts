@@ -1,3 +1,4 @@
+import { Disposables } from '../platform/disposables';
 import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
 import type { Observable } from '../platform/observable';
 import type { ScreenWakeLock, WakeLockHandle } from '../platform/wake_lock';
@@ -50,17 +51,14 @@ export class ScreenKeeper {
   /** The decision turned to "hold" again while a request was out. */
   private _askAgain = false;
   private _disposed = false;
-  private readonly _stops: Array<() => void>;
+  private readonly _owned = new Disposables();
 
   constructor(private readonly _options: ScreenKeeperOptions) {
     const onChange = (): void => this._update();
     const { ble, lifecycle, setting } = _options;
-    ble.addListener(onChange);
-    this._stops = [
-      () => ble.removeListener(onChange),
-      lifecycle.addObserver(onChange),
-      setting.subscribe(onChange),
-    ];
+    this._owned.add(ble.addListener(onChange));
+    this._owned.add(lifecycle.addObserver(onChange));
+    this._owned.add(setting.subscribe(onChange));
     this._update();
   }
 
@@ -81,7 +79,7 @@ export class ScreenKeeper {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const stop of this._stops) stop();
+    this._owned.dispose();
     this._holding = false;
     this._letGo();
   }

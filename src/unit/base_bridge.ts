@@ -3,7 +3,11 @@ import {
   appMessageSchema,
   consoleMessageSchema,
   excerpt,
+  fitFrame,
+  fitLabel,
   helloSchema,
+  MAX_TRAFFIC,
+  MAX_UNITS,
   maskDni,
   refusal,
   type AppMessage,
@@ -70,7 +74,7 @@ export class BaseBridge {
 
   constructor(private readonly _options: BaseBridgeOptions) {
     this._now = _options.now ?? Date.now;
-    this._keep = _options.keep ?? 500;
+    this._keep = Math.min(_options.keep ?? MAX_TRAFFIC, MAX_TRAFFIC);
     this._schema = consoleMessageSchema(_options.catalogue);
     for (const p of _options.radio.peripherals) this._attach(p);
     this._unlisten.push(
@@ -124,7 +128,7 @@ export class BaseBridge {
       unitId: unit.remoteId,
       at: this._now(),
       from,
-      frame: this._mask(maskFrame(frame)),
+      frame: fitFrame(this._mask(maskFrame(frame))),
       delivered,
     };
     this._traffic.push(entry);
@@ -193,8 +197,11 @@ export class BaseBridge {
       type: 'state',
       central: 'simulated',
       adapterOn: this._options.radio.adapterOn,
-      units: this._units().map((u) => this._info(u)),
-      traffic: [...this._traffic],
+      units: this._units()
+        .slice(0, MAX_UNITS)
+        .map((u) => this._info(u)),
+      // Masked again as they go: a DNI registered since a frame was heard is hidden in it too.
+      traffic: this._traffic.map((entry) => ({ ...entry, frame: this._mask(entry.frame) })),
     });
   }
 
@@ -202,8 +209,8 @@ export class BaseBridge {
     const track = this._tracks.get(unit.remoteId);
     return {
       id: unit.remoteId,
-      name: unit.name,
-      domain: domainOf(unit),
+      name: fitLabel(unit.name),
+      domain: fitLabel(domainOf(unit)),
       rssi: unit.rssi,
       connectable: unit.connectable,
       inRange: unit.inRange,

@@ -18,22 +18,39 @@ export const MAX_BASE_TEXT_BYTES = MAX_NOTIFICATION_BYTES - 2 - 23;
 export const MAX_SEND_TIME = 9_999_999_999;
 export const MAX_ACK_STEPS = 10;
 export const MAX_ACK_DELAY_MS = 60_000;
-/** Generous bounds, only there so a forged message cannot make a page draw without end. */
+/**
+ * Bounds on what either end accepts, so a forged message cannot make a page draw without end: each
+ * is what the driver's tab can post, no more (it cuts what it posts to them, `fitFrame`, `fitLabel`).
+ * A state at its bounds is some 300,000 characters.
+ */
 const MAX_ID_LENGTH = 64;
-const MAX_LABEL_LENGTH = 256;
-const MAX_FRAME_LENGTH = 4096;
-const MAX_UNITS = 100;
-export const MAX_TRAFFIC = 2000;
+/** A unit's name or domain: an advertisement holds 31 bytes. */
+export const MAX_LABEL_LENGTH = 64;
+/** One frame as one attribute value carries it. */
+export const MAX_FRAME_LENGTH = MAX_NOTIFICATION_BYTES;
+export const MAX_UNITS = 100;
+/** The frames the driver's tab keeps for a console that opens later, and the console shows. */
+export const MAX_TRAFFIC = 500;
 
 const utf8 = new TextEncoder();
 
-const unitId = z.string().min(1).max(MAX_ID_LENGTH);
-const label = z.string().max(MAX_LABEL_LENGTH);
+// `abort`: a string past its bound is refused before anything else reads it.
+const unitId = z.string().min(1).max(MAX_ID_LENGTH, { abort: true });
+const label = z.string().max(MAX_LABEL_LENGTH, { abort: true });
+
+/** A frame or label cut to what the channel carries, its end marked, so the state posted still fits. */
+function fitTo(max: number, text: string): string {
+  return text.length <= max ? text : text.slice(0, max - 1) + '…';
+}
+export const fitFrame = (frame: string): string => fitTo(MAX_FRAME_LENGTH, frame);
+export const fitLabel = (text: string): string => fitTo(MAX_LABEL_LENGTH, text);
 
 /** Text the unit can carry in one notification of a delayed free message: no control characters. */
 const baseText = z
   .string()
   .min(1)
+  // Never fewer bytes than UTF-16 units: a longer string is too long without encoding it.
+  .max(MAX_BASE_TEXT_BYTES, { abort: true })
   .refine((text) => !/\p{Cc}/u.test(text), 'control character')
   .refine((text) => utf8.encode(text).length <= MAX_BASE_TEXT_BYTES, 'too long for one notification');
 
@@ -70,7 +87,7 @@ export const unitInfoSchema = z.object({
   /** The unit has answered the driver's identification on the current link. */
   identified: z.boolean(),
   /** The driver's DNI as the unit last received it, masked as in the console lines; "" before any. */
-  dni: z.string().max(MAX_ID_LENGTH),
+  dni: z.string().max(MAX_ID_LENGTH, { abort: true }),
   identification: identificationModeSchema,
   refuseConnections: z.boolean(),
   splitNextFrame: z.boolean(),
@@ -86,7 +103,7 @@ export const trafficEntrySchema = z.object({
   at: z.number().int().min(0).max(8.64e15),
   /** "driver": written by the phone; "unit": sent by the unit. */
   from: z.enum(['driver', 'unit']),
-  frame: z.string().max(MAX_FRAME_LENGTH),
+  frame: z.string().max(MAX_FRAME_LENGTH, { abort: true }),
   /** False when the unit sent it with no link up, so the phone never got it. */
   delivered: z.boolean(),
 });

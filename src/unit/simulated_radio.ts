@@ -31,6 +31,17 @@ export interface SimulatedPeripheralOptions {
   /** Time between later advertisements. */
   advertiseIntervalMs?: number;
   maxMtu?: number;
+  /** How many of the latest entries `writes`, `notified`, `mtuRequests` (and a unit's `received`) keep. */
+  keepValues?: number;
+}
+
+/** Enough for any test to read back, and a demo left running all day does not grow. */
+export const DEFAULT_KEEP_VALUES = 1000;
+
+/** Appends `item`, then lets the oldest go beyond `keep`, so that the list stays a plain array. */
+export function pushBounded<T>(list: T[], item: T, keep: number): void {
+  list.push(item);
+  if (list.length > keep) list.splice(0, list.length - keep);
 }
 
 export type ReceivedWrite = RadioWrite;
@@ -65,12 +76,13 @@ export class SimulatedPeripheral implements RadioPeripheral {
   advertiseDelayMs: number;
   advertiseIntervalMs: number;
   maxMtu: number;
+  readonly keepValues: number;
 
-  /** Every value written to it, in order. */
+  /** The latest values written to it (`keepValues` of them), in order. */
   readonly writes: ReceivedWrite[] = [];
-  /** Every transfer-unit size the phone asked for. */
+  /** The latest transfer-unit sizes the phone asked for (`keepValues` of them). */
   readonly mtuRequests: number[] = [];
-  /** Every value it notified while the link was up. */
+  /** The latest values it notified while the link was up (`keepValues` of them). */
   readonly notified: Uint8Array[] = [];
 
   private _radio: SimulatedRadio | undefined;
@@ -96,6 +108,7 @@ export class SimulatedPeripheral implements RadioPeripheral {
     this.advertiseDelayMs = options.advertiseDelayMs ?? 300;
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 1000;
     this.maxMtu = options.maxMtu ?? 517;
+    this.keepValues = options.keepValues ?? DEFAULT_KEEP_VALUES;
   }
 
   /** The strength one scan hears; each call is the next scan's. */
@@ -193,18 +206,18 @@ export class SimulatedPeripheral implements RadioPeripheral {
 
   /** Called once a write has reached it; subclasses answer here. */
   receiveWrite(write: ReceivedWrite): void {
-    this.writes.push(write);
+    pushBounded(this.writes, write, this.keepValues);
   }
 
   receiveMtuRequest(mtu: number): number {
-    this.mtuRequests.push(mtu);
+    pushBounded(this.mtuRequests, mtu, this.keepValues);
     return Math.min(mtu, this.maxMtu);
   }
 
   /** Sends a notification; lost when the link is down. Returns whether it went out. */
   notify(serviceUuid: string, characteristicUuid: string, value: Uint8Array): boolean {
     if (!this._linked) return false;
-    this.notified.push(value);
+    pushBounded(this.notified, value, this.keepValues);
     this._radio?.emitNotification(this, serviceUuid, characteristicUuid, value);
     return true;
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic } from '../platform/ble/ble_central';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { defaultRadio } from './default_radio';
-import { SimulatedRadio } from './simulated_radio';
+import { DEFAULT_KEEP_VALUES, SimulatedRadio } from './simulated_radio';
 import { SimulatedUnit, UNIT_NOTIFY_UUID, UNIT_SERVICE_UUID, UNIT_WRITE_UUID } from './simulated_unit';
 
 const write: (u: SimulatedUnit) => BleCharacteristic = (u) => ({
@@ -169,6 +169,35 @@ describe('SimulatedUnit messages from the base', () => {
     unit.deliverRawBytes(Uint8Array.of(0xff, 0x00));
     await vi.advanceTimersByTimeAsync(0);
     expect(heard.map((v) => [...v])).toEqual([[0xff, 0x00]]);
+  });
+});
+
+describe('SimulatedUnit over a long run', () => {
+  it('keeps only the latest values it sent and received, in order, while every one still goes on the air', async () => {
+    const total = DEFAULT_KEEP_VALUES + 150;
+    // Frames without their tail, so the unit answers none of them and only these are counted.
+    for (let i = 0; i < total; i++) await send(`{SMSG00${i}`);
+    for (let i = 0; i < total; i++) unit.deliverFreeMessage(`BASE ${i}`);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(heard).toHaveLength(total);
+    expect(unit.received).toHaveLength(DEFAULT_KEEP_VALUES);
+    expect(unit.writes).toHaveLength(DEFAULT_KEEP_VALUES);
+    expect(unit.notified).toHaveLength(DEFAULT_KEEP_VALUES);
+    const kept = Array.from({ length: DEFAULT_KEEP_VALUES }, (_, k) => k + total - DEFAULT_KEEP_VALUES);
+    expect(unit.frames).toEqual(kept.map((i) => `{SMSG00${i}`));
+    expect(unit.writes.map((w) => frameOf(w.bytes))).toEqual(unit.frames);
+    expect(unit.notified.map(frameOf)).toEqual(kept.map((i) => `{SMSG000001BASE ${i}0}`));
+  });
+
+  it('keeps as many as it is told to', async () => {
+    const small = radio.add(new SimulatedUnit({ name: 'MOVIL-KVX-00999', keepValues: 3 }));
+    const device = { remoteId: small.remoteId, advName: small.name };
+    const connected = central.connect(device, { autoConnect: true, timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(small.connectDelayMs);
+    await connected;
+    for (let i = 0; i < 5; i++) small.deliverFreeMessage(String(i));
+    expect(small.notified.map(frameOf)).toEqual(['2', '3', '4'].map((t) => `{SMSG000001${t}0}`));
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ManufacturerDataEntry } from '../platform/ble/ble_central';
 import {
+  pushBounded,
   SimulatedPeripheral,
   type ReceivedWrite,
   type SimulatedPeripheralOptions,
@@ -88,7 +89,7 @@ export class SimulatedUnit extends SimulatedPeripheral {
   identification: IdentificationMode = { kind: 'echo' };
   answerDelayMs: number;
 
-  /** Every write, as bytes and as the frame the unit read from it. */
+  /** The latest writes (`keepValues` of them), as bytes and as the frame the unit read from each. */
   readonly received: UnitWrite[] = [];
 
   /** Told of every whole frame the unit reads, and of every frame it sends with whether it went out. */
@@ -195,7 +196,7 @@ export class SimulatedUnit extends SimulatedPeripheral {
     super.receiveWrite(write);
     if (write.serviceUuid !== UNIT_SERVICE_UUID || write.characteristicUuid !== UNIT_WRITE_UUID) return;
     const frame = unitParse(write.bytes);
-    this.received.push({ bytes: write.bytes, frame });
+    pushBounded(this.received, { bytes: write.bytes, frame }, this.keepValues);
     if (frame === undefined) return;
     this.trafficListener?.('driver', frame, true);
     this._answer(frame);

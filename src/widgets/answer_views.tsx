@@ -9,8 +9,8 @@ import { AnswerLinks, type AskedState } from '../tools/answer_links';
 import { DrivingMode } from '../tools/driving_mode';
 import { confirmationDialog } from './attention_dialog';
 import { displayDialogAndroid, notConnectedMessage } from './custom_floating_action_button';
-import { dialogHost } from './dialog_host';
-import { useRead, useWatch } from './providers';
+import type { ReactDialogHost } from './dialog_host';
+import { useRead, useRoot, useWatch } from './providers';
 import { confirmQuestion, pickerTitle, SearchMsgDialog } from './search_msg_dialog';
 
 export const waitingTitle = 'La base espera su respuesta';
@@ -54,6 +54,7 @@ function useAskedState(links: AnswerLinks, msg: MsgModel): AskedState {
 
 interface AnswerDeps {
   links: AnswerLinks;
+  dialogHost: ReactDialogHost;
   ble: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>;
   ui: UiProvider;
 }
@@ -73,7 +74,7 @@ export function pressAnswer(asked: MsgModel, text: string, { links, ble, ui }: A
 }
 
 /** "MÁS…": the picker, whose confirmed text answers the message. */
-export function pressMoreAnswers(asked: MsgModel, { links, ble, ui }: AnswerDeps): void {
+export function pressMoreAnswers(asked: MsgModel, { links, dialogHost, ble, ui }: AnswerDeps): void {
   if (!linkUsable(ble)) {
     displayDialogAndroid(notConnectedMessage, ui);
     return;
@@ -102,6 +103,7 @@ function AnswerButtons({
   const links = useRead(AnswerLinks);
   const ble = useRead(MyBLE);
   const ui = useRead(UiProvider);
+  const { dialogHost } = useRoot();
   const moving = useWatch(DrivingMode).moving;
   if (moving) {
     return (
@@ -110,7 +112,7 @@ function AnswerButtons({
       </Typography>
     );
   }
-  const deps = { links, ble, ui };
+  const deps = { links, dialogHost, ble, ui };
   return (
     <Box
       role="group"

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { platform } from '../platform/platform';
+import { useRoot } from './providers';
 
 /** Text shown where the phone's Bluetooth is chosen but this browser has none. */
 export const noBluetoothText =
@@ -12,7 +12,7 @@ export const noBluetoothText =
  * nobody), and a browser without Bluetooth says so.
  */
 export function CentralBanner(): ReactNode {
-  const choice = platform().centralChoice;
+  const choice = useRoot().platform.centralChoice;
   if (!choice) return null;
   const simulated = choice.kind === 'simulated';
   if (!simulated && choice.bluetoothAvailable) return null;

@@ -1,8 +1,8 @@
 import { Box, Button, ListItem, ListItemText, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { centralLabels, type CentralKind } from '../platform/central_choice';
-import { platform } from '../platform/platform';
 import { reportFailure } from '../provider/failure_report';
+import { useRoot } from './providers';
 
 const otherKind: Readonly<Record<CentralKind, CentralKind>> = {
   simulated: 'webBluetooth',
@@ -16,7 +16,7 @@ const switchLabels: Readonly<Record<CentralKind, string>> = {
 
 /** The side menu's line about the radio in use, with the switch to the other one. */
 export function CentralChoiceItem(): ReactNode {
-  const choice = platform().centralChoice;
+  const choice = useRoot().platform.centralChoice;
   const [switching, setSwitching] = useState(false);
   if (!choice) return null;
   const next = otherKind[choice.kind];

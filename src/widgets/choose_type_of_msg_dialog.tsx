@@ -2,12 +2,12 @@ import { Button, DialogActions, DialogContent, Stack, Typography } from '@mui/ma
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../provider/navigator_key';
 import { proceedDialog } from './attention_dialog';
-import { dialogHost } from './dialog_host';
+import type { ReactDialogHost } from './dialog_host';
 import { displayFreeMsgDialog } from './free_msg_dialog';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
 import { DrivingMode } from '../tools/driving_mode';
 import { whenStopped } from './driving_guard';
-import { useRead } from './providers';
+import { useRead, useRoot } from './providers';
 
 export const costWarning =
   'El uso de mensajes libres incurre en costos adicionales importantes. Prefiera mensajes fijos siempre que sea posible.';
@@ -16,6 +16,7 @@ const chooseTypeQuestion = 'Seleccione una opción:';
 
 function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
   const driving = useRead(DrivingMode);
+  const { dialogHost } = useRoot();
   // Each choice closes this dialog before the next one opens.
   const then = (next: () => void) => (): void => {
     close();
@@ -28,13 +29,13 @@ function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
           {chooseTypeQuestion}
         </Typography>
         <Stack spacing={1}>
-          <Button variant="text" fullWidth onClick={then(displaySelectMsgDialogAndroid)}>
+          <Button variant="text" fullWidth onClick={then(() => displaySelectMsgDialogAndroid(dialogHost))}>
             MENSAJE FIJO
           </Button>
           <Button
             variant="text"
             fullWidth
-            onClick={then(() => whenStopped(driving, () => displayAdvertisingDialog(driving)))}
+            onClick={then(() => whenStopped(driving, () => displayAdvertisingDialog(dialogHost, driving)))}
           >
             MENSAJE LIBRE
           </Button>
@@ -53,7 +54,7 @@ function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
  * Opens the choice between a fixed and a free message, the start of the composition flow. The floating
  * button's Chat branch calls this one function; the flow behind it lives here.
  */
-export function displayChooseTypeOfMsgDialog(): void {
+export function displayChooseTypeOfMsgDialog(dialogHost: ReactDialogHost): void {
   dialogHost.showDialog((close) => <ChooseTypeOfMsgDialog close={close} />, { label: chooseTypeQuestion });
 }
 
@@ -61,7 +62,8 @@ export function displayChooseTypeOfMsgDialog(): void {
  * Shown on every choice of a free message: nothing remembers that the driver has read it. The
  * vehicle may have started moving while it was read, so its "OK" asks the driving mode again.
  */
-export function displayAdvertisingDialog(driving?: DrivingMode): void {
-  const open = driving ? (): void => whenStopped(driving, displayFreeMsgDialog) : displayFreeMsgDialog;
+export function displayAdvertisingDialog(dialogHost: ReactDialogHost, driving?: DrivingMode): void {
+  const free = (): void => displayFreeMsgDialog(dialogHost);
+  const open = driving ? (): void => whenStopped(driving, free) : free;
   navigatorKey.showMessageDialog(proceedDialog(costWarning, open));
 }

@@ -90,8 +90,8 @@ describe('pressFloatingButton over the link controller', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     radio = new SimulatedRadio([new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD' })]);
-    await bindTestPlatformWithPreferences({ ble: new SimulatedCentral(radio) });
-    ble = new MyBLE();
+    const p = await bindTestPlatformWithPreferences({ ble: new SimulatedCentral(radio) });
+    ble = new MyBLE(p.ble);
     ui = new UiProvider();
     dialogs = new RecordingDialogHost();
     navigatorKey.attach(dialogs);

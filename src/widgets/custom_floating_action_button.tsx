@@ -4,7 +4,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import { Fab, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { linkUsable, MyBLE } from '../provider/ble_provider';
-import { useWatch } from './providers';
+import { useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import { navigatorKey } from '../provider/navigator_key';
 import { proceedDialog } from './attention_dialog';
@@ -75,14 +75,14 @@ export function displayDialogAndroid(message: string, ui: UiProvider): void {
 export interface PressDeps {
   ui: UiProvider;
   ble: MyBLE;
-  displayChooseTypeOfMsgDialog?: () => void;
+  displayChooseTypeOfMsgDialog: () => void;
 }
 
 /** The press handler. Only the Bluetooth tab waits (for the adapter); the rest is read when it answers. */
 export async function pressFloatingButton({
   ui,
   ble,
-  displayChooseTypeOfMsgDialog: chooseType = displayChooseTypeOfMsgDialog,
+  displayChooseTypeOfMsgDialog: chooseType,
 }: PressDeps): Promise<void> {
   const selectedMenuOpt = ui.selectedMenuOpt;
   const adapterOn = selectedMenuOpt === 0 ? await ble.checkBluetoothIsOn() : false;
@@ -134,11 +134,17 @@ export function CustomIcon(): ReactNode {
 export function CustomFloatingActionButton({ sx }: { sx?: SxProps<Theme> }): ReactNode {
   const ui = useWatch(UiProvider);
   const ble = useWatch(MyBLE);
+  const { dialogHost } = useRoot();
   const scanning = useObservable(ble.isScanning);
+  const chooseType = (): void => displayChooseTypeOfMsgDialog(dialogHost);
   return (
     <Fab
       aria-label={fabLabel(fabFace(ui.selectedMenuOpt, scanning))}
-      onClick={() => void pressFloatingButton({ ui, ble }).catch(failureIn('CustomFloatingActionButton'))}
+      onClick={() =>
+        void pressFloatingButton({ ui, ble, displayChooseTypeOfMsgDialog: chooseType }).catch(
+          failureIn('CustomFloatingActionButton'),
+        )
+      }
       sx={sx}
     >
       <CustomIcon />

@@ -3,6 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigatorKey } from '../provider/navigator_key';
 import { DialogHostView, ReactDialogHost, type OpenDialog } from './dialog_host';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { instantTheme } from '../testing/test_theme';
+
+// Dialogs and notices come and go at once: no test waits for a real fade.
+const Instant = ({ children }: { children: ReactNode }): ReactNode => (
+  <ThemeProvider theme={instantTheme}>{children}</ThemeProvider>
+);
 
 afterEach(cleanup);
 
@@ -23,7 +31,7 @@ function open(host: ReactDialogHost, title: string, pressed: string[]) {
 describe('DialogHostView', () => {
   it('is what navigatorKey opens on while mounted, and stacks newer dialogs on top', async () => {
     const host = new ReactDialogHost();
-    const { unmount } = render(<DialogHostView host={host} />);
+    const { unmount } = render(<DialogHostView host={host} />, { wrapper: Instant });
     expect(navigatorKey.currentHost).toBe(host);
     const pressed: string[] = [];
     open(host, 'Primero', pressed);
@@ -51,7 +59,7 @@ describe('DialogHostView', () => {
 
   it('closes on Escape or Back without running any button', async () => {
     const host = new ReactDialogHost();
-    render(<DialogHostView host={host} />);
+    render(<DialogHostView host={host} />, { wrapper: Instant });
     const pressed: string[] = [];
     open(host, 'Uno', pressed);
     open(host, 'Dos', pressed);
@@ -68,7 +76,7 @@ describe('DialogHostView', () => {
 
   it('answers only presses that began on it after it opened', async () => {
     const host = new ReactDialogHost();
-    render(<DialogHostView host={host} />);
+    render(<DialogHostView host={host} />, { wrapper: Instant });
     const pressed: string[] = [];
     open(host, 'Tres', pressed);
     const stay = screen.getByRole('button', { name: 'Quedarse' });
@@ -116,7 +124,7 @@ describe('DialogHostView', () => {
 
   it('takes one action per opening, however quickly the taps follow, and none while closing', async () => {
     const host = new ReactDialogHost();
-    render(<DialogHostView host={host} />);
+    render(<DialogHostView host={host} />, { wrapper: Instant });
     const pressed: string[] = [];
     // A double tap: both touches begin on the dialog, the second continuing the first.
     const doubleTap = (name: string): void => {
@@ -140,7 +148,7 @@ describe('DialogHostView', () => {
     let sent = 0;
     act(() =>
       host.showDialog((close, run) => (
-        <button onClick={() => (run(() => sent++), run(() => sent++))}>ENVIAR</button>
+        <button onClick={() => (run(() => void sent++), run(() => void sent++))}>ENVIAR</button>
       )),
     );
     doubleTap('ENVIAR');

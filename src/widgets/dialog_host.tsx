@@ -6,10 +6,16 @@ import {
   type DialogHost,
   type MessageDialog,
 } from '../provider/navigator_key';
+import type { Release } from '../platform/disposables';
+import { Emitter } from '../platform/emitter';
 import { PressGuard } from './press_guard';
 
-/** Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise nothing. */
-export type DialogAct = (work: () => void) => void;
+/**
+ * Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise
+ * nothing. Work that resolves "again" (a save that failed, told on the dialog) leaves the opening
+ * free to act once more.
+ */
+export type DialogAct = (work: () => void | Promise<'done' | 'again'>) => void;
 
 /**
  * Builds a dialog's content; `close` closes that dialog and no other. A button that does the
@@ -32,7 +38,15 @@ export class Opening {
   readonly act: DialogAct = (work) => {
     if (this._acted || this.closing) return;
     this._acted = true;
-    work();
+    const pending = work();
+    if (!pending) return;
+    void pending.then(
+      (next) => {
+        if (next === 'again') this._acted = false;
+      },
+      // The work tells its own failures; the dialog still takes a second try.
+      () => (this._acted = false),
+    );
   };
 }
 
@@ -59,7 +73,7 @@ export interface OpenDialog {
 export class ReactDialogHost implements DialogHost {
   private _stack: readonly OpenDialog[] = [];
   private _nextKey = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
 
   showMessageDialog(dialog: MessageDialog): void {
     this.showDialog((close, act) => <MessageDialogView dialog={dialog} close={close} act={act} />);
@@ -94,10 +108,11 @@ export class ReactDialogHost implements DialogHost {
     return this._stack.filter((d) => d.open).length;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Release => this._changes.subscribe(listener);
+
+  get listenerCount(): number {
+    return this._changes.size;
+  }
 
   readonly snapshot = (): readonly OpenDialog[] => this._stack;
 
@@ -116,11 +131,9 @@ export class ReactDialogHost implements DialogHost {
 
   private _set(stack: readonly OpenDialog[]): void {
     this._stack = stack;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
-
-export const dialogHost = new ReactDialogHost();
 
 function MessageDialogView({
   dialog,
@@ -169,8 +182,8 @@ function MessageDialogView({
   );
 }
 
-/** Mounted once by the root; while mounted it is what navigatorKey opens dialogs on. */
-export function DialogHostView({ host = dialogHost }: { host?: ReactDialogHost }): ReactNode {
+/** Mounted once by the root over the root's host; while mounted it is what navigatorKey opens dialogs on. */
+export function DialogHostView({ host }: { host: ReactDialogHost }): ReactNode {
   const stack = useSyncExternalStore(host.subscribe, host.snapshot);
 
   useEffect(() => {

@@ -94,7 +94,9 @@ describe('free-message field', () => {
     // text, counter, message under the field, sent by "ENVIAR"
     ['', '32', 'Este campo es requerido.', false],
     ['A', '31', undefined, true],
-    ['   ', '29', undefined, true],
+    ['   ', '29', 'Este campo es requerido.', false],
+    [' '.repeat(32), '0', 'Este campo es requerido.', false],
+    [' A ', '29', undefined, true],
     ['A'.repeat(32), '0', undefined, true],
     ['A'.repeat(33), '-1', 'Mensaje demasiado largo.', false],
     ['A'.repeat(35), '-3', 'Mensaje demasiado largo.', false],

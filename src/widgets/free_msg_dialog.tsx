@@ -3,7 +3,7 @@ import { useRef, useState, type ChangeEvent, type CompositionEvent, type ReactNo
 import { MsgProvider } from '../provider/msg_provider';
 import { brandOrange } from '../themes/app_theme';
 import { useRead } from './providers';
-import { dialogHost, type DialogAct } from './dialog_host';
+import type { DialogAct, ReactDialogHost } from './dialog_host';
 import { useCloseWhenMoving } from './driving_guard';
 
 export const freeMsgMaxLength = 32;
@@ -36,7 +36,7 @@ export function freeMsgEditDrops(value: string): boolean {
 
 /** The message shown under the field in place of the help line, or undefined when the text is valid. */
 export function validateFreeMsg(text: string): string | undefined {
-  if (text.length === 0) return 'Este campo es requerido.';
+  if (blank(text)) return 'Este campo es requerido.';
   if (text.length > freeMsgMaxLength) return 'Mensaje demasiado largo.';
   return undefined;
 }
@@ -48,7 +48,12 @@ export function freeMsgCounter(text: string): string {
 
 /** Whether "ENVIAR" sends: an empty text would cost a frame and say nothing, so it is refused too. */
 export function canSendFreeMsg(text: string): boolean {
-  return text.length > 0 && text.length <= freeMsgMaxLength;
+  return !blank(text) && text.length <= freeMsgMaxLength;
+}
+
+/** No character but spaces: the base would get an empty message, and the driver pay for it. */
+function blank(text: string): boolean {
+  return /^ *$/.test(text);
 }
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
@@ -162,6 +167,6 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
   );
 }
 
-export function displayFreeMsgDialog(): void {
+export function displayFreeMsgDialog(dialogHost: ReactDialogHost): void {
   dialogHost.showDialog((close, act) => <FreeMsgDialog close={close} act={act} />);
 }

@@ -9,10 +9,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { Preferences } from '../Preferences/preferences';
-import { useRegistry, useWatch } from './providers';
+import { useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import type { DialogAct } from './dialog_host';
+import { errorOnDialog } from '../themes/app_theme';
+import { saveDni, type DniSaveOutcome } from '../tools/driver_change';
 
 /** Grouping marks people type in a DNI; nothing else is removed, and there is no length cap here. */
 export function filterDni(typed: string): string {
@@ -30,8 +31,8 @@ export function validateDni(value: string): string | undefined {
 /** Opened from the side menu for another driver: starts from the DNI in use and can be cancelled. */
 export interface DniChange {
   initialCodeId: string;
-  /** Runs with a valid DNI before the dialog closes. */
-  onSave: (codeId: string) => void;
+  /** Runs with a valid DNI; the dialog closes once it is stored, and says so where it could not be. */
+  onSave: (codeId: string) => Promise<DniSaveOutcome>;
 }
 
 /** Asked once, at first use; or, with `change`, to hand the vehicle to another driver. */
@@ -46,9 +47,10 @@ export function IdRequestDialog({
   change?: DniChange;
 }): ReactNode {
   useWatch(UiProvider);
-  const registry = useRegistry();
+  const root = useRoot();
   const [codeId, setCodeId] = useState(change?.initialCodeId ?? '');
   const [validating, setValidating] = useState(false);
+  const [saveFailure, setSaveFailure] = useState<string | undefined>();
   const error = validating ? validateDni(codeId) : undefined;
 
   const save = (): void => {
@@ -56,15 +58,15 @@ export function IdRequestDialog({
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setValidating(true);
     if (validateDni(codeId) !== undefined) return;
-    act(() => {
-      if (change) {
-        change.onSave(codeId);
-      } else {
-        Preferences.codeId = codeId;
-        Preferences.firstUse = false;
-        registry.read(UiProvider).codeId = codeId;
+    act(async () => {
+      const outcome = change ? await change.onSave(codeId) : await saveDni(codeId, root.ui);
+      if (outcome.kind === 'failed') {
+        // Nothing took effect: the dialog stays, with the reason, for another try or a cancel.
+        setSaveFailure(outcome.message);
+        return 'again';
       }
       close();
+      return 'done';
     });
   };
 
@@ -103,6 +105,11 @@ export function IdRequestDialog({
             },
           }}
         />
+        {saveFailure !== undefined && (
+          <Typography role="alert" sx={{ color: errorOnDialog, mt: 2 }}>
+            {saveFailure}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         {change && (

@@ -1,42 +1,15 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import type { MsgModel } from '../models/msg_model';
+import { dateTimeText, deliveryStateText } from '../models/msg_texts';
 import { MsgProvider } from '../provider/msg_provider';
 import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
-import { dialogHost } from './dialog_host';
+import type { ReactDialogHost } from './dialog_host';
 import { useRead, useWatch } from './providers';
+import { maskRecordText } from '../provider/log_mask';
 
-export const unconfirmedText = 'Sin confirmar';
-
-/**
- * A sent record's delivery state in words: the name of its mark, read out with the bubble and shown
- * in its detail. Undefined where no mark is drawn.
- */
-export function deliveryStateText(state: number, unconfirmed = false): string | undefined {
-  if (unconfirmed) return unconfirmedText;
-  switch (state) {
-    case 0:
-      return 'Pendiente';
-    case 1:
-      return 'Confirmación 1 de 3';
-    case 2:
-      return 'Confirmación 2 de 3';
-    case 3:
-      return 'Confirmado';
-    case 4:
-      return 'No entregado';
-    default:
-      return undefined;
-  }
-}
-
-/** "2026-12-20 15:32:07.123456" as "20/12/2026 15:32:07"; a text of another form as it is. */
-export function dateTimeText(timestamp: string): string {
-  const parts = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}(?::\d{2})?)/.exec(timestamp);
-  if (!parts) return timestamp;
-  const [, year, month, day, time] = parts;
-  return `${day}/${month}/${year} ${time}`;
-}
+// The words of a record's state and dates are the core's, shared with the CSV export.
+export { dateTimeText, deliveryStateText, unconfirmedText } from '../models/msg_texts';
 
 export interface MsgFacts {
   title: string;
@@ -94,7 +67,7 @@ function MsgDetailSheet({ tapped, close }: { tapped: MsgModel; close: () => void
           data-testid="detail-text"
           sx={{ color: 'text.primary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mb: 1.5 }}
         >
-          {m.data}
+          {maskRecordText(m.data)}
         </Typography>
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {facts.lines.map((line) => (
@@ -114,6 +87,6 @@ function MsgDetailSheet({ tapped, close }: { tapped: MsgModel; close: () => void
 }
 
 /** The detail of a tapped bubble, on the dialog host, so the tap that opens it cannot also close it. */
-export function displayMsgDetail(m: MsgModel): void {
+export function displayMsgDetail(dialogHost: ReactDialogHost, m: MsgModel): void {
   dialogHost.showDialog((close) => <MsgDetailSheet tapped={m} close={close} />);
 }

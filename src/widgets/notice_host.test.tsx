@@ -3,6 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noticeKey } from '../provider/notice_key';
 import { NoticeHostView, ReactNoticeHost, noticeDurationMs } from './notice_host';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { instantTheme } from '../testing/test_theme';
+
+// Dialogs and notices come and go at once: no test waits for a real fade.
+const Instant = ({ children }: { children: ReactNode }): ReactNode => (
+  <ThemeProvider theme={instantTheme}>{children}</ThemeProvider>
+);
 
 afterEach(() => {
   cleanup();
@@ -18,7 +26,7 @@ describe('NoticeHostView', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const host = new ReactNoticeHost();
-    const { unmount } = render(<NoticeHostView host={host} />);
+    const { unmount } = render(<NoticeHostView host={host} />, { wrapper: Instant });
     expect(noticeKey.currentHost).toBe(host);
 
     act(() => {
@@ -58,7 +66,7 @@ describe('NoticeHostView', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const host = new ReactNoticeHost();
-    render(<NoticeHostView host={host} />);
+    render(<NoticeHostView host={host} />, { wrapper: Instant });
     let runs = 0;
     act(() => noticeKey.show('Nueva versión', { action: { label: 'ACTUALIZAR', run: () => runs++ } }));
     expect(shown()).toContain('Nueva versión');

@@ -7,6 +7,8 @@ import {
   type NoticeHost,
   type NoticeOptions,
 } from '../provider/notice_key';
+import type { Release } from '../platform/disposables';
+import { Emitter } from '../platform/emitter';
 import { brandBlue } from '../themes/app_theme';
 
 /** How long a notice stays on screen: long enough to read at a glance from the wheel. */
@@ -35,7 +37,7 @@ function currentOf(queue: readonly Notice[]): Notice | undefined {
 export class ReactNoticeHost implements NoticeHost {
   private _queue: readonly Notice[] = [];
   private _nextKey = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
 
   showNotice(text: string, options?: NoticeOptions): void {
     if (this._queue.some((n) => n.text === text)) return;
@@ -67,23 +69,22 @@ export class ReactNoticeHost implements NoticeHost {
     notice.action?.run();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Release => this._changes.subscribe(listener);
+
+  get listenerCount(): number {
+    return this._changes.size;
+  }
 
   readonly snapshot = (): readonly Notice[] => this._queue;
 
   private _set(queue: readonly Notice[]): void {
     this._queue = queue;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
 
-export const noticeHost = new ReactNoticeHost();
-
-/** Mounted once by the root; while mounted it is what noticeKey shows notices on. */
-export function NoticeHostView({ host = noticeHost }: { host?: ReactNoticeHost }): ReactNode {
+/** Mounted once by the root over the root's host; while mounted it is what noticeKey shows notices on. */
+export function NoticeHostView({ host }: { host: ReactNoticeHost }): ReactNode {
   const queue = useSyncExternalStore(host.subscribe, host.snapshot);
   const current = currentOf(queue);
 

@@ -1,102 +1,96 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, useEffect, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../provider/change_notifier';
-import { Providers, register, useRead, useWatch, type ProviderRegistry } from './providers';
-
-const created: string[] = [];
-
-class Link extends ChangeNotifier {
-  level = 0;
-  constructor() {
-    super();
-    created.push('Link');
-  }
-}
-
-class Ui extends ChangeNotifier {
-  constructor() {
-    super();
-    created.push('Ui');
-  }
-}
-
-class Msgs extends ChangeNotifier {
-  constructor(readonly link: Link) {
-    super();
-    created.push('Msgs');
-  }
-}
-
-const registrations = [
-  register(Link, () => new Link()),
-  register(Ui, () => new Ui()),
-  register(Msgs, (r: ProviderRegistry) => new Msgs(r.read(Link))),
-];
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SimulatedCentral } from '../platform/ble/simulated_central';
+import { MyBLE } from '../provider/ble_provider';
+import { UiProvider } from '../provider/ui_provider';
+import { SimulatedRadio } from '../unit/simulated_radio';
+import { RootProvider, useRead, useWatch, type AppRoot } from './providers';
+import { partialRoot } from '../testing/in_root';
 
 /** Every committed render of a probe, with the instance it was given. */
-const renders: Array<{ name: string; link: Link }> = [];
+const renders: Array<{ name: string; ui: UiProvider }> = [];
 const rendersOf = (name: string) => renders.filter((r) => r.name === name);
 
 function Watcher({ name }: { name: string }) {
-  const link = useWatch(Link);
+  const ui = useWatch(UiProvider);
   useEffect(() => {
-    renders.push({ name, link });
+    renders.push({ name, ui });
   });
-  return <p>{`${name}: ${link.level}`}</p>;
+  return <p>{`${name}: ${ui.selectedMenuOpt}`}</p>;
 }
 
 function Reader() {
-  const msgs = useRead(Msgs);
+  const ui = useRead(UiProvider);
   useEffect(() => {
-    renders.push({ name: 'reader', link: msgs.link });
+    renders.push({ name: 'reader', ui });
   });
   return null;
 }
 
-afterEach(() => {
-  cleanup();
-  created.length = 0;
-  renders.length = 0;
+let ble: MyBLE;
+let ui: UiProvider;
+let root: AppRoot;
+
+beforeEach(() => {
+  ble = new MyBLE(new SimulatedCentral(new SimulatedRadio()));
+  ui = new UiProvider();
+  root = partialRoot({ ble, ui });
 });
 
-describe('Providers', () => {
-  it('creates each object at its first lookup, once, and hands every screen the same one', () => {
+afterEach(() => {
+  cleanup();
+  renders.length = 0;
+  ble.dispose();
+  ui.dispose();
+});
+
+describe('the root’s objects in the screens', () => {
+  it('hands every screen the root’s one instance, found by its type', () => {
     render(
-      <Providers registrations={registrations}>
+      <RootProvider root={root}>
         <Watcher name="a" />
         <Reader />
         <Watcher name="b" />
-      </Providers>,
+      </RootProvider>,
     );
-    // Ui was never looked up, so it was never built; Msgs built its Link from the registry.
-    expect(created).toEqual(['Link', 'Msgs']);
-    const [a, reader, b] = [rendersOf('a')[0], rendersOf('reader')[0], rendersOf('b')[0]];
-    expect(a?.link).toBeInstanceOf(Link);
-    expect(b?.link).toBe(a?.link);
-    expect(reader?.link).toBe(a?.link);
+    expect(rendersOf('a')[0]?.ui).toBe(ui);
+    expect(rendersOf('b')[0]?.ui).toBe(ui);
+    expect(rendersOf('reader')[0]?.ui).toBe(ui);
   });
 
   it('redraws observers on every change signal, the same value again included, and not one-off readers', () => {
     render(
-      <Providers registrations={registrations}>
+      <RootProvider root={root}>
         <Watcher name="a" />
         <Reader />
-      </Providers>,
+      </RootProvider>,
     );
     expect(screen.getByText('a: 0')).toBeTruthy();
-    const link = rendersOf('a')[0]!.link;
-
     act(() => {
-      link.level = 3;
-      link.notifyListeners();
+      ui.selectedMenuOpt = 1;
     });
-    expect(screen.getByText('a: 3')).toBeTruthy();
-    act(() => link.notifyListeners());
-
+    expect(screen.getByText('a: 1')).toBeTruthy();
+    act(() => {
+      ui.selectedMenuOpt = 1;
+    });
     expect(rendersOf('a')).toHaveLength(3);
     expect(rendersOf('reader')).toHaveLength(1);
+  });
+
+  it('names the type a root does not hold', () => {
+    function WantsBle(): ReactNode {
+      useRead(MyBLE);
+      return null;
+    }
+    expect(() =>
+      render(
+        <RootProvider root={partialRoot({ ui })}>
+          <WantsBle />
+        </RootProvider>,
+      ),
+    ).toThrow('MyBLE is not provided by the root');
   });
 
   it.each([
@@ -105,26 +99,21 @@ describe('Providers', () => {
       'under StrictMode, past its trial unmount and remount',
       (tree: ReactNode) => <StrictMode>{tree}</StrictMode>,
     ],
-  ])('%s, keeps its objects while mounted and disposes them once the root goes', async (_how, wrap) => {
+  ])('%s, lets go of every listener once the screens go, and the objects live on', async (_how, wrap) => {
     const { unmount } = render(
       wrap(
-        <Providers registrations={registrations}>
+        <RootProvider root={root}>
           <Watcher name="a" />
-          <Reader />
-        </Providers>,
+          <Watcher name="b" />
+        </RootProvider>,
       ),
     );
-    await act(() => Promise.resolve());
-    const link = rendersOf('reader')[0]!.link;
-    // Still the first objects, observed and answering.
-    expect(created).toEqual(['Link', 'Msgs']);
-    act(() => {
-      link.level = 2;
-      link.notifyListeners();
-    });
-    expect(screen.getByText('a: 2')).toBeTruthy();
+    expect(ui.listenerCount).toBe(2);
     unmount();
     await act(() => Promise.resolve());
-    expect(link.hasListeners).toBe(false);
+    expect(ui.listenerCount).toBe(0);
+    // The root's, not the screens': still answering for the next ones.
+    ui.selectedMenuOpt = 1;
+    expect(ui.selectedMenuOpt).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import { navigatorKey, type MessageDialog } from '../provider/navigator_key';
 import { alarmQuestion, confirmationDialog } from './attention_dialog';
 import { displayDialogAndroid, notConnectedMessage } from './custom_floating_action_button';
 import { msgFacts } from './msg_detail';
+import { maskRecordText } from '../provider/log_mask';
 
 /** Whether a bubble offers to send its message again: a sent one never confirmed, or failed. */
 export function resendOffered(m: MsgModel, unconfirmed: boolean): boolean {
@@ -38,7 +39,7 @@ export function resendDialog(m: MsgModel, deps: ResendDeps): MessageDialog {
     title: '¡Atención!',
     // Offered only for a failed record or one never confirmed.
     detail: msgFacts(m, m.state !== 4).lines,
-    content: '¿Desea reenviar el mensaje "' + m.data + '"?',
+    content: '¿Desea reenviar el mensaje "' + maskRecordText(m.data) + '"?',
     actions: [
       {
         label: 'REENVIAR',

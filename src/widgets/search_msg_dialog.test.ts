@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fixMsgList } from '../provider/msg_catalogues';
-import { confirmQuestion, searchFixMsgs } from './search_msg_dialog';
+import { confirmQuestion, searchFixMsgs, suggestFixMsgs } from './search_msg_dialog';
 
 describe('fixed-message search', () => {
   it('lists the whole catalogue, in its order, for an empty search', () => {
@@ -66,6 +66,19 @@ describe('fixed-message search', () => {
     ['zzz', []],
   ])('%j keeps %j', (typed, kept) => {
     expect(searchFixMsgs(typed)).toEqual(kept);
+  });
+
+  it.each([
+    ['camion', ['ATRASO-ACCIDENTE CON EL CAMIÓN']],
+    ['CAMION', ['ATRASO-ACCIDENTE CON EL CAMIÓN']],
+    ['mecanica', ['SOLICITO ASISTENCIA MECÁNICA']],
+    ['medica', ['SOLICITO ASISTENCIA MÉDICA']],
+    ['  desvio de ruta por ', ['DESVÍO DE RUTA POR PIQUETE', 'DESVÍO DE RUTA POR CORTE']],
+    ['  ', []],
+    ['zzz', []],
+  ])('without its accents, %j suggests %j', (typed, suggested) => {
+    expect(searchFixMsgs(typed)).toEqual([]);
+    expect(suggestFixMsgs(typed)).toEqual(suggested);
   });
 
   it('asks with the text between double quotes and the question mark right after', () => {

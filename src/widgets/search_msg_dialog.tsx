@@ -18,17 +18,30 @@ import {
 import { useState, type ReactNode } from 'react';
 import { MyBLE } from '../provider/ble_provider';
 import { fixMsgList } from '../provider/msg_catalogues';
+import { foldText } from '../platform/sqlite/text_fold';
 import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from './providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { confirmationDialog } from './attention_dialog';
-import { dialogHost } from './dialog_host';
+import type { ReactDialogHost } from './dialog_host';
 
 /** The catalogue texts, in catalogue order, that hold the upper-cased search as they are spelt. */
 export function searchFixMsgs(typed: string): string[] {
   const query = typed.toUpperCase();
   return fixMsgList().filter((text) => text.includes(query));
 }
+
+/**
+ * Where the exact filter keeps nothing: the catalogue texts that hold the search once case and
+ * accents are set aside on both sides ("camion" finds "CAMIÓN").
+ */
+export function suggestFixMsgs(typed: string): string[] {
+  const query = foldText(typed.trim());
+  if (query === '') return [];
+  return fixMsgList().filter((text) => foldText(text).includes(query));
+}
+
+export const suggestionsTitle = '¿Quiso decir…?';
 
 export function confirmQuestion(text: string): string {
   return 'Confirma envio del mensaje "' + text + '"?';
@@ -57,6 +70,7 @@ export function SearchMsgDialog({
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
   const enabled = ble.readyToSend;
   const rows = searchFixMsgs(typed);
+  const suggestions = rows.length === 0 ? suggestFixMsgs(typed) : [];
 
   const search = (text: string): void => setTyped(text);
 
@@ -70,6 +84,20 @@ export function SearchMsgDialog({
       }),
     );
   };
+
+  const row = (text: string): ReactNode => (
+    <li key={text}>
+      <Divider component="div" />
+      <ListItemButton
+        dense
+        disabled={!enabled}
+        onClick={() => displayConfirmDialogAndroid(confirmQuestion(text), text)}
+        sx={{ minHeight: 48 }}
+      >
+        <ListItemText primary={text} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
+      </ListItemButton>
+    </li>
+  );
 
   return (
     <>
@@ -110,19 +138,7 @@ export function SearchMsgDialog({
             rows.length === 0 && { flex: '0 0 auto', minHeight: 0 },
           ]}
         >
-          {rows.map((text) => (
-            <li key={text}>
-              <Divider component="div" />
-              <ListItemButton
-                dense
-                disabled={!enabled}
-                onClick={() => displayConfirmDialogAndroid(confirmQuestion(text), text)}
-                sx={{ minHeight: 48 }}
-              >
-                <ListItemText primary={text} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
-              </ListItemButton>
-            </li>
-          ))}
+          {rows.map(row)}
         </List>
         {/* Always in the page, so a reader hears the words when they appear. */}
         <Typography
@@ -130,11 +146,33 @@ export function SearchMsgDialog({
           role="status"
           sx={[
             { color: 'text.secondary', textAlign: 'center' },
-            rows.length === 0 && { flex: '1 1 auto', minHeight: 144, alignContent: 'center' },
+            rows.length === 0 &&
+              (suggestions.length === 0
+                ? { flex: '1 1 auto', minHeight: 144, alignContent: 'center' }
+                : { flex: '0 0 auto', pt: 1 }),
           ]}
         >
           {rows.length === 0 ? noResultsText : ''}
         </Typography>
+        {suggestions.length > 0 && (
+          <>
+            <Typography
+              id="picker-suggestions"
+              variant="subtitle2"
+              component="h3"
+              sx={{ flexShrink: 0, color: 'text.primary', textAlign: 'center', pt: 1 }}
+            >
+              {suggestionsTitle}
+            </Typography>
+            <List
+              dense
+              aria-labelledby="picker-suggestions"
+              sx={{ flex: '1 1 auto', minHeight: 96, overflowY: 'auto', py: 0 }}
+            >
+              {suggestions.map(row)}
+            </List>
+          </>
+        )}
         {!landscape && <ArrowDropDownIcon data-testid="scroll-down-hint" sx={triangle} />}
       </DialogContent>
       <DialogActions>
@@ -146,7 +184,7 @@ export function SearchMsgDialog({
   );
 }
 
-export function displaySelectMsgDialogAndroid(): void {
+export function displaySelectMsgDialogAndroid(dialogHost: ReactDialogHost): void {
   // Named also in landscape, where the title is not drawn.
   dialogHost.showDialog((close) => <SearchMsgDialog close={close} />, { label: pickerTitle });
 }

@@ -4,10 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { Providers, register } from './providers';
-import { bindTestPlatform } from '../testing/test_platform';
+import { InRoot, partialRoot } from '../testing/in_root';
 import { SimulatedRadio } from '../unit/simulated_radio';
-import { DialogHostView, dialogHost } from './dialog_host';
+import { DialogHostView, ReactDialogHost } from './dialog_host';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
 
 class RecordingMsgProvider extends MsgProvider {
@@ -20,23 +19,22 @@ class RecordingMsgProvider extends MsgProvider {
 
 let ble: MyBLE;
 let msgs: RecordingMsgProvider;
+let dialogHost: ReactDialogHost;
 
 beforeEach(() => {
-  bindTestPlatform({ ble: new SimulatedCentral(new SimulatedRadio()) });
-  ble = new MyBLE();
+  ble = new MyBLE(new SimulatedCentral(new SimulatedRadio()));
   msgs = new RecordingMsgProvider({ writeData: () => Promise.resolve() });
+  dialogHost = new ReactDialogHost();
   render(
-    <Providers registrations={[register(MyBLE, () => ble), register(MsgProvider, () => msgs)]}>
-      <DialogHostView />
-    </Providers>,
+    <InRoot root={partialRoot({ ble, msg: msgs, dialogHost })}>
+      <DialogHostView host={dialogHost} />
+    </InRoot>,
   );
 });
 
-afterEach(async () => {
-  act(() => {
-    while (dialogHost.closeTop());
-  });
+afterEach(() => {
   cleanup();
+  ble.dispose();
 });
 
 // The list lies in the open dialog, so each of its rows is in the accessibility tree: `hidden` spares
@@ -49,7 +47,7 @@ const search = (text: string) =>
 
 describe('SearchMsgDialog', () => {
   it('reads readyToSend when it draws, not when the link changes', () => {
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     expect(rows()).toHaveLength(88);
     expect(new Set(disabled())).toEqual(new Set([true]));
 
@@ -73,7 +71,7 @@ describe('SearchMsgDialog', () => {
 
   it('"CANCELAR" of the question keeps the search; "SÍ" sends and closes both', async () => {
     ble.readyToSend = true;
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     search('descanso');
     fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
     const question = screen.getByRole('dialog', { name: '¡Atención!' });
@@ -95,7 +93,7 @@ describe('SearchMsgDialog', () => {
     await waitFor(() => expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0));
 
     // The next opening starts again from an empty search.
-    act(() => displaySelectMsgDialogAndroid());
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
     expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', '');
     expect(rows()).toHaveLength(88);
   });

@@ -1,8 +1,12 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { Observable } from '../platform/observable';
 
-/** The current value of an observable; the calling component redraws on each new value. */
+/**
+ * The current value of an observable; the calling component redraws on each new value. Given
+ * another observable, it lets the first go and follows the new one.
+ */
 export function useObservable<T>(observable: Observable<T>): T {
-  const [subscribe] = useState(() => (onChange: () => void) => observable.subscribe(onChange));
+  // A new function for a new observable, so React subscribes again exactly then.
+  const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
   return useSyncExternalStore(subscribe, () => observable.value);
 }

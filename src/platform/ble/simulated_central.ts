@@ -41,10 +41,11 @@ export class SimulatedCentral<R extends Radio = Radio> implements BleCentral {
   private readonly _pendingConnects = new Map<string, PendingConnect>();
   private readonly _notifying = new Set<string>();
   private readonly _streams = new ValueStreams();
+  private readonly _releaseRadio: () => void;
 
   constructor(readonly radio: R) {
     this._adapterState = new ObservableValue(radio.adapterOn);
-    radio.addListener({
+    this._releaseRadio = radio.addListener({
       // A device switched on while the phone scans is heard by that scan.
       added: (p) => {
         if (this._scan) this._scheduleAdvertisement(this._scan, p);
@@ -66,6 +67,21 @@ export class SimulatedCentral<R extends Radio = Radio> implements BleCentral {
         this._streams.deliver(key, value.slice());
       },
     });
+  }
+
+  /** Stops listening to the air and ends the scan and every pending connect: the central is done. */
+  dispose(): void {
+    this._releaseRadio();
+    this._endScan();
+    for (const id of [...this._pendingConnects.keys()])
+      this._settleConnect(id, new BleNotConnectedError('connect', id));
+  }
+
+  /** Listeners on its three observables: a test's count of what is left. */
+  get listenerCount(): number {
+    return (
+      this._adapterState.listenerCount + this._isScanning.listenerCount + this._scanResults.listenerCount
+    );
   }
 
   get isScanning(): Observable<boolean> {

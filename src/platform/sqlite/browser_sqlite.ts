@@ -144,6 +144,19 @@ export class BrowserSqliteFactory implements SqliteFactory {
     return versionedOrClosed(new BrowserSqliteConnection(path, client, db), options);
   }
 
+  async setAside(path: string, name: string): Promise<void> {
+    // Copying a long history out of the pool takes longer than a statement.
+    await this._worker().call({ kind: 'setAside', path, name }, openAnswerTimeoutMs);
+  }
+
+  async keptCopies(): Promise<string[]> {
+    return (await this._worker().call({ kind: 'keptCopies' }, statementAnswerTimeoutMs)).names;
+  }
+
+  async readKeptCopy(name: string): Promise<Uint8Array> {
+    return (await this._worker().call({ kind: 'readKeptCopy', name }, openAnswerTimeoutMs)).bytes;
+  }
+
   private _worker(): SqliteWorkerClient {
     if (!this._client || this._client.failed) {
       this._client = new SqliteWorkerClient(

@@ -33,4 +33,27 @@ export interface SqliteFactory {
   /** The documents directory; rejects with a clear error when the platform has none. */
   documentsDirectory(): Promise<string>;
   open(path: string, options: OpenOptions): Promise<SqliteConnection>;
+  /**
+   * Moves the file at `path`, with its journal if it has one, out of the way whole: its bytes are
+   * kept as the copy `name` in the same storage, and `path` is free for a new file. The file must
+   * not be open. Rejects, leaving the file where it was, when the copy cannot be kept.
+   */
+  setAside(path: string, name: string): Promise<void>;
+  /** The names of the copies kept by `setAside`, in name order. */
+  keptCopies(): Promise<string[]>;
+  /** The bytes of one kept copy, as they were when it was set aside. */
+  readKeptCopy(name: string): Promise<Uint8Array>;
+}
+
+// SQLite's own words (and codes) for a file whose bytes are not a sound database: a failure that
+// is not the file's, such as a full disk, a busy file or an engine that did not load, never matches.
+const damagedFile =
+  /\bSQLITE_(?:NOTADB|CORRUPT)(?:_[A-Z]+)?\b|file is not a database|database disk image is malformed|malformed database schema/i;
+
+/** Whether SQLite failed because the file itself is damaged. */
+export function isDamagedFileError(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && damagedFile.test(code)) return true;
+  return damagedFile.test(e.message);
 }

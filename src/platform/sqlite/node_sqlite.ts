@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { OpenOptions, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteFactory } from './connection';
 import { foldSqlFunction, foldSqlValue } from './text_fold';
@@ -5,6 +7,15 @@ import { versionedOrClosed, toError } from './versioned_open';
 
 /** Node's documents directory comes from this variable; tools and tests set it. */
 export const documentsDirEnv = 'VOLMERA_DOCUMENTS_DIR';
+
+/** The folder of the documents directory where files set aside are kept. */
+export const keptDirName = 'kept';
+
+// A kept copy is named by the store; it must stay a plain name inside the kept folder.
+function checkedName(name: string): string {
+  if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) throw new Error(`Not a name for a kept copy: ${name}`);
+  return name;
+}
 
 // Few distinct texts reach a connection; the cap only guards against callers that build many.
 const statementCacheSize = 64;
@@ -89,5 +100,35 @@ export class NodeSqliteFactory implements SqliteFactory {
     }
     raw.function(foldSqlFunction, { deterministic: true, directOnly: true }, foldSqlValue);
     return versionedOrClosed(new NodeSqliteConnection(path, raw), options);
+  }
+
+  setAside(path: string, name: string): Promise<void> {
+    try {
+      const dir = join(dirname(path), keptDirName);
+      mkdirSync(dir, { recursive: true });
+      const kept = join(dir, checkedName(name));
+      if (existsSync(kept)) throw new Error(`A kept copy named ${name} exists already`);
+      // The journal first: a journal left beside a new file of the same name would be played into it.
+      const journal = `${path}-journal`;
+      if (existsSync(journal)) renameSync(journal, `${kept}-journal`);
+      if (existsSync(path)) renameSync(path, kept);
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(toError(e));
+    }
+  }
+
+  async keptCopies(): Promise<string[]> {
+    const dir = join(await this.documentsDirectory(), keptDirName);
+    if (!existsSync(dir)) return [];
+    // A journal kept beside its copy goes with it; the copies are what is offered.
+    return readdirSync(dir)
+      .filter((n) => !n.endsWith('-journal'))
+      .sort();
+  }
+
+  async readKeptCopy(name: string): Promise<Uint8Array> {
+    const file = join(await this.documentsDirectory(), keptDirName, checkedName(name));
+    return new Uint8Array(readFileSync(file));
   }
 }

@@ -27,6 +27,10 @@ let pool: Promise<SAHPoolUtil> | undefined;
 let lockHeld: Promise<void> | undefined;
 let nextDb = 1;
 const databases = new Map<number, Database>();
+const openPaths = new Map<number, string>();
+
+/** The folder of the private file system, beside the pool, where files set aside are kept. */
+const keptDirName = 'volmera-kept';
 
 function holdPoolLock(): Promise<void> {
   const locks = self.navigator.locks;
@@ -67,11 +71,15 @@ async function installPool(): Promise<SAHPoolUtil> {
   return sqlite3.installOpfsSAHPoolVfs(options);
 }
 
-async function open(path: string): Promise<WorkerResults['open']> {
-  const util = await (pool ??= installPool().catch((e: unknown) => {
+function installedPool(): Promise<SAHPoolUtil> {
+  return (pool ??= installPool().catch((e: unknown) => {
     pool = undefined;
     throw e;
   }));
+}
+
+async function open(path: string): Promise<WorkerResults['open']> {
+  const util = await installedPool();
   const db = new util.OpfsSAHPoolDb(path);
   db.createFunction(foldSqlFunction, {
     xFunc: (_ctx: number, value) => foldSqlValue(value),
@@ -81,7 +89,97 @@ async function open(path: string): Promise<WorkerResults['open']> {
   });
   const id = nextDb++;
   databases.set(id, db);
+  openPaths.set(id, path);
   return { db: id };
+}
+
+// A kept copy is named by the store; it must stay a plain name inside the kept folder.
+function checkedName(name: string): string {
+  if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) throw new Error(`Not a name for a kept copy: ${name}`);
+  return name;
+}
+
+async function keptDir(create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
+  const root = await self.navigator.storage.getDirectory();
+  try {
+    return await root.getDirectoryHandle(keptDirName, { create });
+  } catch (e) {
+    if (!create && e instanceof DOMException && e.name === 'NotFoundError') return undefined;
+    throw e;
+  }
+}
+
+function hasFile(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  return dir.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function writeKept(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const access = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    const written = access.write(bytes, { at: 0 });
+    if (written !== bytes.byteLength) {
+      throw new Error(`Only ${written} of ${bytes.byteLength} bytes of ${name} could be kept`);
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/**
+ * The pool has no rename: the file's bytes are copied out of it whole, and only once every copy is
+ * written are the pool's files let go, so a copy that fails leaves the file as it was.
+ */
+async function setAside(path: string, name: string): Promise<WorkerResults['setAside']> {
+  const util = await installedPool();
+  for (const open of openPaths.values()) {
+    if (open === path) throw new Error(`${path} is open and cannot be set aside`);
+  }
+  const dir = (await keptDir(true))!;
+  const names = util.getFileNames();
+  const parts = [
+    [`${path}-journal`, `${checkedName(name)}-journal`],
+    [path, name],
+  ].filter(([from]) => names.includes(from!)) as Array<[string, string]>;
+  const written: string[] = [];
+  try {
+    for (const [from, to] of parts) {
+      if (await hasFile(dir, to)) {
+        throw new Error(`A kept copy named ${to} exists already`);
+      }
+      written.push(to);
+      await writeKept(dir, to, util.exportFile(from));
+    }
+  } catch (e) {
+    // What was copied is of no use without the rest; the error is the one worth telling.
+    for (const to of written) await dir.removeEntry(to).catch(() => undefined);
+    throw e;
+  }
+  for (const [from] of parts) util.unlink(from);
+  return {};
+}
+
+async function keptCopies(): Promise<WorkerResults['keptCopies']> {
+  const dir = await keptDir(false);
+  const names: string[] = [];
+  if (dir) {
+    for await (const name of dir.keys()) {
+      // A journal kept beside its copy goes with it; the copies are what is offered.
+      if (!name.endsWith('-journal')) names.push(name);
+    }
+  }
+  return { names: names.sort() };
+}
+
+async function readKeptCopy(name: string): Promise<WorkerResults['readKeptCopy']> {
+  const dir = await keptDir(false);
+  if (!dir) throw new Error(`No kept copy named ${name}`);
+  const file = await (await dir.getFileHandle(checkedName(name))).getFile();
+  return { bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
 function database(id: number): Database {
@@ -128,7 +226,19 @@ function respond(request: WorkerRequest): WorkerResponse | Promise<WorkerRespons
     case 'close':
       database(request.db).close();
       databases.delete(request.db);
+      openPaths.delete(request.db);
       return { id, ok: true, kind: 'close', result: {} };
+    case 'setAside':
+      return setAside(request.path, request.name).then((result) => ({
+        id,
+        ok: true,
+        kind: 'setAside',
+        result,
+      }));
+    case 'keptCopies':
+      return keptCopies().then((result) => ({ id, ok: true, kind: 'keptCopies', result }));
+    case 'readKeptCopy':
+      return readKeptCopy(request.name).then((result) => ({ id, ok: true, kind: 'readKeptCopy', result }));
   }
 }
 
@@ -146,7 +256,8 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   }
   if (response instanceof Promise) {
     response.then(
-      (r) => self.postMessage(r),
+      // A kept copy's bytes are handed over rather than copied.
+      (r) => self.postMessage(r, r.ok && r.kind === 'readKeptCopy' ? [r.result.bytes.buffer] : []),
       (e: unknown) => self.postMessage(failure(request.id, e)),
     );
   } else {

@@ -5,7 +5,10 @@ export type WorkerRequest =
   | { id: number; kind: 'open'; path: string }
   | { id: number; kind: 'query'; db: number; sql: string; params: SqlValue[] }
   | { id: number; kind: 'run'; db: number; sql: string; params: SqlValue[] }
-  | { id: number; kind: 'close'; db: number };
+  | { id: number; kind: 'close'; db: number }
+  | { id: number; kind: 'setAside'; path: string; name: string }
+  | { id: number; kind: 'keptCopies' }
+  | { id: number; kind: 'readKeptCopy'; name: string };
 
 export type RequestKind = WorkerRequest['kind'];
 
@@ -15,6 +18,9 @@ export interface WorkerResults {
   query: { columns: string[]; rows: SqlValue[][] };
   run: RunResult;
   close: Record<string, never>;
+  setAside: Record<string, never>;
+  keptCopies: { names: string[] };
+  readKeptCopy: { bytes: Uint8Array };
 }
 
 export type WorkerResponse =
