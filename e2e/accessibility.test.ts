@@ -7,6 +7,7 @@ import {
   chooseType,
   connectOnChat,
   connectRemembered,
+  deliverFixedMessage,
   deliverFreeMessage,
   dialog,
   dni,
@@ -243,6 +244,34 @@ const views: View[] = [
     await alarmButton(page, 'AVISO DE ACCIDENTE').click();
     await openDialog(page, 'Confirma envio de mensaje "AVISO DE ACCIDENTE" ?');
   }),
+  ...inEvery(
+    'chat, the base waits for an answer: the strip and the answers under its message',
+    async (page) => {
+      await connectOnChat(page);
+      await deliverFixedMessage(page, 86);
+      await expect(page.getByRole('region', { name: 'La base espera su respuesta' })).toContainText(
+        'JUSTIFIQUE DETENCIÓN',
+      );
+    },
+  ),
+  ...inEvery('chat, an answered message and the answer naming it', async (page) => {
+    await connectOnChat(page);
+    await deliverFixedMessage(page, 64);
+    const strip = page.getByRole('region', { name: 'La base espera su respuesta' });
+    await strip.getByRole('button', { name: 'SI', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+    await expect(strip).toHaveCount(0);
+    await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('En respuesta a: TODO BIEN?');
+    await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('Respondido: SI');
+  }),
+  ...inEvery('chat, the answers held back while moving', async (page) => {
+    await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
+    await connectOnChat(page);
+    await deliverFixedMessage(page, 64);
+    await expect(page.getByRole('region', { name: 'La base espera su respuesta' })).toContainText(
+      'Responda cuando se detenga',
+    );
+  }),
   ...inEvery('identification dialog', async (page) => {
     await page.clock.install();
     await page.goto('/');
@@ -447,6 +476,22 @@ const views: View[] = [
       await expect(base.getByRole('group', { name: 'Unidad ' + unitName, exact: true })).toContainText(
         'Identificado',
       );
+      return base;
+    },
+  })),
+  ...Object.entries(consoleSizes).map(([size, dims]) => ({
+    name: `base console, a question asked with one press and the driver's answer beside it, ${size}`,
+    size: portrait,
+    reach: async (driver: Page) => {
+      await connectOnChat(driver);
+      const base = await driver.context().newPage();
+      await base.setViewportSize(dims);
+      await base.goto('/base.html');
+      await base.getByRole('button', { name: 'TODO BIEN? RESPONDA POR FAVOR' }).click();
+      const strip = driver.getByRole('region', { name: 'La base espera su respuesta' });
+      await strip.getByRole('button', { name: 'SI', exact: true }).click();
+      await dialog(driver).getByRole('button', { name: 'SÍ' }).click();
+      await expect(base.getByRole('table')).toContainText('Respuesta del conductor: SI');
       return base;
     },
   })),

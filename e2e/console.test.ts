@@ -59,7 +59,9 @@ test('the console drives the simulated unit beside the driver application', asyn
   await base.getByRole('checkbox', { name: 'Diferido' }).check();
   await base.getByRole('textbox', { name: 'Enviado por la base' }).fill('07/03/2026 09:50');
   await base.getByRole('button', { name: 'Enviar al conductor' }).click();
-  await expect(driver.getByText('LLAMAR A BASE')).toBeAttached();
+  // In the chat, and above it too: the base waits for an answer to it.
+  await expect(driver.getByTestId('msg-text').getByText('LLAMAR A BASE')).toBeAttached();
+  await expect(driver.getByTestId('waiting-text')).toHaveText('LLAMAR A BASE');
   await expect(base.locator('tr[data-kind="baseDelayedFixed"]')).toContainText('050');
 
   // The acknowledgement behaviour chosen at the base is what the driver's alarm gets back.

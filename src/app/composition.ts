@@ -19,6 +19,7 @@ import { UnreadMark } from '../provider/unread_mark';
 import { DiagnosticsLog } from '../tools/diagnostics';
 import { DiagnosticsPersistence } from '../tools/diagnostics_store';
 import { DrivingMode } from '../tools/driving_mode';
+import { AnswerLinks } from '../tools/answer_links';
 import { browserVoice, startReadingAloud, type Voice } from '../tools/read_aloud';
 import { ScreenKeeper } from '../tools/screen_keeper';
 import { ReactDialogHost } from '../widgets/dialog_host';
@@ -123,6 +124,12 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
     lifecycle: platform.lifecycle,
     geolocation: platform.geolocation,
   });
+  // Reminders are read aloud as new messages are: by the switch, or while the vehicle moves.
+  const answers = new AnswerLinks({
+    msgs: msg,
+    voice: options.voice ?? browserVoice,
+    speak: () => Preferences.readAloud || drivingMode.moving,
+  });
   const supervisor: ControlPanelState = new ControlPanelState({
     lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
     lifecycle: platform.lifecycle,
@@ -138,6 +145,7 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
   });
   owned.add(() => {
     supervisor.dispose();
+    answers.dispose();
     drivingMode.dispose();
     unread.dispose();
     unconfirmed.dispose();
@@ -179,6 +187,7 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
     unconfirmed,
     unread,
     drivingMode,
+    answers,
     supervisor,
     notifications,
     dialogHost,

@@ -35,7 +35,7 @@ import type { AckStep } from '../unit/simulated_unit';
 import { baseCommandSchemaFor, type BaseCommand, type UnitInfo } from '../unit/base_channel';
 import type { ConsoleState } from './console_state';
 import { formatBaseTime, formatClock as time, parseBaseTime } from './base_time';
-import { fromLabel, kindLabel, trafficRows, type TrafficRow } from './traffic';
+import { askingTexts, fromLabel, kindLabel, trafficRows, type TrafficRow } from './traffic';
 import { describeAcks, paceText, uniformDelay, withDelay, withStates } from './ack_pace';
 
 interface AckPreset {
@@ -363,6 +363,40 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
   );
 }
 
+const questions = askingTexts();
+
+/** One press asks the driver: each catalogue text that waits for an answer. */
+function QuestionButtons({ state }: { state: ConsoleState }): ReactNode {
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }}>
+      <Typography variant="h6" component="h3" gutterBottom>
+        Preguntar al conductor
+      </Typography>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+        {questions.map(({ text, code }) => (
+          <Button
+            key={code}
+            variant="outlined"
+            color="inherit"
+            size="small"
+            onClick={() => state.send({ kind: 'deliverFixed', code })}
+            sx={{ minHeight: 40, textAlign: 'left' }}
+          >
+            {text}
+          </Button>
+        ))}
+      </Stack>
+    </Paper>
+  );
+}
+
+/** Beside a base message, the driver's answer; beside an answer, the message it answers. */
+function answerLine(row: TrafficRow): string | undefined {
+  if (row.answer) return 'Respuesta del conductor: ' + row.answer.text + ' (' + time(row.answer.at) + ')';
+  if (row.answers) return 'En respuesta a: ' + row.answers.text;
+  return undefined;
+}
+
 function acksText(row: TrafficRow): string {
   if (row.kind === 'ack') return String(row.state);
   return row.acks.join(' → ');
@@ -412,7 +446,19 @@ function TrafficTable({ rows }: { rows: readonly TrafficRow[] }): ReactNode {
                 <TableCell>{time(row.at)}</TableCell>
                 <TableCell>{fromLabel(row)}</TableCell>
                 <TableCell>{kindLabel(row.kind)}</TableCell>
-                <TableCell>{detail(row)}</TableCell>
+                <TableCell>
+                  {detail(row)}
+                  {answerLine(row) !== undefined && (
+                    <Typography
+                      variant="body2"
+                      component="span"
+                      data-testid="answer-line"
+                      sx={{ display: 'block', fontWeight: 700 }}
+                    >
+                      {answerLine(row)}
+                    </Typography>
+                  )}
+                </TableCell>
                 <TableCell>{row.code ?? ''}</TableCell>
                 <TableCell>{row.tempId ?? ''}</TableCell>
                 <TableCell>{acksText(row)}</TableCell>
@@ -517,6 +563,7 @@ export function BaseConsole({ state }: { state: ConsoleState }): ReactNode {
                       ')'}
                   </Alert>
                 )}
+                <QuestionButtons state={state} />
                 <BaseMessageForm state={state} />
                 <UnitControls state={state} unit={unit} />
                 <TrafficTable rows={rows} />

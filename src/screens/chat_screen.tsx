@@ -27,6 +27,7 @@ import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
 import { useObservable } from '../widgets/use_observable';
+import { AnswerLinkLine, AnswersUnder, WaitingStrip } from '../widgets/answer_views';
 import { registerChatReveal } from './chat_reveal';
 import { ChatScrollController } from './chat_scroll_controller';
 import {
@@ -268,6 +269,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
           }}
         >
           {/* Spans, laid out as blocks: a button holds phrasing content only. */}
+          {look.sent && <AnswerLinkLine msg={msg} colour={look.textColour} />}
           <Typography
             data-testid="msg-text"
             variant="body2"
@@ -312,9 +314,11 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               </Typography>
             )}
           </Box>
+          {!look.sent && <AnswerLinkLine msg={msg} colour={look.textColour} />}
         </BubbleBox>
         {look.sent && look.tail ? <TriangleRigth color={look.tailColour} /> : blank}
       </Box>
+      {!look.sent && <AnswersUnder msg={msg} indent={tailWidth} />}
     </Box>
   );
 });
@@ -461,85 +465,88 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   // Only once the history is known: an empty list during the first read says nothing yet.
   const empty = n === 1 && msgProvider.historyLoaded;
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      {msgProvider.readingOlder && (
-        <LinearProgress
-          variant="determinate"
-          value={readPercent(msgs)}
-          aria-label={olderRowsLabel}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 1,
-            bgcolor: 'rgba(255, 127, 47, 0.25)',
-            '& .MuiLinearProgress-bar': { bgcolor: brandOrange },
-          }}
-        />
-      )}
-      <Box
-        ref={scrollRef}
-        data-testid="chat-screen"
-        // A region of its own that scrolls, reached and scrolled from the keyboard.
-        role="region"
-        aria-label="Conversación"
-        tabIndex={0}
-        onScroll={() => state.scrollController.scrolled()}
-        onWheel={stop}
-        onKeyDown={stop}
-        onTouchStart={stop}
-        onPointerDown={stop}
-        sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
-      >
-        {empty && (
-          <Typography
-            data-testid="chat-empty"
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <WaitingStrip />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {msgProvider.readingOlder && (
+          <LinearProgress
+            variant="determinate"
+            value={readPercent(msgs)}
+            aria-label={olderRowsLabel}
             sx={{
-              height: `calc(100% - ${bottomGap}px)`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              px: 2,
-              textAlign: 'center',
-              color: 'text.secondary',
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              zIndex: 1,
+              bgcolor: 'rgba(255, 127, 47, 0.25)',
+              '& .MuiLinearProgress-bar': { bgcolor: brandOrange },
             }}
-          >
-            {emptyChatText}
-          </Typography>
+          />
         )}
         <Box
-          role="list"
-          aria-label="Mensajes"
-          sx={{ position: 'relative', width: '100%' }}
-          // Inline: a new total height in sx would be a new stylesheet rule each time, never removed.
-          style={{ height: virtualizer.getTotalSize() }}
+          ref={scrollRef}
+          data-testid="chat-screen"
+          // A region of its own that scrolls, reached and scrolled from the keyboard.
+          role="region"
+          aria-label="Conversación"
+          tabIndex={0}
+          onScroll={() => state.scrollController.scrolled()}
+          onWheel={stop}
+          onKeyDown={stop}
+          onTouchStart={stop}
+          onPointerDown={stop}
+          sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
         >
-          {items.map((item) => {
-            const k = item.index;
-            return (
-              <Box
-                key={item.key}
-                data-index={k}
-                ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {k < n - 1 ? (
-                  <ChatRow
-                    msg={allMsgs[k + 1]!}
-                    codeId={codeId}
-                    prevOrigin={allMsgs[k]!.origin}
-                    heading={dayHeading(allMsgs, k, today)}
-                    watch={watch}
-                    onResend={onResend}
-                  />
-                ) : (
-                  <Box sx={{ height: gap }} />
-                )}
-              </Box>
-            );
-          })}
+          {empty && (
+            <Typography
+              data-testid="chat-empty"
+              sx={{
+                height: `calc(100% - ${bottomGap}px)`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                px: 2,
+                textAlign: 'center',
+                color: 'text.secondary',
+              }}
+            >
+              {emptyChatText}
+            </Typography>
+          )}
+          <Box
+            role="list"
+            aria-label="Mensajes"
+            sx={{ position: 'relative', width: '100%' }}
+            // Inline: a new total height in sx would be a new stylesheet rule each time, never removed.
+            style={{ height: virtualizer.getTotalSize() }}
+          >
+            {items.map((item) => {
+              const k = item.index;
+              return (
+                <Box
+                  key={item.key}
+                  data-index={k}
+                  ref={virtualizer.measureElement}
+                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {k < n - 1 ? (
+                    <ChatRow
+                      msg={allMsgs[k + 1]!}
+                      codeId={codeId}
+                      prevOrigin={allMsgs[k]!.origin}
+                      heading={dayHeading(allMsgs, k, today)}
+                      watch={watch}
+                      onResend={onResend}
+                    />
+                  ) : (
+                    <Box sx={{ height: gap }} />
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -49,17 +49,23 @@ export function confirmQuestion(text: string): string {
   return 'Confirma envio del mensaje "' + text + '"?';
 }
 
-const pickerTitle = 'Seleccione el mensaje que desea enviar:';
+export const pickerTitle = 'Seleccione el mensaje que desea enviar:';
 
 export const noResultsText = 'Sin resultados';
 
 const triangle = { alignSelf: 'center', color: 'text.secondary' } as const;
 
 /**
- * Picks one catalogue text, asks, and sends it. Rows follow the link as it is when the picker draws:
- * the picker does not observe the link.
+ * Picks one catalogue text, asks, and sends it (through `send` where given: an answer to the base).
+ * Rows follow the link as it is when the picker draws: the picker does not observe the link.
  */
-export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
+export function SearchMsgDialog({
+  close,
+  send,
+}: {
+  close: () => void;
+  send?: (text: string) => void;
+}): ReactNode {
   const ble = useRead(MyBLE);
   const msgProvider = useRead(MsgProvider);
   const driving = useRead(DrivingMode);
@@ -78,7 +84,8 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
     navigatorKey.showMessageDialog({
       ...confirmationDialog(question, () =>
         whenStopped(driving, () => {
-          void msgProvider.sendFixMsg(text);
+          if (send) send(text);
+          else void msgProvider.sendFixMsg(text);
           close();
         }),
       ),
