@@ -10,8 +10,9 @@ defineBleCentralContract({
   create: () => {
     vi.useFakeTimers();
     const radio = new SimulatedRadio();
+    const central = new SimulatedCentral(radio);
     return Promise.resolve({
-      central: new SimulatedCentral(radio),
+      central,
       addPeripheral: (spec) => {
         const p = radio.add(new SimulatedPeripheral(spec));
         const peripheral: ContractPeripheral = {
@@ -39,6 +40,7 @@ defineBleCentralContract({
         await vi.advanceTimersByTimeAsync(ms);
       },
       teardown: () => {
+        central.dispose();
         vi.useRealTimers();
         return Promise.resolve();
       },
