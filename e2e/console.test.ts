@@ -65,7 +65,7 @@ test('the console drives the simulated unit beside the driver application', asyn
   // The acknowledgement behaviour chosen at the base is what the driver's alarm gets back.
   await base.getByRole('combobox', { name: 'Confirmaciones' }).click();
   await base.getByRole('option', { name: 'Se detiene en 2' }).click();
-  await expect(card).toContainText('Confirmaciones: 1 (+0.8 s) → 2 (+0.8 s)');
+  await expect(card).toContainText('Confirmaciones: 1 (+0.8 s) → 2 (+1.5 s)');
   await driver.getByRole('button', { name: 'ROBO/PANICO', exact: true }).click();
   await driver.getByRole('dialog').getByRole('button', { name: 'SÍ' }).click();
   const alarmRow = base.locator('tr[data-kind="alarm"]');

@@ -99,7 +99,9 @@ test('a DNI change the full storage cannot keep takes no effect, and the dialog 
   await page.keyboard.press('Escape');
   expect(await storedPreference(page, 'codeId')).toBe(dni);
   const copied = await diagnosticsCopy(page);
-  expect(copied).toMatch(/Fallo en el guardado del DNI: QuotaExceededError/);
+  expect(copied).toMatch(
+    /Fallo en el guardado del DNI: sin espacio para los datos de la aplicación \(QuotaExceededError: /,
+  );
   expect(copied).not.toMatch(/8765|4321/);
 
   // And after a reload, still the old DNI: the phone forgot nothing it was using.

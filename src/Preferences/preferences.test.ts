@@ -64,7 +64,7 @@ describe('Preferences', () => {
     await Promise.resolve();
     await Promise.resolve();
     error.mockRestore();
-    expect(lines).toEqual(['Fallo en Preferences (codeId): Error']);
+    expect(lines).toEqual(['Fallo en el guardado de la preferencia codeId: error inesperado (Error)']);
     expect(Preferences.codeId).toBe('OLD12345');
     await bindTestPlatformWithPreferences({ kv: kv.restart() });
     expect(Preferences.codeId).toBe('OLD12345');

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Platform } from '../platform/platform';
 import type { SecretStore } from '../platform/secret_store';
+import { errorKind } from '../platform/error_words';
 
 /**
  * Every stored setting, under its key, with its value on a new installation; `driverSwitch` marks the
@@ -196,7 +197,9 @@ class PreferencesStore {
    */
   private static _report(key: string, pending: Promise<void>): void {
     pending.catch((e: unknown) => {
-      console.error(`Fallo en Preferences (${key}): ${e instanceof Error ? e.name : typeof e}`);
+      console.error(
+        `Fallo en el guardado de la preferencia ${key}: ${e instanceof Error ? `${errorKind(e)} (${e.name})` : typeof e}`,
+      );
     });
   }
 

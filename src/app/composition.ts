@@ -44,7 +44,6 @@ export interface AppOptions {
 /** Every long-lived object of the application, built once over one platform. */
 export interface App extends AppRoot {
   readonly db: DBProvider;
-  readonly screenKeeper: ScreenKeeper;
   /** Absent where the platform offers no new versions. */
   readonly updater: AppUpdater | undefined;
   readonly diagnosticsPersistence: DiagnosticsPersistence;
@@ -64,7 +63,7 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
   const db = new DBProvider(platform.sqlite, () => platform.keyValueStore());
   owned.add(DBProvider.install(db));
   // The read meets a failure again, and tells it then.
-  void db.initDB().catch(failureIn('the root (opening the message store)'));
+  void db.initDB().catch(failureIn('la apertura del historial'));
 
   try {
     await Preferences.init(platform);
@@ -86,14 +85,14 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
 
   const notifications = new NotificationService(platform.notifications);
   owned.add(NotificationService.install(notifications));
-  void notifications.initNotifications().catch(failureIn('the root (notification set-up)'));
+  void notifications.initNotifications().catch(failureIn('la preparación de las notificaciones'));
 
   const permissions = platform.permissions;
   if (permissions.isAndroid()) {
     // The answers are not examined; the line is printed whatever they were.
     void permissions
       .request(androidPermissions)
-      .catch(failureIn('the root (Android permissions)'))
+      .catch(failureIn('la petición de permisos de Android'))
       .then(() => console.log('PERMISOS GARANTIZADOS'));
   } else {
     console.log('PERMISOS DENEGADOS');

@@ -202,6 +202,7 @@ describe('the bounds of the channel', () => {
     refuseConnections: false,
     splitNextFrame: false,
     ackSequence: [],
+    offered: true,
   };
   const state = (traffic: TrafficEntry[], units: UnitInfo[] = [info]): AppMessage => ({
     type: 'state',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrafficEntry } from '../unit/base_channel';
-import { decodeFrame, trafficRows } from './traffic';
+import { decodeFrame, fromLabel, trafficRows } from './traffic';
 
 describe('decodeFrame', () => {
   it.each([
@@ -54,5 +54,22 @@ describe('trafficRows', () => {
       ['ack', []],
       ['ack', []],
     ]);
+  });
+});
+
+describe('fromLabel', () => {
+  it.each([
+    ['driver', '{SMSG000007LLEGUE A DESTINO0}', 'Conductor'],
+    ['driver', '{SCODID*********678}', 'Conductor'],
+    ['unit', '{RMSG0100072}', 'Unidad'],
+    ['unit', '{RCODID*********678}', 'Unidad'],
+    ['unit', '{SMSG000001HOLA0}', 'Base'],
+    ['unit', '{SMSG0100010500}', 'Base'],
+    ['unit', '{SMSG020001DEMORA01700000000}', 'Base'],
+    ['unit', '{SMSG03000105001700000000}', 'Base'],
+    // A cut base frame cannot be told from any other the unit sent.
+    ['unit', '{SMSG000001HOLA0', 'Unidad'],
+  ] as const)('%s %s is from %s', (from, frame, label) => {
+    expect(fromLabel({ from, kind: decodeFrame(from, frame).kind })).toBe(label);
   });
 });

@@ -154,3 +154,14 @@ const kindLabels: Record<TrafficKind, string> = {
 export function kindLabel(kind: TrafficKind): string {
   return kindLabels[kind];
 }
+
+const baseKinds: readonly TrafficKind[] = ['baseFree', 'baseFixed', 'baseDelayedFree', 'baseDelayedFixed'];
+
+/**
+ * Who a row is from, as the dispatcher reads it: the base's own messages reach the phone through the
+ * unit, but they are the base's words, not the unit's.
+ */
+export function fromLabel(row: Pick<TrafficRow, 'from' | 'kind'>): string {
+  if (row.from === 'driver') return 'Conductor';
+  return baseKinds.includes(row.kind) ? 'Base' : 'Unidad';
+}

@@ -59,7 +59,7 @@ export class Disposables {
         release();
       } catch (error) {
         // One release that fails must not keep the others running.
-        console.error(error);
+        console.error('Fallo interno al liberar un recurso:', error);
       }
     }
   }

@@ -34,7 +34,7 @@ export class Emitter<A extends unknown[] = []> {
       try {
         listener(...args);
       } catch (error) {
-        console.error(error);
+        console.error('Fallo interno al avisar de un cambio:', error);
       }
     }
   }

@@ -21,7 +21,7 @@ describe('an absorbed failure', () => {
         p.notifications.show = refusal;
         return NotificationService.instance.showNotification('Alerta', 'Dispositivo desconectado');
       },
-      'Fallo en NotificationService.showNotification: Error: refused for ********',
+      'Fallo en la muestra de una notificación: error inesperado (Error: refused for ********)',
     ],
     [
       'a permission request the platform refuses',
@@ -30,7 +30,7 @@ describe('an absorbed failure', () => {
         p.notifications.requestPermission = refusal;
         return NotificationService.instance.requestPermission();
       },
-      'Fallo en NotificationService.requestPermission: Error: refused for ********',
+      'Fallo en la petición de permiso para notificaciones: error inesperado (Error: refused for ********)',
     ],
     [
       'a scan the central cannot stop',
@@ -38,7 +38,7 @@ describe('an absorbed failure', () => {
         central.stopScan = refusal;
         new MyBLE(central).stopScan();
       },
-      'Fallo en MyBLE.stopScan: Error: refused for ********',
+      'Fallo en la parada de la búsqueda de unidades: error inesperado (Error: refused for ********)',
     ],
   ])('%s is one masked line', async (_name, run, line) => {
     const central = new SimulatedCentral(new SimulatedRadio());

@@ -58,7 +58,7 @@ describe('AppUpdater', () => {
     updates.failChecks = true;
     await vi.advanceTimersByTimeAsync(updateCheckIntervalMs);
     expect(updates.checks).toBe(3);
-    expect(errors).toEqual(['Fallo en la búsqueda de una versión nueva: Error: offline']);
+    expect(errors).toEqual(['Fallo en la búsqueda de una versión nueva: error inesperado (Error: offline)']);
     updates.failChecks = false;
     await vi.advanceTimersByTimeAsync(2 * updateCheckIntervalMs);
     expect(updates.checks).toBe(5);
@@ -128,7 +128,9 @@ describe('AppUpdater', () => {
     button()();
     await vi.advanceTimersByTimeAsync(0);
     expect(updates.reloads).toBe(0);
-    expect(errors).toEqual(['Fallo en la actualización: Error: the waiting version is gone']);
+    expect(errors).toEqual([
+      'Fallo en la actualización: error inesperado (Error: the waiting version is gone)',
+    ]);
     expect(notices.shown.slice(-2)).toEqual([updateFailedText, updateNoticeText]);
     expect(notices.standing.has(updatingText)).toBe(false);
     expect(updater.state).toBe('available');

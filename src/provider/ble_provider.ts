@@ -10,6 +10,7 @@ import {
 } from '../platform/ble/ble_central';
 import type { Observable } from '../platform/observable';
 import { Disposables } from '../platform/disposables';
+import { errorWords } from '../platform/error_words';
 import { Preferences } from '../Preferences/preferences';
 import { maskLogText } from './log_mask';
 import { navigatorKey, type MessageDialog } from './navigator_key';
@@ -35,13 +36,13 @@ export const LOST_UNIT_RETRY_MS = 1000;
 /** Raised by writeData when discovery never found the write characteristic in this run. */
 export class NoWriteCharacteristicError extends Error {
   constructor() {
-    super('writeData: no write characteristic has been found');
+    super('writeData: no se encontró la característica de escritura');
     this.name = 'NoWriteCharacteristicError';
   }
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return errorWords(error);
 }
 
 /** The driver's word for a connection that did not come up; the console line tells why. */
@@ -154,8 +155,8 @@ export class MyBLE extends ChangeNotifier {
     this._stopLostWait();
     // Only this object scans: one left running would go on using the radio until its time-out.
     if (this.scanSubScription && this.bleCentral.isScanning.value)
-      void this.bleCentral.stopScan().catch(failureIn('MyBLE.dispose'));
-    void this.scanSubScription?.cancel().catch(failureIn('MyBLE.dispose'));
+      void this.bleCentral.stopScan().catch(failureIn('la parada de la búsqueda de unidades'));
+    void this.scanSubScription?.cancel().catch(failureIn('el cierre de la búsqueda de unidades'));
     this.scanSubScription = undefined;
     this._mtuPending.clear();
     super.dispose();
@@ -255,7 +256,7 @@ export class MyBLE extends ChangeNotifier {
   }
 
   stopScan(): void {
-    void this.bleCentral.stopScan().catch(failureIn('MyBLE.stopScan'));
+    void this.bleCentral.stopScan().catch(failureIn('la parada de la búsqueda de unidades'));
     void this.scanSubScription?.cancel();
     this.notifyListeners();
   }
@@ -285,7 +286,7 @@ export class MyBLE extends ChangeNotifier {
         }
       : undefined;
     void this.disconnectFromDevice(lost, { keepRemembered: same }).catch(
-      failureIn('MyBLE (letting the lost unit go)'),
+      failureIn('soltar la unidad perdida'),
     );
     let linked: boolean;
     try {
@@ -344,7 +345,7 @@ export class MyBLE extends ChangeNotifier {
           this.notifyCharacteristic = characteristic;
           void this.bleCentral
             .setNotifyValue(characteristic, true)
-            .catch(failureIn('MyBLE.discoverServices (notifications)'));
+            .catch(failureIn('la suscripción a las tramas de la unidad'));
           this.dataStream = this.bleCentral.valueStream(characteristic);
           this.readyToReceive = true;
         }
@@ -373,7 +374,7 @@ export class MyBLE extends ChangeNotifier {
     if (!device || device.remoteId === this._lostWait?.device.remoteId) this._stopLostWait();
     if (device) {
       this._letGo.add(device.remoteId);
-      void this.bleCentral.disconnect(device).catch(failureIn('MyBLE.disconnectFromDevice'));
+      void this.bleCentral.disconnect(device).catch(failureIn('la desconexión de la unidad'));
     }
     this.domainConnected = '';
     this.readyToSend = false;
@@ -432,7 +433,7 @@ export class MyBLE extends ChangeNotifier {
       this._mtuPending.delete(device.remoteId);
       void this.bleCentral
         .requestMtu(device, largeTransferUnitBytes)
-        .catch(failureIn('MyBLE.requestMtuLater'));
+        .catch(failureIn('la petición del tamaño de trama (MTU)'));
     }, MTU_DELAY_MS);
   }
 
@@ -515,14 +516,12 @@ export class MyBLE extends ChangeNotifier {
     if (!wait) return;
     this._lostWait = undefined;
     clearTimeout(wait.retry);
-    void this.bleCentral
-      .disconnect(wait.device)
-      .catch(failureIn('MyBLE (no longer waiting for the lost unit)'));
+    void this.bleCentral.disconnect(wait.device).catch(failureIn('dejar de esperar a la unidad perdida'));
   }
 
   private _giveUpAttempt(device: BleDevice): void {
     this.connecting = false;
-    void this.bleCentral.disconnect(device).catch(failureIn('MyBLE (giving up a connection)'));
+    void this.bleCentral.disconnect(device).catch(failureIn('abandonar un intento de conexión'));
     this.notifyListeners();
   }
 
@@ -533,6 +532,6 @@ export class MyBLE extends ChangeNotifier {
         if (!this._letGo.has(device.remoteId)) connectionFailed(this.domainConnected, errorText(e));
         return this.disconnectFromDevice(device);
       })
-      .catch(failureIn('MyBLE (ending a failed discovery)'));
+      .catch(failureIn('la desconexión tras fallar el reconocimiento de la unidad'));
   }
 }

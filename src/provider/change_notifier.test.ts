@@ -27,7 +27,7 @@ describe('ChangeNotifier', () => {
     n.addListener(() => heard.push('second'));
     expect(() => n.notifyListeners()).not.toThrow();
     expect(heard).toEqual(['second']);
-    expect(errors.mock.calls).toEqual([[broken]]);
+    expect(errors.mock.calls).toEqual([['Fallo interno al avisar de un cambio:', broken]]);
     errors.mockRestore();
   });
 });

@@ -103,7 +103,7 @@ export class ControlPanelState extends ChangeNotifier {
     if (this._running) return;
     this._running = true;
     const run = (this._run = new Disposables());
-    void this._initPackageInfo().catch(failureIn('ControlPanelState (package info)'));
+    void this._initPackageInfo().catch(failureIn('la lectura de la versión de la aplicación'));
     run.add(this._options.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state)));
     const ble = (this._ble = this._options.lookup.ble());
     const msg = (this._msg = this._options.lookup.msg());
@@ -123,7 +123,7 @@ export class ControlPanelState extends ChangeNotifier {
         if (!on && ble.deviceConnected && !ble.isLost) this._tick();
       }),
     );
-    void this.disconnectFromDevices(ble).catch(failureIn('ControlPanelState (start-up clean-up)'));
+    void this.disconnectFromDevices(ble).catch(failureIn('la desconexión de unidades al arrancar'));
     void msg.loadMsgs();
     run.timeout(() => this._startUpPrompt(), startUpPromptDelayMs);
     run.interval(() => this._tick(), tickPeriodMs);
@@ -160,7 +160,9 @@ export class ControlPanelState extends ChangeNotifier {
     if (connected.length === 0) return;
     const family = connected.filter((d) => isLeftConnectedUnitName(d.advName));
     for (const device of family)
-      void ble.disconnectFromDevice(device).catch(failureIn('ControlPanelState (letting a stray unit go)'));
+      void ble
+        .disconnectFromDevice(device)
+        .catch(failureIn('soltar una unidad que quedó conectada de antes'));
   }
 
   displayIdDialog(): void {
@@ -257,7 +259,7 @@ export class ControlPanelState extends ChangeNotifier {
       const device = ble.targetDevice;
       if (device && isEspUnit(device.advName)) {
         ble.requestMtuLater(device);
-        void ble.discoverServices(device).catch(failureIn('ControlPanelState (discovery)'));
+        void ble.discoverServices(device).catch(failureIn('el reconocimiento de la unidad conectada'));
       }
       linkLine(`equipo ${ble.domainConnected} de vuelta, identificando`);
       ble.isLost = false;
@@ -281,7 +283,7 @@ export class ControlPanelState extends ChangeNotifier {
     this.idAttempts = 0;
     void ble
       .disconnectFromDevice(ble.targetDevice)
-      .catch(failureIn('ControlPanelState (identification given up)'));
+      .catch(failureIn('abandonar la identificación con la unidad'));
     void NotificationService.instance.showNotification(
       '¡Alerta!',
       'Dispositivo desconectado por falla de identificacion.',
@@ -304,9 +306,7 @@ export class ControlPanelState extends ChangeNotifier {
       previous.resume();
       return;
     }
-    void ble.dataStreamSubscription
-      ?.cancel()
-      .catch(failureIn('ControlPanelState (pausing the subscription)'));
+    void ble.dataStreamSubscription?.cancel().catch(failureIn('la pausa de la recepción de tramas'));
     const subscription = new TrackedSubscription(stream, stream.listen(dispatcher));
     this._subscription = subscription;
     ble.dataStreamSubscription = subscription;

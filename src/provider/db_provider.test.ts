@@ -406,8 +406,8 @@ describe('rows that cannot be read as records', () => {
     // The row with tempId 5 and no text is skipped; the next match is found instead.
     expect((await store.getSentMsgByTempIdNotExpirated(5))?.id).toBe(1);
     expect(log.mock.calls).toEqual([
-      [expect.stringMatching(/^Messages row 2 left out of the history: .*"tempId"/)],
-      [expect.stringMatching(/^Messages row 3 left out of the history: .*"data"/)],
+      [expect.stringMatching(/^Historial: el registro 2 no se pudo leer y queda fuera: .*"tempId"/)],
+      [expect.stringMatching(/^Historial: el registro 3 no se pudo leer y queda fuera: .*"data"/)],
     ]);
     expect(rowsOnDisk()).toEqual(before);
   });

@@ -85,7 +85,9 @@ async function openChecked(sqlite: SqliteFactory, path: string, everyPage: boole
     return { db, lastRowId: Number(row?.['lastRowId'] ?? 0) };
   } catch (e) {
     // The failure that stopped the open is the one rethrown; a failed close still leaves its line.
-    await db.close().catch((closing: unknown) => reportFailure('DBProvider.initDB (closing)', closing));
+    await db
+      .close()
+      .catch((closing: unknown) => reportFailure('el cierre del historial tras fallar su apertura', closing));
     throw e;
   }
 }
@@ -188,7 +190,7 @@ class HistoryConnection implements SqliteConnection {
 
   private async _createAgain(): Promise<void> {
     await ensureTable(this._inner);
-    console.log('Messages table created again');
+    console.log('Historial: faltaba la tabla de mensajes y se creó de nuevo');
     this._createdAgain();
   }
 }
@@ -294,7 +296,7 @@ export class DBProvider {
       const known = this._recalled(lastRowIdKey);
       if (!this._suspect && known !== undefined && opened.lastRowId < known) {
         await checkEveryPage(opened.db).catch(async (e: unknown) => {
-          await opened.db.close().catch(failureIn('DBProvider.initDB (closing)'));
+          await opened.db.close().catch(failureIn('el cierre del historial tras fallar su apertura'));
           throw e;
         });
       }
@@ -324,7 +326,7 @@ export class DBProvider {
     if (this._database !== connection) return;
     this._database = undefined;
     this._suspect = true;
-    void connection.close().catch(failureIn('DBProvider (closing a damaged file)'));
+    void connection.close().catch(failureIn('el cierre del historial dañado'));
   }
 
   /**
@@ -342,7 +344,7 @@ export class DBProvider {
       await sqlite.setAside(path, name);
     } catch (e) {
       // The file stays as it is and every operation keeps failing with SQLite's own reason.
-      reportFailure('DBProvider.initDB (apartando el historial dañado)', e);
+      reportFailure('apartar el historial dañado', e);
       throw damage;
     }
     const fresh = await openChecked(sqlite, path, false);
@@ -378,12 +380,12 @@ export class DBProvider {
    * also across a reload: told once, and not missed.
    */
   private _tell(notice: string): void {
-    this._marks?.setString(pendingNoticeKey, notice).catch(failureIn('DBProvider (recordando el aviso)'));
+    this._marks?.setString(pendingNoticeKey, notice).catch(failureIn('recordar el aviso del historial'));
     noticeKey.show(notice, {
       action: {
         label: historyNoticeAction,
         run: () => {
-          this._marks?.setString(pendingNoticeKey, '').catch(failureIn('DBProvider (recordando el aviso)'));
+          this._marks?.setString(pendingNoticeKey, '').catch(failureIn('recordar el aviso del historial'));
         },
       },
     });
@@ -403,7 +405,7 @@ export class DBProvider {
       (e: unknown) => {
         if (this._marksFailing.has(key)) return;
         this._marksFailing.add(key);
-        reportFailure(`DBProvider (recordando ${key})`, e);
+        reportFailure(`recordar la marca ${key} del historial`, e);
       },
     );
   }
@@ -446,7 +448,7 @@ export class DBProvider {
         this._reported.add(id);
         console.log(
           maskLogText(
-            `Messages row ${id} left out of the history: ${e instanceof Error ? e.message : String(e)}`,
+            `Historial: el registro ${id} no se pudo leer y queda fuera: ${e instanceof Error ? e.message : String(e)}`,
           ),
         );
       }

@@ -223,7 +223,9 @@ describe('a history file that is not a sound database', () => {
     expect(keptFiles()).toHaveLength(1);
     expect(readFileSync(join(keptDir(), keptFiles()[0]!)).equals(bytes)).toBe(true);
     expect(errorLines()).toEqual([
-      expect.stringMatching(/^Fallo en MsgProvider.*malformed/),
+      expect.stringMatching(
+        /^Fallo en la lectura completa del historial: archivo del historial dañado .*malformed/,
+      ),
       expect.stringMatching(
         /^Historial dañado \((quick_check: .*|.*malformed)\): se guardó una copia como MsgDBv7-danado-/,
       ),
@@ -274,9 +276,7 @@ describe('a history file that is not a sound database', () => {
     expect(readFileSync(file).equals(damaged)).toBe(true);
     expect(notices.shown).not.toContain(damagedHistoryNotice);
     expect(errorLines()).toContainEqual(
-      expect.stringMatching(
-        /^Fallo en DBProvider\.initDB \(apartando el historial dañado\): Error: .*ENOTDIR/,
-      ),
+      expect.stringMatching(/^Fallo en apartar el historial dañado: error inesperado \(Error: .*ENOTDIR/),
     );
     await expect(DBProvider.db.initDB()).rejects.toThrow(/file is not a database/);
   });

@@ -1,9 +1,5 @@
+import { errorWords } from '../platform/error_words';
 import { maskLogText } from './log_mask';
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
 
 /**
  * One line for a failure that the code absorbs, naming where it happened. Core operations still
@@ -12,7 +8,7 @@ function errorText(error: unknown): string {
 export function reportFailure(where: string, error: unknown): void {
   let text: string;
   try {
-    text = maskLogText(`Fallo en ${where}: ${errorText(error)}`);
+    text = maskLogText(`Fallo en ${where}: ${errorWords(error)}`);
   } catch {
     // The line must not cost the operation: an error that cannot be put into words still names the place.
     text = `Fallo en ${where}`;

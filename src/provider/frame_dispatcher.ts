@@ -101,7 +101,7 @@ function guarded(work: () => void): void {
   } catch (error) {
     // Protocol input is never an error, so this is a fault of ours: told, and the next value still
     // dispatched.
-    console.error(error);
+    console.error('Fallo interno al atender la unidad:', error);
   }
 }
 

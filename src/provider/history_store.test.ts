@@ -78,7 +78,9 @@ describe('search', () => {
     expect(more).toBe(false);
     await searchHistory('destino');
     expect(vi.mocked(console.log).mock.calls).toEqual([
-      ['Messages row 8 left out of the history: MsgModel.fromJson: "state" must be an integer, got text'],
+      [
+        'Historial: el registro 8 no se pudo leer y queda fuera: MsgModel.fromJson: "state" must be an integer, got text',
+      ],
     ]);
   });
 

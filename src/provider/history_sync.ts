@@ -143,7 +143,7 @@ export class HistorySync {
     try {
       await DBProvider.db.deleteAllMgs();
     } catch (e) {
-      this.storeFailed('MsgProvider.deleteAllMsgs', e);
+      this.storeFailed('el borrado del historial', e);
       return false;
     }
     this._era++;
@@ -194,7 +194,7 @@ export class HistorySync {
       for (const msg of await DBProvider.db.getLiveSentMsgs()) live.add(msg);
       this._live = live;
     } catch (e) {
-      reportFailure(`${where} (reading the live sent records)`, e);
+      reportFailure(`${where} (al leer los enviados sin confirmar)`, e);
       return undefined;
     }
     return this._live;
@@ -264,7 +264,7 @@ export class HistorySync {
       this._readSucceeded();
     } catch (e) {
       // The list may now lag behind the file: the next reload reads it whole.
-      this._readFailed('MsgProvider reload', e);
+      this._readFailed('la recarga del historial', e);
     }
   }
 
@@ -332,7 +332,7 @@ export class HistorySync {
           page = await DBProvider.db.getMsgsPageBefore(below ?? aboveEveryId, size);
         } catch (e) {
           end();
-          this._readFailed('MsgProvider full read', e);
+          this._readFailed('la lectura completa del historial', e);
           return;
         }
         const last = page.rows < size || page.firstId === undefined;

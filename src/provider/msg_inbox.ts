@@ -17,7 +17,7 @@ export class MsgInbox {
   ackReceived(frame: string): Promise<void> {
     const ack = parseAck(frame);
     if (ack === DROPPED) return Promise.resolve();
-    const where = 'MsgProvider.newAckReceived';
+    const where = 'el registro de una confirmación de la unidad';
     return this._queue.enqueue(async () => {
       const live = await this._history.liveSent(where);
       const msg = live?.byTempId(ack.tempId);
@@ -52,7 +52,7 @@ export class MsgInbox {
       try {
         msg.id = await DBProvider.db.newMsgReceived(msg);
       } catch (e) {
-        this._history.storeFailed('MsgProvider.newReceivedMsg', e, true);
+        this._history.storeFailed('el guardado de un mensaje recibido', e, true);
         notify(true);
         return;
       } finally {

@@ -387,7 +387,9 @@ describe('a failing store ends the operation quietly, and a send still goes out'
       expect(h.msgsSignals).toBe(before + reloads);
       expect(notices.shown).toEqual(['No se pudo guardar en el historial']);
       expect(h.errors).toHaveLength(1);
-      expect(String(h.errors[0]?.[0])).toMatch(new RegExp(`^Fallo en MsgProvider\\.send.*: .*${error}`));
+      expect(String(h.errors[0]?.[0])).toMatch(
+        new RegExp(`^Fallo en el guardado de un mensaje enviado.*: .*${error}`),
+      );
       if (rows) {
         expect(h.rows().map((r) => [r.tempId, r.expirated])).toEqual(rows);
         expect(h.msgProvider.msgs.map((m) => m.toJson())).toEqual(h.rows());
@@ -422,7 +424,7 @@ describe('a failing store ends the operation quietly, and a send still goes out'
     expect(h.msgsSignals).toBe(before);
     expect(notices.shown).toEqual(['No se pudo guardar en el historial']);
     expect(h.errors.map(([line]) => String(line))).toEqual([
-      'Fallo en MsgProvider.newAckReceived: SqliteError: store refuses',
+      'Fallo en el registro de una confirmación de la unidad: el historial rechazó el dato (SqliteError: store refuses)',
     ]);
   });
 
@@ -434,7 +436,9 @@ describe('a failing store ends the operation quietly, and a send still goes out'
     h.unit.deliverFrame('{RMSG0100012}');
     await h.advance(10);
     expect(h.msgsSignals).toBe(before);
-    expect(String(h.errors[0]?.[0])).toMatch(/^Fallo en MsgProvider\.newAckReceived.*no such table/);
+    expect(String(h.errors[0]?.[0])).toMatch(
+      /^Fallo en el registro de una confirmación de la unidad.*no such table/,
+    );
   });
 
   it('reload and deletion keep the list they had when the store fails', async () => {
@@ -448,8 +452,8 @@ describe('a failing store ends the operation quietly, and a send still goes out'
     expect(h.msgProvider.msgs).toBe(msgs);
     expect(h.msgsSignals).toBe(before);
     expect(h.errors.map(([line]) => String(line).split(':')[0])).toEqual([
-      'Fallo en MsgProvider full read',
-      'Fallo en MsgProvider.deleteAllMsgs',
+      'Fallo en la lectura completa del historial',
+      'Fallo en el borrado del historial',
     ]);
   });
 });
@@ -595,7 +599,9 @@ describe('the store under stress', () => {
       [4, 'HOLA'],
     ]);
     expect(unreadable()).toEqual(before);
-    expect(h.console.filter(([line]) => String(line).includes('left out of the history'))).toHaveLength(2);
+    expect(h.console.filter(([line]) => String(line).includes('no se pudo leer y queda fuera'))).toHaveLength(
+      2,
+    );
   });
 
   it('an alarm sent while a long history is still loading goes out before the load has ended', async () => {
@@ -775,7 +781,7 @@ describe('the history at start, newest first', () => {
         failNextPage();
         return Promise.resolve();
       },
-      errors: ['Fallo en MsgProvider full read'],
+      errors: ['Fallo en la lectura completa del historial'],
     },
     {
       what: 'a send that cannot be stored',
@@ -787,7 +793,7 @@ describe('the history at start, newest first', () => {
         h.sql('DROP TRIGGER refuse;');
         await h.msgProvider.sendFreeMsg('HOLA');
       },
-      errors: ['Fallo en MsgProvider.send'],
+      errors: ['Fallo en el guardado de un mensaje enviado'],
     },
     {
       what: 'the table dropped and created again',

@@ -156,7 +156,7 @@ export class MsgSender {
   }
 
   private async _store(send: Outgoing): Promise<void> {
-    const where = 'MsgProvider.send';
+    const where = 'el guardado de un mensaje enviado';
     const history = this._history;
     const live = await history.liveSent(where);
     const tempId = this._allocate(send, live);
@@ -197,7 +197,7 @@ export class MsgSender {
    * send it again. An acknowledgement that came first is kept, and a later one still overwrites it.
    */
   private _markUnsent(era: number, tempId: number, id: number): void {
-    const where = 'MsgProvider: marking a frame that failed';
+    const where = 'marcar como fallida una trama no enviada';
     void this._queue.enqueue(async () => {
       if (era !== this._history.era) return;
       const live = await this._history.liveSent(where);
@@ -213,7 +213,7 @@ export class MsgSender {
     try {
       codeId = Preferences.codeId;
     } catch (e) {
-      reportFailure('MsgProvider (the DNI for a frame)', e);
+      reportFailure('la lectura del DNI para una trama', e);
       return;
     }
     const frame = head === SCODID ? idFrame(codeId) : endOfSessionFrame(codeId);
@@ -233,7 +233,7 @@ export class MsgSender {
     const settled = writing.then(
       () => undefined,
       (e: unknown) => {
-        reportFailure('MsgProvider (writing a frame)', e);
+        reportFailure('el envío de una trama', e);
         onFailure?.();
       },
     );

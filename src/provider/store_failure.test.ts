@@ -61,7 +61,9 @@ describe('a full store, on a real file', () => {
       expect(notified()).toEqual(Array.from({ length: 120 }, (_, i) => `BASE ${i + 1}`));
       expect(notices.shown).toEqual(Array<string>(120).fill(notStoredNotice));
       expect(errorLines()).toEqual(
-        Array<string>(120).fill('Fallo en MsgProvider.newReceivedMsg: SqliteError: database or disk is full'),
+        Array<string>(120).fill(
+          'Fallo en el guardado de un mensaje recibido: sin espacio para guardar el historial (SqliteError: database or disk is full)',
+        ),
       );
       expect(h.rows()).toEqual(rows);
       expect(visible()).toEqual(['ANTES', 'GUARDADO']);
@@ -80,7 +82,9 @@ describe('a full store, on a real file', () => {
     ]);
     expect(notices.shown).toEqual(Array<string>(3).fill(notStoredNotice));
     expect(errorLines()).toEqual(
-      Array<string>(3).fill('Fallo en MsgProvider.send: SqliteError: database or disk is full'),
+      Array<string>(3).fill(
+        'Fallo en el guardado de un mensaje enviado: sin espacio para guardar el historial (SqliteError: database or disk is full)',
+      ),
     );
     expect(visible()).toEqual(['ANTES', 'GUARDADO']);
 
@@ -128,7 +132,7 @@ class HangingStore {
   giveUp(): void {
     this.hung = false;
     for (const c of this._all) this._dead.add(c);
-    const error = new Error('The SQLite worker did not answer within 30 s');
+    const error = new Error('El proceso de SQLite no respondió en 30 s');
     for (const reject of this._waiting.splice(0)) reject(error);
   }
 
@@ -189,7 +193,7 @@ describe('a store that does not answer', () => {
     // stored once the store has opened again, and not notified twice.
     expect(notices.shown).toEqual([notStoredNotice]);
     expect(errorLines()).toEqual([
-      'Fallo en MsgProvider.send: Error: The SQLite worker did not answer within 30 s',
+      'Fallo en el guardado de un mensaje enviado: error inesperado (Error: El proceso de SQLite no respondió en 30 s)',
     ]);
     expect(notified()).toEqual(['BASE']);
 
@@ -283,7 +287,9 @@ describe('a reload that fails', () => {
     await h.advance(100);
     expect(h.rows().map((r) => r.data)).toEqual(['BASE']);
     expect(visible()).toEqual([]);
-    expect(errorLines()).toEqual(['Fallo en MsgProvider reload: Error: disk I/O error']);
+    expect(errorLines()).toEqual([
+      'Fallo en la recarga del historial: error inesperado (Error: disk I/O error)',
+    ]);
 
     await h.advance(reloadRetryDelayMs(0));
     expect(visible()).toEqual(['BASE']);
@@ -316,7 +322,9 @@ describe('the lines of absorbed failures', () => {
     );
     await h.msgProvider.sendFreeMsg('HOLA');
     await h.advance(100);
-    expect(errorLines()).toEqual(['Fallo en MsgProvider.send: SqliteError: refused for driver ********']);
+    expect(errorLines()).toEqual([
+      'Fallo en el guardado de un mensaje enviado: el historial rechazó el dato (SqliteError: refused for driver ********)',
+    ]);
     expect(h.unitFrames).toEqual(['{SMSG000001HOLA0}']);
   });
 
@@ -328,7 +336,7 @@ describe('the lines of absorbed failures', () => {
     const stop = startReadingAloud(h.msgProvider, { available: () => true, say: () => undefined });
     await h.advance(10);
     expect(errorLines()).toEqual([
-      'Fallo en startReadingAloud (reading the last id): SqliteError: no such table: main.Gone',
+      'Fallo en la búsqueda del último mensaje para leerlo en voz alta: fallo del historial (SqliteError: no such table: main.Gone)',
     ]);
     stop();
   });

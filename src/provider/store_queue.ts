@@ -38,7 +38,7 @@ export class StoreQueue {
           this._around();
         }
       })
-      .catch((e: unknown) => reportFailure('MsgProvider', e))
+      .catch((e: unknown) => reportFailure('una operación del historial', e))
       .finally(() => {
         this._pending--;
         this._quietSince = monotonicNow();

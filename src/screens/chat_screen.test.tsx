@@ -13,7 +13,9 @@ import { blankMsgFields } from '../testing/msg_fixtures';
 import { fakeLayout } from '../testing/jsdom_layout';
 import { InRoot, partialRoot } from '../testing/in_root';
 import { ReactDialogHost } from '../widgets/dialog_host';
+import { ReactNoticeHost } from '../widgets/notice_host';
 import { SimulatedRadio } from '../unit/simulated_radio';
+import { toldDrivingMode } from '../testing/driving_double';
 import { ChatScreen } from './chat_screen';
 
 /**
@@ -85,9 +87,20 @@ function renderPanel(): Handles {
   const ui = new UiProvider();
   const history = new History(ble);
   const unconfirmed = new UnconfirmedWatch(history, ble);
-  built = [unconfirmed, history, ui, ble];
+  const drivingMode = toldDrivingMode().mode;
+  built = [drivingMode, unconfirmed, history, ui, ble];
   render(
-    <InRoot root={partialRoot({ ble, ui, msg: history, unconfirmed, dialogHost: new ReactDialogHost() })}>
+    <InRoot
+      root={partialRoot({
+        ble,
+        ui,
+        msg: history,
+        unconfirmed,
+        drivingMode,
+        dialogHost: new ReactDialogHost(),
+        noticeHost: new ReactNoticeHost(),
+      })}
+    >
       <Panel />
     </InRoot>,
   );

@@ -21,10 +21,12 @@ import { MsgProvider } from '../provider/msg_provider';
 import { brandOrange } from '../themes/app_theme';
 import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
-import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { failedState, UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { DrivingMode } from '../tools/driving_mode';
 import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
+import { useObservable } from '../widgets/use_observable';
 import { registerChatReveal } from './chat_reveal';
 import { ChatScrollController } from './chat_scroll_controller';
 import {
@@ -45,6 +47,8 @@ import { maskRecordText } from '../provider/log_mask';
 const tailWidth = 20;
 // Keeps the last bubble clear of the floating button docked in the bottom bar.
 const bottomGap = 48;
+// Between the newest message and a notice over the chat's foot.
+const noticeClearance = 8;
 const estimatedRowHeight = 72;
 const overscan = 6;
 const markSize = 16;
@@ -56,6 +60,8 @@ class _ChatScreenState {
   readonly scrollController = new ChatScrollController();
   /** One leading entry for the state's life, so rows after it keep their props from one redraw to the next. */
   readonly leading = leadingEntry();
+  /** The gap at the bottom as last laid out. */
+  laidGap = bottomGap;
   /** The history as last laid out, to tell older rows put in front from every other change. */
   laidOut: readonly MsgModel[] | undefined;
   /** A record asked for before the read of the history reached it: shown once its page has come. */
@@ -64,30 +70,66 @@ class _ChatScreenState {
 
 export const emptyChatText = 'Todavía no hay mensajes.';
 
-/** In place of the clock: a mark and its words, read out once under the mark's name. */
-function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
+/**
+ * A mark that says its name beside its glyph, at arm's length; read out once under that name. The
+ * glyph takes the words' colour unless it keeps its own.
+ */
+function WordedMark({
+  name,
+  colour,
+  testId,
+  glyphKeepsColour = false,
+  children,
+}: {
+  name: string;
+  colour: string;
+  testId: string;
+  glyphKeepsColour?: boolean;
+  children: ReactNode;
+}): ReactNode {
   return (
     <Box
       component="span"
       role="img"
-      aria-label={unconfirmedText}
-      data-testid="unconfirmed-mark"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, color: colour }}
+      aria-label={name}
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        color: glyphKeepsColour ? undefined : colour,
+      }}
     >
-      <HelpOutlineOutlinedIcon data-testid="HelpOutlineOutlinedIcon" sx={{ fontSize: markSize }} />
+      {children}
       <Typography variant="caption" component="span" sx={{ color: colour }}>
-        {unconfirmedText}
+        {name}
       </Typography>
     </Box>
   );
 }
 
-/** A delivery mark, read out under the name of the state it shows. */
-function StateIcon({ state }: { state: number }): ReactNode {
-  const glyph = stateGlyph(state);
-  if (!glyph) return null;
+/** In place of the clock or the checks: the message waits for nothing more. */
+function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
   return (
-    <Box component="span" role="img" aria-label={deliveryStateText(state)} sx={{ display: 'inline-flex' }}>
+    <WordedMark name={unconfirmedText} colour={colour} testId="unconfirmed-mark">
+      <HelpOutlineOutlinedIcon data-testid="HelpOutlineOutlinedIcon" sx={{ fontSize: markSize }} />
+    </WordedMark>
+  );
+}
+
+/** A delivery mark, read out under the name of the state it shows; a failed delivery says it. */
+function StateIcon({ state, colour }: { state: number; colour: string }): ReactNode {
+  const glyph = stateGlyph(state);
+  const name = deliveryStateText(state);
+  if (!glyph || name === undefined) return null;
+  if (state === failedState)
+    return (
+      <WordedMark name={name} colour={colour} testId="failed-mark" glyphKeepsColour>
+        {glyph}
+      </WordedMark>
+    );
+  return (
+    <Box component="span" role="img" aria-label={name} sx={{ display: 'inline-flex' }}>
       {glyph}
     </Box>
   );
@@ -255,7 +297,11 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               {timeText(msg)}
             </Typography>
             {look.sent &&
-              (unconfirmed ? <UnconfirmedMark colour={look.textColour} /> : <StateIcon state={msg.state} />)}
+              (unconfirmed ? (
+                <UnconfirmedMark colour={look.textColour} />
+              ) : (
+                <StateIcon state={msg.state} colour={look.textColour} />
+              ))}
             {delayed !== undefined && (
               <Typography
                 variant="caption"
@@ -283,6 +329,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   const watch = useRead(UnconfirmedWatch);
   const ble = useRead(MyBLE);
   const ui = useRead(UiProvider);
+  const driving = useRead(DrivingMode);
   const codeId = useSyncExternalStore(
     useCallback(
       (onChange: () => void) => {
@@ -295,6 +342,17 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   );
   const [state] = useState(() => new _ChatScreenState());
   const scrollRef = useRef<HTMLDivElement>(null);
+  // While a notice shows, the gap at the bottom reaches up past it, so the end of the list stays above it.
+  const { shownTop } = useRoot().noticeHost;
+  const noticeTop = useObservable(shownTop);
+  const [gap, setGap] = useState(bottomGap);
+  const fitGap = useCallback(() => {
+    const box = scrollRef.current;
+    const top = shownTop.value;
+    const covered = box && top !== undefined ? box.getBoundingClientRect().bottom - top : 0;
+    setGap(Math.max(bottomGap, Math.ceil(covered) + noticeClearance));
+  }, [shownTop]);
+  useLayoutEffect(fitGap, [noticeTop, fitGap]);
 
   const allMsgs = useMemo(() => buildAllMsgs(msgs, state.leading), [msgs, state]);
   // Kept for the reveal, which runs outside a draw; set once the draw is committed, not during it.
@@ -309,7 +367,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     (k: number): number | string => (k < n - 1 ? (allMsgs[k + 1]!.id ?? `k${k}`) : 'gap'),
     [allMsgs, n],
   );
-  const estimateSize = useCallback((k: number) => (k < n - 1 ? estimatedRowHeight : bottomGap), [n]);
+  const estimateSize = useCallback((k: number) => (k < n - 1 ? estimatedRowHeight : gap), [n, gap]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list is read afresh on every draw
   const virtualizer = useVirtualizer({
     count: n,
@@ -336,7 +394,10 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     // Turning the phone changes the box's size: a chat that showed its newest message keeps it in view.
     const observer =
       box && typeof ResizeObserver !== 'undefined'
-        ? new ResizeObserver(() => controller.resized())
+        ? new ResizeObserver(() => {
+            fitGap();
+            controller.resized();
+          })
         : undefined;
     if (box) observer?.observe(box);
     return () => {
@@ -344,7 +405,14 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
       controller.stop();
       controller.box = null;
     };
-  }, [state]);
+  }, [state, fitGap]);
+
+  // A view that showed the newest message still does once the gap has changed.
+  useLayoutEffect(() => {
+    if (state.laidGap === gap) return;
+    state.laidGap = gap;
+    if (state.scrollController.atEnd) state.scrollController.jumpToEnd();
+  }, [gap, state]);
 
   const reveal = useCallback(
     (id: number) => {
@@ -380,8 +448,8 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
 
   // The flags are read at the press, as the floating button reads them.
   const onResend = useCallback(
-    (m: MsgModel) => displayResendDialog(m, { msgs: msgProvider, ble, ui }),
-    [msgProvider, ble, ui],
+    (m: MsgModel) => displayResendDialog(m, { msgs: msgProvider, ble, ui, driving }),
+    [msgProvider, ble, ui, driving],
   );
 
   // A touch takes the list over: no scroll under way goes on, no record waiting for its page is brought in.
@@ -443,7 +511,9 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
         <Box
           role="list"
           aria-label="Mensajes"
-          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          sx={{ position: 'relative', width: '100%' }}
+          // Inline: a new total height in sx would be a new stylesheet rule each time, never removed.
+          style={{ height: virtualizer.getTotalSize() }}
         >
           {items.map((item) => {
             const k = item.index;
@@ -465,7 +535,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
                     onResend={onResend}
                   />
                 ) : (
-                  <Box sx={{ height: bottomGap }} />
+                  <Box sx={{ height: gap }} />
                 )}
               </Box>
             );

@@ -100,11 +100,11 @@ export function displayDisconnectAlertDialog(ble: MyBLE, msgProvider: MsgProvide
         onPress: (close) => {
           close();
           ble.disconnecting = true;
-          void msgProvider.sendEndOfSessionMsg().catch(failureIn('FindDevicesScreen (end of session)'));
+          void msgProvider.sendEndOfSessionMsg().catch(failureIn('el envío del fin de sesión'));
           owner.timeout(() => {
             void ble
               .disconnectFromDevice(ble.targetDevice)
-              .catch(failureIn('FindDevicesScreen (disconnecting)'));
+              .catch(failureIn('la desconexión pedida por el conductor'));
             ble.disconnecting = false;
           }, END_OF_SESSION_DELAY_MS);
         },
@@ -171,7 +171,7 @@ export function FindDevicesScreen(): ReactNode {
             domain={domain}
             onTap={() =>
               void connectToUnit(ble, result.device, domain).catch(
-                failureIn('FindDevicesScreen (connecting)'),
+                failureIn('la conexión con la unidad elegida'),
               )
             }
           />

@@ -33,7 +33,7 @@ export function HistoryExportPage({ close }: { close: () => void }): ReactNode {
     let current = true;
     void countHistory()
       .then((total) => current && setState((s) => (s.kind === 'preparing' ? { ...s, total } : s)))
-      .catch((e: unknown) => reportFailure('HistoryExportPage (counting the history)', e));
+      .catch((e: unknown) => reportFailure('el recuento del historial para exportarlo', e));
     exportHistoryCsv(({ rows }) => {
       if (current) setState((s) => (s.kind === 'preparing' ? { ...s, rows } : s));
     }).then(
@@ -43,7 +43,7 @@ export function HistoryExportPage({ close }: { close: () => void }): ReactNode {
         setState({ kind: 'ready', file, rows });
       },
       (e: unknown) => {
-        reportFailure('HistoryExportPage (reading the history)', e);
+        reportFailure('la lectura del historial para exportarlo', e);
         if (current) setState({ kind: 'failed' });
       },
     );

@@ -85,7 +85,7 @@ export function HistorySearchPage({ close }: { close: () => void }): ReactNode {
           setResult({ query, found });
         },
         (e: unknown) => {
-          reportFailure('HistorySearchPage', e);
+          reportFailure('la búsqueda en el historial', e);
           if (current) setFailed(true);
         },
       );

@@ -21,7 +21,7 @@ function KeptCopy({ name }: { name: string }): ReactNode {
         downloadFile(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'application/vnd.sqlite3' }));
       },
       (e: unknown) => {
-        reportFailure('DiagnosticsPage (leyendo la copia del historial dañado)', e);
+        reportFailure('la lectura de la copia del historial dañado', e);
         setState('failed');
       },
     );
@@ -53,7 +53,7 @@ export function KeptCopies(): ReactNode {
     let current = true;
     DBProvider.db.keptCopies().then(
       (found) => current && setNames(found),
-      (e: unknown) => reportFailure('DiagnosticsPage (buscando copias del historial dañado)', e),
+      (e: unknown) => reportFailure('la búsqueda de copias del historial dañado', e),
     );
     return () => {
       current = false;

@@ -276,7 +276,7 @@ export async function runFrameFuzz(numRuns: number, seed: number, baseDir = tmpd
   console.log = (...args: unknown[]) => consoleLines.push(args.map(printed).join('|'));
   // The fuzz's link has no unit behind it, so its writes and transfer-unit requests fail and are
   // reported: console lines like any other (checked for the DNI), not thrown errors.
-  const linkReports = ['Fallo en MsgProvider (writing a frame)', 'Fallo en MyBLE.requestMtuLater'];
+  const linkReports = ['Fallo en el envío de una trama', 'Fallo en la petición del tamaño de trama (MTU)'];
   console.error = (...args: unknown[]) => {
     const [first] = args;
     if (typeof first === 'string' && linkReports.some((r) => first.startsWith(r))) consoleLines.push(first);

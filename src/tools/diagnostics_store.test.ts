@@ -87,8 +87,10 @@ it('starts afresh from a stored value that is not a list of lines (one that is n
     await vi.advanceTimersByTimeAsync(diagnosticsWriteDelayMs);
   }
   expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
-    expect.stringMatching(/^Fallo en la lectura del diagnóstico guardado: SyntaxError/),
-    'Fallo en el guardado del diagnóstico: Error: write failed',
+    expect.stringMatching(
+      /^Fallo en la lectura del diagnóstico guardado: datos con formato no válido \(SyntaxError: .*\)$/,
+    ),
+    'Fallo en el guardado del diagnóstico: error inesperado (Error: write failed)',
   ]);
   errors.mockRestore();
 });

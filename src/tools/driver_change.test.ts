@@ -126,7 +126,9 @@ describe('a relief driver', () => {
     expect([Preferences.codeId, ui.codeId, p.kv.getString('codeId')]).toEqual([firstDni, firstDni, firstDni]);
     expect(Preferences.registeredCodeIds).toEqual([firstDni]);
     expect(errors.mock.calls.map(([line]) => String(line))).toEqual([
-      expect.stringMatching(/^Fallo en el guardado del DNI: QuotaExceededError/),
+      expect.stringMatching(
+        /^Fallo en el guardado del DNI: sin espacio para los datos de la aplicación \(QuotaExceededError/,
+      ),
     ]);
     await ticks(3);
     expect(idFrames()).toEqual([`{SCODID0000${firstDni}}`]);

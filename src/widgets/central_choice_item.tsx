@@ -42,7 +42,7 @@ export function CentralChoiceItem(): ReactNode {
         onClick={() => {
           setSwitching(true);
           void choice.choose(next).catch((e: unknown) => {
-            reportFailure('CentralChoiceItem (switching the radio)', e);
+            reportFailure('el cambio de radio Bluetooth', e);
             setSwitching(false);
           });
         }}

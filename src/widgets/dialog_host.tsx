@@ -6,9 +6,11 @@ import {
   type DialogHost,
   type MessageDialog,
 } from '../provider/navigator_key';
+import { CloseWhenMoving } from './driving_guard';
 import type { Release } from '../platform/disposables';
 import { Emitter } from '../platform/emitter';
 import { PressGuard } from './press_guard';
+import { shortViewportPx, useVisualViewport } from './visual_viewport';
 
 /**
  * Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise
@@ -155,6 +157,7 @@ function MessageDialogView({
     });
   return (
     <>
+      {dialog.writesMessage === true && <CloseWhenMoving close={close} />}
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent>
         {dialog.detail?.map((line) => (
@@ -185,6 +188,10 @@ function MessageDialogView({
 /** Mounted once by the root over the root's host; while mounted it is what navigatorKey opens dialogs on. */
 export function DialogHostView({ host }: { host: ReactDialogHost }): ReactNode {
   const stack = useSyncExternalStore(host.subscribe, host.snapshot);
+  // Dialogs keep to what the driver sees: a phone's keyboard covers the bottom of the page, not the
+  // page's own box, so a dialog centred in the page would sit half under it.
+  const viewport = useVisualViewport();
+  const short = viewport.height < shortViewportPx;
 
   useEffect(() => {
     navigatorKey.attach(host);
@@ -202,14 +209,19 @@ export function DialogHostView({ host }: { host: ReactDialogHost }): ReactNode {
       onPointerDownCapture={entry.opening.guard.onPointerDownCapture}
       onMouseDownCapture={entry.opening.guard.onMouseDownCapture}
       onClickCapture={entry.opening.guard.onClickCapture}
+      sx={{ top: viewport.offsetTop, bottom: 'auto', height: viewport.height }}
       slotProps={{
         transition: { onExited: () => host.remove(entry.key) },
         paper: {
           // A given name stands alone, rather than beside a reference to a title that may not be drawn.
           ...(entry.label !== undefined && { 'aria-label': entry.label, 'aria-labelledby': undefined }),
-          // Its buttons go quiet as it fades; the taps still land on the dialog, which swallows them,
-          // rather than on whatever lies under it.
-          ...(!entry.open && { sx: { pointerEvents: 'none' } }),
+          sx: {
+            // Over a short view, the least margin, so the dialog's content has the room.
+            ...(short && !entry.fullScreen && { m: 1, maxHeight: 'calc(100% - 16px)' }),
+            // Its buttons go quiet as it fades; the taps still land on the dialog, which swallows them,
+            // rather than on whatever lies under it.
+            ...(!entry.open && { pointerEvents: 'none' }),
+          },
         },
       }}
     >

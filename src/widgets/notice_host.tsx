@@ -1,5 +1,6 @@
 import { Button, Snackbar } from '@mui/material';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ObservableValue } from '../platform/observable';
 import {
   isLasting,
   noticeKey,
@@ -37,6 +38,11 @@ function currentOf(queue: readonly Notice[]): Notice | undefined {
 export class ReactNoticeHost implements NoticeHost {
   private _queue: readonly Notice[] = [];
   private _nextKey = 1;
+  /**
+   * The top edge of the notice on screen, in the window's pixels; undefined while none shows. What
+   * lies under it, the chat's newest message, keeps clear of it.
+   */
+  readonly shownTop = new ObservableValue<number | undefined>(undefined);
   private readonly _changes = new Emitter();
 
   showNotice(text: string, options?: NoticeOptions): void {
@@ -87,6 +93,27 @@ export class ReactNoticeHost implements NoticeHost {
 export function NoticeHostView({ host }: { host: ReactNoticeHost }): ReactNode {
   const queue = useSyncExternalStore(host.subscribe, host.snapshot);
   const current = currentOf(queue);
+  const [shown, setShown] = useState<HTMLDivElement | null>(null);
+
+  // Measured after each drawing, and again when the notice or the window changes size.
+  useLayoutEffect(() => {
+    const publish = (top: number | undefined): void => {
+      if (host.shownTop.value !== top) host.shownTop.set(top);
+    };
+    if (!shown || !current) {
+      publish(undefined);
+      return;
+    }
+    const measure = (): void => publish(shown.getBoundingClientRect().top);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(shown);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [shown, current, host]);
 
   useEffect(() => {
     noticeKey.attach(host);
@@ -98,6 +125,7 @@ export function NoticeHostView({ host }: { host: ReactNoticeHost }): ReactNode {
   return (
     <Snackbar
       key={current?.key}
+      ref={setShown}
       open={current !== undefined}
       message={current?.text}
       action={

@@ -40,7 +40,7 @@ describe('onFirstUse', () => {
       ++loads === 1 ? Promise.reject(new Error('gone')) : Promise.resolve(loads),
     );
     await expect(load()).rejects.toThrow('gone');
-    expect(console.error).toHaveBeenCalledWith('Fallo en la prueba: Error: gone');
+    expect(console.error).toHaveBeenCalledWith('Fallo en la prueba: error inesperado (Error: gone)');
     expect(await load()).toBe(2);
     expect(await load()).toBe(2);
     expect(loads).toBe(2);

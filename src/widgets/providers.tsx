@@ -12,6 +12,7 @@ import type { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import type { UnreadMark } from '../provider/unread_mark';
 import type { DiagnosticsLog } from '../tools/diagnostics';
 import type { DrivingMode } from '../tools/driving_mode';
+import type { ScreenKeeper } from '../tools/screen_keeper';
 import type { ReactDialogHost } from './dialog_host';
 import type { ReactNoticeHost } from './notice_host';
 
@@ -35,6 +36,8 @@ export interface AppRoot {
   readonly noticeHost: ReactNoticeHost;
   readonly diagnostics: DiagnosticsLog;
   readonly switches: StoredSwitches;
+  /** Keeps the screen on; its refusal is told at its switch. */
+  readonly screenKeeper: ScreenKeeper;
   /** Work a screen starts that must outlive it (a wait before letting a unit go); the root ends it. */
   readonly timers: Disposables;
 }

@@ -24,6 +24,8 @@ import { useRead } from './providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { confirmationDialog } from './attention_dialog';
 import type { ReactDialogHost } from './dialog_host';
+import { DrivingMode } from '../tools/driving_mode';
+import { useCloseWhenMoving, whenStopped } from './driving_guard';
 
 /** The catalogue texts, in catalogue order, that hold the upper-cased search as they are spelt. */
 export function searchFixMsgs(typed: string): string[] {
@@ -60,6 +62,9 @@ const triangle = { alignSelf: 'center', color: 'text.secondary' } as const;
 export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
   const ble = useRead(MyBLE);
   const msgProvider = useRead(MsgProvider);
+  const driving = useRead(DrivingMode);
+  // Closed with what was typed in its search when the vehicle starts moving, its question too.
+  useCloseWhenMoving(close);
   const [typed, setTyped] = useState('');
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
   const enabled = ble.readyToSend;
@@ -69,13 +74,16 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
   const search = (text: string): void => setTyped(text);
 
   const displayConfirmDialogAndroid = (question: string, text: string): void => {
-    // Once sent, the picker goes too.
-    navigatorKey.showMessageDialog(
-      confirmationDialog(question, () => {
-        void msgProvider.sendFixMsg(text);
-        close();
-      }),
-    );
+    // Once sent, the picker goes too. "SÍ" asks the driving mode again, at its press.
+    navigatorKey.showMessageDialog({
+      ...confirmationDialog(question, () =>
+        whenStopped(driving, () => {
+          void msgProvider.sendFixMsg(text);
+          close();
+        }),
+      ),
+      writesMessage: true,
+    });
   };
 
   const row = (text: string): ReactNode => (
@@ -84,7 +92,7 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
       <ListItemButton
         dense
         disabled={!enabled}
-        onClick={() => displayConfirmDialogAndroid(confirmQuestion(text), text)}
+        onClick={() => whenStopped(driving, () => displayConfirmDialogAndroid(confirmQuestion(text), text))}
         sx={{ minHeight: 48 }}
       >
         <ListItemText primary={text} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />

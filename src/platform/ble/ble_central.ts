@@ -66,7 +66,7 @@ export class BleTimeoutError extends Error {
     readonly operation: string,
     readonly timeoutMs: number,
   ) {
-    super(`${operation} timed out after ${timeoutMs} ms`);
+    super(`${operation}: sin respuesta en ${timeoutMs} ms`);
     this.name = 'BleTimeoutError';
   }
 }
@@ -74,7 +74,7 @@ export class BleTimeoutError extends Error {
 /** Rejection of an operation that needs the radio while the phone's Bluetooth is switched off. */
 export class BleAdapterOffError extends Error {
   constructor(readonly operation: string) {
-    super(`${operation}: Bluetooth is switched off`);
+    super(`${operation}: Bluetooth apagado`);
     this.name = 'BleAdapterOffError';
   }
 }
@@ -85,7 +85,7 @@ export class BleNotConnectedError extends Error {
     readonly operation: string,
     readonly remoteId: string,
   ) {
-    super(`${operation}: device ${remoteId} is not connected`);
+    super(`${operation}: el equipo ${remoteId} no está conectado`);
     this.name = 'BleNotConnectedError';
   }
 }

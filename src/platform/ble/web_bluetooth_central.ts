@@ -531,7 +531,7 @@ export class WebBluetoothCentral implements BleCentral {
     for (const key of [...known.notifying]) {
       const [, serviceUuid = '', uuid = ''] = key.split('|');
       void this.setNotifyValue({ deviceId: device.remoteId, serviceUuid, uuid }, true).catch((e: unknown) =>
-        this._options.reportFailure('WebBluetoothCentral (notifications after a reconnection)', e),
+        this._options.reportFailure('la recepción de tramas tras una reconexión', e),
       );
     }
   }

@@ -27,10 +27,10 @@ class SqliteWorkerClient {
     _worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => this._settle(event.data));
     _worker.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault();
-      this._fail(new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`));
+      this._fail(new Error(`Falló el proceso de SQLite: ${event.message || 'no se pudo cargar'}`));
     });
     _worker.addEventListener('messageerror', () => {
-      this._fail(new Error('The SQLite worker sent an answer that could not be read'));
+      this._fail(new Error('El proceso de SQLite envió una respuesta ilegible'));
     });
   }
 
@@ -60,7 +60,7 @@ class SqliteWorkerClient {
       });
       if (timeoutMs !== undefined) {
         timer = setTimeout(() => {
-          this._fail(new Error(`The SQLite worker did not answer within ${timeoutMs / 1000} s`));
+          this._fail(new Error(`El proceso de SQLite no respondió en ${timeoutMs / 1000} s`));
         }, timeoutMs);
       }
       this._worker.postMessage({ ...body, id });
