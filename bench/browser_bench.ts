@@ -4,10 +4,9 @@
 // Run with `npm run bench:browser`; `--no-build` reuses dist-bench/, `--sizes=0,1000` picks sizes.
 // The start is timed from navigation: to the chat usable, to the newest record on screen, to the end
 // of the whole history's read and to the end of the start's last long task (over 50 ms).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { SimulatedUnit } from '../src/unit/simulated_unit';
+import { build, launch, startPreview, stop, styleRules } from './preview_server';
 
 const port = Number(process.env['BENCH_PORT'] || 4192);
 const base = `http://127.0.0.1:${port}`;
@@ -34,6 +33,9 @@ interface Figures {
   historyRead: number;
   domNodes: number;
   heapMb: number;
+  /** Rules in the document's style sheets before 1,000 arrivals on the open chat, and after them. */
+  styleRules: number;
+  styleRulesAfter1k: number;
 }
 
 const verbose = args.includes('--verbose');
@@ -51,68 +53,6 @@ async function medianOf(run: () => Promise<number>): Promise<number> {
   const values: number[] = [];
   for (let i = 0; i < runs; i++) values.push(await run());
   return median(values);
-}
-
-function build(): void {
-  if (args.includes('--no-build') && existsSync(`${outDir}/index.html`)) return;
-  console.log(`building the e2e bundle into ${outDir}/ ...`);
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) throw new Error('the build failed');
-}
-
-async function answers(): Promise<boolean> {
-  try {
-    return (await fetch(base)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startPreview(): Promise<ChildProcess> {
-  // Another server on the port would be measured in place of this build.
-  if (await answers()) throw new Error(`${base} is already in use: set BENCH_PORT`);
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--mode',
-      'e2e',
-      '--outDir',
-      outDir,
-      '--bypass-lock',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-    ],
-    { stdio: 'ignore', detached: true },
-  );
-  let exited = false;
-  server.on('exit', () => (exited = true));
-  for (let i = 0; i < 150 && !exited; i++) {
-    if (await answers()) return server;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  stop(server);
-  throw new Error(`the preview server did not answer on ${base}`);
-}
-
-function stop(server: ChildProcess): void {
-  if (server.pid !== undefined) {
-    try {
-      process.kill(-server.pid);
-    } catch {
-      // already gone
-    }
-  }
 }
 
 /** Fills the store through the harness page, generating the records in the page itself. */
@@ -395,6 +335,26 @@ function tabSwitch(page: Page, to: string): Promise<number> {
   );
 }
 
+/** `count` free messages from the base, in bursts of 50, each burst waited for on screen. */
+async function arrivals(page: Page, count: number): Promise<void> {
+  for (let at = 0; at < count; at += 50) {
+    const last = Math.min(at + 50, count) - 1;
+    await page.evaluate(
+      ([name, a, b]) => {
+        const unit = window.volmeraRadio?.byName(name) as SimulatedUnit;
+        for (let i = a; i <= b; i++) unit.deliverFreeMessage(`Llegada ${i}`);
+      },
+      [unitName, at, last] as const,
+    );
+    await page.waitForFunction(
+      (text) =>
+        [...document.querySelectorAll('[data-testid="msg-text"]')].some((e) => e.textContent === text),
+      `Llegada ${last}`,
+      { timeout: 120_000, polling: 'raf' },
+    );
+  }
+}
+
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -455,6 +415,10 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
       ),
     );
     const heap = await medianOf(() => heapMb(page));
+    step('1000 arrivals');
+    const rulesBefore = await styleRules(page);
+    await arrivals(page, 1000);
+    const rulesAfter = await styleRules(page);
     await page.close();
     return {
       size,
@@ -469,6 +433,8 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
       historyRead: median(starts.map((s) => s.read)),
       domNodes,
       heapMb: heap,
+      styleRules: rulesBefore,
+      styleRulesAfter1k: rulesAfter,
     };
   } finally {
     await context.close();
@@ -520,20 +486,24 @@ function print(all: Figures[]): void {
       ].join(' '),
     );
   }
+  console.log('\nstyle rules in the document, before and after 1,000 arrivals on the open chat');
+  console.log('records   before    after   added');
+  for (const f of all) {
+    console.log(
+      [
+        String(f.size).padStart(7),
+        String(f.styleRules).padStart(8),
+        String(f.styleRulesAfter1k).padStart(8),
+        String(f.styleRulesAfter1k - f.styleRules).padStart(7),
+      ].join(' '),
+    );
+  }
 }
 
 async function main(): Promise<void> {
-  build();
-  const server = await startPreview();
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  build(outDir, args.includes('--no-build'));
+  const server = await startPreview(port, outDir);
+  const browser = await launch();
   try {
     const all: Figures[] = [];
     for (const size of sizes) {

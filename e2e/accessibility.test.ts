@@ -7,6 +7,7 @@ import {
   chooseType,
   connectOnChat,
   connectRemembered,
+  deliverFixedMessage,
   deliverFreeMessage,
   dialog,
   dni,
@@ -148,6 +149,20 @@ async function everyState(page: Page): Promise<void> {
   expect(overflow).toBeGreaterThan(0);
 }
 
+/**
+ * Up to the oldest message as a driver scrolls: the wheel takes the list over, so the frames that
+ * follow the end after the last send cannot win against the jump.
+ */
+async function toOldest(page: Page): Promise<void> {
+  const box = page.getByTestId('chat-screen');
+  await box.hover();
+  // Rows measured for the first time as they come into view may still move the list: scroll again.
+  await expect(async () => {
+    await page.mouse.wheel(0, -10_000);
+    expect(await box.evaluate((el) => el.scrollTop)).toBe(0);
+  }).toPass();
+}
+
 /** Every screen and dialog the driver can reach, and how a test gets there from a fresh page. */
 const views: View[] = [
   ...inEvery('control panel, Bluetooth tab', startKnownDriver),
@@ -210,13 +225,52 @@ const views: View[] = [
   ...inEvery('control panel, driving mode on, the location refused', async (page) => {
     await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
     await connectOnChat(page);
-    await expect(page.getByRole('complementary', { name: 'Modo conducción' })).toContainText('en movimiento');
+    await expect(page.getByRole('complementary', { name: 'Modo conducción' })).toContainText(
+      'Permita la ubicación en los ajustes del navegador para escribir mensajes',
+    );
   }),
-  ...inEvery('free message held back while moving', async (page) => {
+  // Moving: the large alarms, "ESCUCHAR", the held floating button and its notice.
+  ...inEvery('a message held back while moving', async (page) => {
     await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
     await connectOnChat(page);
-    await chooseType(page, 'MENSAJE LIBRE');
-    await openDialog(page, 'Detenga el vehículo para escribir un mensaje libre.');
+    await expect(page.getByRole('button', { name: 'ESCUCHAR' })).toBeVisible();
+    // Announced as unavailable, it still takes the press to say why.
+    await newMsgButton(page).click({ force: true });
+    await expect(page.getByRole('alert')).toHaveText('Detenga el vehículo para enviar un mensaje.');
+  }),
+  ...inEvery('alarm confirmation while moving', async (page) => {
+    await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
+    await connectOnChat(page);
+    await alarmButton(page, 'AVISO DE ACCIDENTE').click();
+    await openDialog(page, 'Confirma envio de mensaje "AVISO DE ACCIDENTE" ?');
+  }),
+  ...inEvery(
+    'chat, the base waits for an answer: the strip and the answers under its message',
+    async (page) => {
+      await connectOnChat(page);
+      await deliverFixedMessage(page, 86);
+      await expect(page.getByRole('region', { name: 'La base espera su respuesta' })).toContainText(
+        'JUSTIFIQUE DETENCIÓN',
+      );
+    },
+  ),
+  ...inEvery('chat, an answered message and the answer naming it', async (page) => {
+    await connectOnChat(page);
+    await deliverFixedMessage(page, 64);
+    const strip = page.getByRole('region', { name: 'La base espera su respuesta' });
+    await strip.getByRole('button', { name: 'SI', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'SÍ' }).click();
+    await expect(strip).toHaveCount(0);
+    await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('En respuesta a: TODO BIEN?');
+    await expect(page.getByRole('list', { name: 'Mensajes' })).toContainText('Respondido: SI');
+  }),
+  ...inEvery('chat, the answers held back while moving', async (page) => {
+    await page.addInitScript(() => localStorage.setItem('volmera.drivingMode', 'true'));
+    await connectOnChat(page);
+    await deliverFixedMessage(page, 64);
+    await expect(page.getByRole('region', { name: 'La base espera su respuesta' })).toContainText(
+      'Responda cuando se detenga',
+    );
   }),
   ...inEvery('identification dialog', async (page) => {
     await page.clock.install();
@@ -335,7 +389,7 @@ const views: View[] = [
   ...inEvery('chat, sent, received and alarm messages in every delivery state', everyState),
   ...inEvery('chat, every delivery state, scrolled to the oldest', async (page) => {
     await everyState(page);
-    await page.getByTestId('chat-screen').evaluate((box) => box.scrollTo({ top: 0 }));
+    await toOldest(page);
     await expect(page.getByTestId('msg-text').getByText('Diríjase a la base', { exact: true })).toBeVisible();
   }),
   ...inEvery('detail of a sent message', async (page) => {
@@ -345,7 +399,7 @@ const views: View[] = [
   }),
   ...inEvery('detail of a delayed message from the base', async (page) => {
     await everyState(page);
-    await page.getByTestId('chat-screen').evaluate((box) => box.scrollTo({ top: 0 }));
+    await toOldest(page);
     await bubble(page, 'Demorado').click();
     await openDialog(page, 'Enviado por la base:');
   }),
@@ -422,6 +476,22 @@ const views: View[] = [
       await expect(base.getByRole('group', { name: 'Unidad ' + unitName, exact: true })).toContainText(
         'Identificado',
       );
+      return base;
+    },
+  })),
+  ...Object.entries(consoleSizes).map(([size, dims]) => ({
+    name: `base console, a question asked with one press and the driver's answer beside it, ${size}`,
+    size: portrait,
+    reach: async (driver: Page) => {
+      await connectOnChat(driver);
+      const base = await driver.context().newPage();
+      await base.setViewportSize(dims);
+      await base.goto('/base.html');
+      await base.getByRole('button', { name: 'TODO BIEN? RESPONDA POR FAVOR' }).click();
+      const strip = driver.getByRole('region', { name: 'La base espera su respuesta' });
+      await strip.getByRole('button', { name: 'SI', exact: true }).click();
+      await dialog(driver).getByRole('button', { name: 'SÍ' }).click();
+      await expect(base.getByRole('table')).toContainText('Respuesta del conductor: SI');
       return base;
     },
   })),

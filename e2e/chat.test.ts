@@ -112,11 +112,13 @@ const history: Row[] = [
     isDelayed: 1,
     arrivalDate: `${today} 06:41:00.000000`,
   }),
-  sent(`${today} 07:05:00`, 'ASISTENCIA MEDICA', 2, { isAlarm: 1, textId: '00954' }),
-  sent(`${today} 07:06:00`, 'Voy', 0),
-  sent(`${today} 07:07:00`, 'Llegué', 4),
-  sent(`${today} 07:08:00`, 'Listo', 5),
-  received(`${today} 07:09:00`, longWord),
+  // Sent shortly before the page opens at noon, so still waiting for their next acknowledgement.
+  sent(`${today} 11:57:00`, 'ASISTENCIA MEDICA', 2, { isAlarm: 1, textId: '00954' }),
+  sent(`${today} 11:58:00`, 'EN ESPERA', 1),
+  sent(`${today} 11:59:30`, 'Voy', 0),
+  sent(`${today} 11:59:40`, 'Llegué', 4),
+  sent(`${today} 11:59:45`, 'Listo', 5),
+  received(`${today} 11:59:50`, longWord),
 ];
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -168,7 +170,8 @@ test('the history as bubbles under day headings, with tails, colours, marks and 
       corners: '15px 15px',
       spaceAbove: 0,
       tail: null,
-      marks: [`CheckIcon ${light}`],
+      // At 1 since the day before: its five minutes were over before the page opened.
+      marks: ['HelpOutlineOutlinedIcon rgb(0, 0, 0)'],
     },
     {
       heading: 'HOY',
@@ -189,6 +192,7 @@ test('the history as bubbles under day headings, with tails, colours, marks and 
       tail: { points: rightTail, fill: orange, meetsBubble: true },
       marks: [`CheckIcon ${light}`, `CheckIcon ${light}`],
     },
+    { text: 'EN ESPERA', colour: blue, tail: null, marks: [`CheckIcon ${light}`] },
     { text: 'Voy', colour: blue, tail: null, marks: [`AvTimerIcon ${light}`] },
     // Left to the icon's own colour: the dark theme's white.
     { text: 'Llegué', marks: ['CancelOutlinedIcon rgb(255, 255, 255)'] },

@@ -59,13 +59,15 @@ test('the console drives the simulated unit beside the driver application', asyn
   await base.getByRole('checkbox', { name: 'Diferido' }).check();
   await base.getByRole('textbox', { name: 'Enviado por la base' }).fill('07/03/2026 09:50');
   await base.getByRole('button', { name: 'Enviar al conductor' }).click();
-  await expect(driver.getByText('LLAMAR A BASE')).toBeAttached();
+  // In the chat, and above it too: the base waits for an answer to it.
+  await expect(driver.getByTestId('msg-text').getByText('LLAMAR A BASE')).toBeAttached();
+  await expect(driver.getByTestId('waiting-text')).toHaveText('LLAMAR A BASE');
   await expect(base.locator('tr[data-kind="baseDelayedFixed"]')).toContainText('050');
 
   // The acknowledgement behaviour chosen at the base is what the driver's alarm gets back.
   await base.getByRole('combobox', { name: 'Confirmaciones' }).click();
   await base.getByRole('option', { name: 'Se detiene en 2' }).click();
-  await expect(card).toContainText('Confirmaciones: 1 (+0.8 s) → 2 (+0.8 s)');
+  await expect(card).toContainText('Confirmaciones: 1 (+0.8 s) → 2 (+1.5 s)');
   await driver.getByRole('button', { name: 'ROBO/PANICO', exact: true }).click();
   await driver.getByRole('dialog').getByRole('button', { name: 'SÍ' }).click();
   const alarmRow = base.locator('tr[data-kind="alarm"]');

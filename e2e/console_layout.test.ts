@@ -87,7 +87,7 @@ test('a delayed message is timed in 24 hours and its catalogue box speaks Spanis
 
   await base.getByRole('checkbox', { name: 'Diferido' }).check();
   const sentAt = base.getByRole('textbox', { name: 'Enviado por la base' });
-  // Offered ten minutes back, written day/month/year and 24 hours.
+  // Offered a few minutes ahead, written day/month/year and 24 hours.
   await expect(sentAt).toHaveValue(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   const send = base.getByRole('button', { name: 'Enviar al conductor' });
   await sentAt.fill('20/12/2026 3:32 PM');

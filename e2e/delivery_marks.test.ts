@@ -57,9 +57,10 @@ test('each delivery mark is named for its state, and the bubble is read out with
   ] as const;
   await seedHistory(page, [
     { ...blankMsgFields, origin: 1, data: 'Diríjase a la base', date: timestampText(Date.now() - 90_000) },
-    ...marks.map(([text, state], i) => sentRow(text, state, 60 - i)),
+    ...marks.map(([text, state], i) => sentRow(text, state, 30 - i)),
   ]);
-  // No link: a record of an earlier run waits for the link before it can be "Sin confirmar".
+  // No link, and sent under a minute ago: a record of an earlier run whose wait was not over when
+  // the page was left waits for the link before it can be "Sin confirmar".
   await startKnownDriver(page);
   await chatTab(page).tap();
   for (const [text, , name] of marks) {

@@ -1,4 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { timestampText } from '../src/models/msg_model';
+import { blankMsgFields } from '../src/testing/msg_fixtures';
 import {
   advanceUntil,
   alarmButton,
@@ -7,15 +10,18 @@ import {
   deliverFreeMessage,
   dialog,
   framesOf,
+  newMsgButton,
   openFreeMsgDialog,
   quickly,
+  seedHistory,
   storedPreference,
 } from './support';
 
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
 const shots = process.env.SCREENSHOT_DIR;
-const stopToWrite = 'Detenga el vehículo para escribir un mensaje libre.';
+const stopToSend = 'Detenga el vehículo para enviar un mensaje.';
+const allowLocation = 'Permita la ubicación en los ajustes del navegador para escribir mensajes';
 const costText =
   'El uso de mensajes libres incurre en costos adicionales importantes. Prefiera mensajes fijos siempre que sea posible.';
 // Madrid, on the road north.
@@ -24,6 +30,14 @@ const start = { latitude: 40.4168, longitude: -3.7038 };
 test.use({ viewport: portrait });
 
 const drivingStrip = (page: Page): Locator => page.getByRole('complementary', { name: 'Modo conducción' });
+/** What the strip says, without its button. */
+const drivingText = (page: Page): Locator => drivingStrip(page).getByRole('status');
+const listenButton = (page: Page): Locator => page.getByRole('button', { name: 'ESCUCHAR' });
+/** A button announced as unavailable still takes the press, to say why nothing happens. */
+const pressHeld = async (button: Locator): Promise<void> => {
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  await button.click({ force: true });
+};
 const simulatedStrip = (page: Page): Locator => page.getByRole('complementary', { name: 'Unidad simulada' });
 const drivingSwitch = (page: Page): Locator => page.getByRole('switch', { name: 'Modo conducción' });
 
@@ -97,10 +111,10 @@ test('granted: stopped lets the driver write, moving holds free messages back, c
 
   await turnOnFromMenu(page);
   // Nothing known yet: moving, until the phone has been still for five seconds.
-  await expect(drivingStrip(page)).toHaveText('Modo conducción: en movimiento');
+  await expect(drivingText(page)).toHaveText('Modo conducción: en movimiento');
   await expect(simulatedStrip(page)).toBeVisible();
   await setSpeed(0);
-  await advanceUntil(page, () => expect(drivingStrip(page)).toHaveText('Modo conducción: detenido', quickly));
+  await advanceUntil(page, () => expect(drivingText(page)).toHaveText('Modo conducción: detenido', quickly));
   await shoot(page, 'driving-strip-stopped');
 
   // Stopped: the free message as without the mode, cost warning and all.
@@ -116,19 +130,15 @@ test('granted: stopped lets the driver write, moving holds free messages back, c
   // Not before the hold: the page's clock runs on by itself too, so only the start is judged here.
   await expect(box).toBeVisible();
   await advanceUntil(page, () =>
-    expect(drivingStrip(page)).toHaveText('Modo conducción: en movimiento', quickly),
+    expect(drivingText(page)).toHaveText('Modo conducción: en movimiento', quickly),
   );
   await expect(dialog(page)).toHaveCount(0);
-  await expect(page.getByRole('alert')).toHaveText(stopToWrite);
+  await expect(page.getByRole('alert')).toHaveText(stopToSend);
   expect((await framesOf(page)).filter((f) => f.startsWith('{SMSG00'))).toEqual([]);
 
-  // Moving: "MENSAJE LIBRE" says why instead of warning of the cost.
-  await chooseType(page, 'MENSAJE LIBRE');
-  const info = page.getByRole('dialog', { name: '¡Atención!' });
-  await expect(info).toContainText(stopToWrite);
-  await expect(info.getByRole('button')).toHaveText(['OK']);
-  await info.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog(page)).toHaveCount(0);
+  // Moving: the floating button says why and opens nothing, no dialog to dismiss either.
+  await pressHeld(newMsgButton(page));
+  await expect(page.getByRole('alert')).toHaveText(stopToSend);
   await page.clock.fastForward(1000);
   await expect(dialog(page)).toHaveCount(0);
 
@@ -139,8 +149,8 @@ test('granted: stopped lets the driver write, moving holds free messages back, c
 
   // Stopped again: everything as before, and the free message starts empty.
   await setSpeed(4);
-  await expect(drivingStrip(page)).toHaveText('Modo conducción: en movimiento');
-  await advanceUntil(page, () => expect(drivingStrip(page)).toHaveText('Modo conducción: detenido', quickly));
+  await expect(drivingText(page)).toHaveText('Modo conducción: en movimiento');
+  await advanceUntil(page, () => expect(drivingText(page)).toHaveText('Modo conducción: detenido', quickly));
   const again = await openFreeMsgDialog(page);
   await expect(again.getByRole('textbox', { name: 'Escriba su mensaje' })).toHaveValue('');
   await again.getByRole('button', { name: 'CANCELAR' }).click();
@@ -189,7 +199,7 @@ test('positions without a speed: moving and stopped from the distance between th
   const lines = modeLines(page);
   await connectOnChat(page);
   await turnOnFromMenu(page);
-  await expect(drivingStrip(page)).toHaveText('Modo conducción: en movimiento');
+  await expect(drivingText(page)).toHaveText('Modo conducción: en movimiento');
   // The speed comes from positions at least a second apart on the fix's own clock, which the
   // page's clock does not move: so each is set a second apart in real time.
   const at = async (metresNorth: number): Promise<void> => {
@@ -198,20 +208,20 @@ test('positions without a speed: moving and stopped from the distance between th
   };
   await at(0);
   await at(0);
-  await advanceUntil(page, () => expect(drivingStrip(page)).toHaveText('Modo conducción: detenido', quickly));
+  await advanceUntil(page, () => expect(drivingText(page)).toHaveText('Modo conducción: detenido', quickly));
   // 150 m in a little over a second, and again: well above 10 km/h however slow the machine.
   await at(150);
   await at(300);
   await advanceUntil(page, () =>
-    expect(drivingStrip(page)).toHaveText('Modo conducción: en movimiento', quickly),
+    expect(drivingText(page)).toHaveText('Modo conducción: en movimiento', quickly),
   );
   await at(300);
   await at(300);
-  await advanceUntil(page, () => expect(drivingStrip(page)).toHaveText('Modo conducción: detenido', quickly));
+  await advanceUntil(page, () => expect(drivingText(page)).toHaveText('Modo conducción: detenido', quickly));
   // No position at all for 30 s: moving, and the location said to be lost.
   await advanceUntil(
     page,
-    () => expect(drivingStrip(page)).toHaveText('Modo conducción: en movimiento · sin ubicación', quickly),
+    () => expect(drivingText(page)).toHaveText('Modo conducción: en movimiento · sin ubicación', quickly),
     35,
   );
   expect(lines).toContain('Modo conducción: sin velocidad desde hace 30 s');
@@ -221,7 +231,7 @@ test('positions without a speed: moving and stopped from the distance between th
   expect(lines.filter((l) => l === 'Modo conducción: detenido')).toHaveLength(2);
 });
 
-test('refused, without speech: the switch stays on, the vehicle counts as moving, fixed messages and alarms go', async ({
+test('refused, without speech: the switch stays on, the vehicle counts as moving, the strip says how to allow the location, only the alarms go', async ({
   page,
   context,
 }) => {
@@ -233,37 +243,214 @@ test('refused, without speech: the switch stays on, the vehicle counts as moving
   await connectOnChat(page);
   await turnOnFromMenu(page);
   const text = 'Modo conducción: en movimiento · ubicación denegada · sin lectura en voz alta';
-  await expect(drivingStrip(page)).toHaveText(text);
+  await expect(drivingText(page)).toHaveText(text + allowLocation);
+  await expect(drivingText(page).getByText(allowLocation, { exact: true })).toBeVisible();
   await page.clock.fastForward(60_000);
-  await expect(drivingStrip(page)).toHaveText(text);
+  await expect(drivingText(page)).toHaveText(text + allowLocation);
+  // Nothing to listen with: no button that would do nothing.
+  await expect(listenButton(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Menú' }).click();
   await expect(drivingSwitch(page)).toBeChecked();
   await page.keyboard.press('Escape');
   await shoot(page, 'driving-strip-refused');
   expect(lines).toContain('Modo conducción: ubicación denegada (User denied Geolocation)');
 
-  await chooseType(page, 'MENSAJE LIBRE');
-  const info = page.getByRole('dialog', { name: '¡Atención!' });
-  await expect(info).toContainText(stopToWrite);
-  await shoot(page, 'driving-stop-to-write');
-  await info.getByRole('button', { name: 'OK' }).click();
+  // Fail closed: no message, fixed or free, while the location is refused.
+  await pressHeld(newMsgButton(page));
+  await expect(page.getByRole('alert')).toHaveText(stopToSend);
   await expect(dialog(page)).toHaveCount(0);
+  await shoot(page, 'driving-stop-to-send');
 
-  // A fixed message, as always.
-  await chooseType(page, 'MENSAJE FIJO');
-  const picker = page.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });
-  await picker.getByPlaceholder('Buscar...').pressSequentially('base');
-  await picker.getByRole('list', { name: 'Mensajes fijos' }).getByRole('button').first().click();
-  await page.getByRole('dialog', { name: '¡Atención!' }).getByRole('button', { name: 'SÍ' }).click();
-  await expect
-    .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SMSG01')))
-    .toEqual(['{SMSG0100010500}']);
-
-  // And an alarm.
+  // An alarm, as always.
   await alarmButton(page, 'ASISTENCIA MEDICA').click();
   await dialog(page).getByRole('button', { name: 'SÍ' }).click();
   await expect
     .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SALARM')))
-    .toEqual(['{SALARM000200954110}']);
-  await expect(drivingStrip(page)).toHaveText(text);
+    .toEqual(['{SALARM000100954110}']);
+  expect((await framesOf(page)).filter((f) => f.startsWith('{SMSG'))).toEqual([]);
+  await expect(drivingText(page)).toHaveText(text + allowLocation);
+});
+
+// By test id: the list is hidden from the accessibility tree while a dialog is open.
+const bubble = (page: Page, text: string): Locator =>
+  page
+    .getByTestId('chat-screen')
+    .getByTestId('bubble')
+    .filter({ has: page.getByTestId('msg-text').getByText(text, { exact: true }) });
+const picker = (page: Page): Locator =>
+  page.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });
+const alarms = ['ASISTENCIA MEDICA', 'ASISTENCIA MECANICA', 'ROBO/PANICO', 'AVISO DE ACCIDENTE'] as const;
+const sentFrames = async (page: Page): Promise<string[]> =>
+  (await framesOf(page)).filter((f) => f.startsWith('{SMSG'));
+
+/** Every rule axe knows, none set aside, over the page as it is. */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+async function boxOf(locator: Locator): Promise<{ width: number; height: number }> {
+  await expect(locator).toBeVisible();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`not laid out: ${locator.toString()}`);
+  return box;
+}
+
+test('moving holds every way of writing and closes each one open, keeps the alarms large and working, ESCUCHAR reads the base again; stopped gives it all back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await seedHistory(page, [
+    { ...blankMsgFields, origin: 1, data: 'PRIMERO', date: timestampText(Date.now() - 9000) },
+    {
+      ...blankMsgFields,
+      origin: 0,
+      tempId: 4,
+      data: 'SI',
+      textId: '061',
+      state: 4,
+      date: timestampText(Date.now() - 8000),
+    },
+  ]);
+  await context.grantPermissions(['notifications', 'geolocation']);
+  await page.addInitScript(recordSpeech);
+  const setSpeed = await speedometer(page);
+  await setSpeed(0);
+  await connectOnChat(page);
+  await turnOnFromMenu(page);
+  const moving = (): Promise<void> =>
+    advanceUntil(page, () => expect(drivingText(page)).toHaveText('Modo conducción: en movimiento', quickly));
+  const stopped = (): Promise<void> =>
+    advanceUntil(page, () => expect(drivingText(page)).toHaveText('Modo conducción: detenido', quickly));
+  await setSpeed(0);
+  await stopped();
+  // Stopped: the alarms as ever, no button to listen with.
+  expect(await boxOf(alarmButton(page, 'ASISTENCIA MEDICA'))).toMatchObject({ width: 66, height: 48 });
+  await expect(listenButton(page)).toHaveCount(0);
+
+  // Each dialog on the way to a message, open as the vehicle sets off, closes and keeps nothing.
+  const openers: Array<[string, () => Promise<void>]> = [
+    ['the choice of a message', () => newMsgButton(page).click()],
+    ['the cost warning', () => chooseType(page, 'MENSAJE LIBRE')],
+    [
+      'the picker and its question',
+      async () => {
+        await chooseType(page, 'MENSAJE FIJO');
+        await picker(page).getByPlaceholder('Buscar...').pressSequentially('ESPERA');
+        await picker(page).getByRole('button', { name: 'ESPERA', exact: true }).click();
+        await expect(page.getByRole('dialog', { name: '¡Atención!' })).toBeVisible();
+      },
+    ],
+    ['the offer to send again', () => bubble(page, 'SI').click()],
+  ];
+  for (const [name, open] of openers) {
+    await test.step(name, async () => {
+      await open();
+      await expect(dialog(page)).not.toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await setSpeed(40);
+      await moving();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveText(stopToSend);
+      await setSpeed(0);
+      await stopped();
+    });
+  }
+  await chooseType(page, 'MENSAJE FIJO');
+  await expect(picker(page).getByPlaceholder('Buscar...')).toHaveValue('');
+  await picker(page).getByRole('button', { name: 'CANCELAR' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await sentFrames(page)).toEqual([]);
+
+  // Moving: the floating button and the failed bubble say why and open nothing.
+  await setSpeed(40);
+  await moving();
+  await page.clock.fastForward(7000);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(newMsgButton(page)).toHaveAttribute('aria-disabled', 'true');
+  for (const press of [() => pressHeld(newMsgButton(page)), () => bubble(page, 'SI').click()]) {
+    await press();
+    await expect(page.getByRole('alert')).toHaveText(stopToSend);
+    await page.clock.fastForward(500);
+    await expect(dialog(page)).toHaveCount(0);
+  }
+  await page.clock.fastForward(7000);
+
+  // The alarms large in both orientations, ESCUCHAR beside the strip's words, and axe over all of it.
+  for (const [turn, size] of [
+    ['portrait', portrait],
+    ['landscape', landscape],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.clock.fastForward(500);
+    // The header has grown to hold the large alarms.
+    await expect
+      .poll(async () => (await page.getByTestId('header').boundingBox())?.height)
+      .toBe(turn === 'portrait' ? 190 : 106);
+    for (const name of [...alarms, 'ESCUCHAR']) {
+      const box = await boxOf(page.getByRole('button', { name, exact: true }));
+      expect(box.width, `${name} ${turn}`).toBeGreaterThanOrEqual(76);
+      expect(box.height, `${name} ${turn}`).toBeGreaterThanOrEqual(76);
+    }
+    // Each alarm inside the header, none over another.
+    const header = await page.getByTestId('header').boundingBox();
+    const boxes = await Promise.all(alarms.map((name) => alarmButton(page, name).boundingBox()));
+    for (const [i, box] of boxes.entries()) {
+      expect(box!.y).toBeGreaterThanOrEqual(header!.y);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(header!.y + header!.height);
+      if (i > 0) expect(box!.x).toBeGreaterThanOrEqual(boxes[i - 1]!.x + boxes[i - 1]!.width);
+    }
+    // The held notice on screen too.
+    await pressHeld(newMsgButton(page));
+    await expect(page.getByRole('alert')).toHaveText(stopToSend);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    if (shots) await page.screenshot({ path: `${shots}/driving-moving-${turn}.png` });
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.clock.fastForward(7000);
+  }
+  await page.setViewportSize(portrait);
+  await page.clock.fastForward(500);
+
+  // An alarm goes while moving, behind its usual question.
+  await alarmButton(page, 'ASISTENCIA MEDICA').click();
+  const question = page.getByRole('dialog', { name: '¡Atención!' });
+  await expect(question).toContainText('Confirma envio de mensaje "ASISTENCIA MEDICA" ?');
+  await question.getByRole('button', { name: 'SÍ' }).click();
+  await expect
+    .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SALARM')))
+    .toEqual([expect.stringMatching(/^\{SALARM\d{4}00954/)]);
+  expect(await sentFrames(page)).toEqual([]);
+
+  // ESCUCHAR: the newest from the base, read again; nothing older.
+  expect(await deliverFreeMessage(page, 'DIRIJASE A BASE')).toBe(true);
+  await expect.poll(() => spoken(page)).toEqual(['Nuevo mensaje entrante: DIRIJASE A BASE']);
+  await listenButton(page).click();
+  await expect
+    .poll(() => spoken(page))
+    .toEqual(['Nuevo mensaje entrante: DIRIJASE A BASE', 'Nuevo mensaje entrante: DIRIJASE A BASE']);
+
+  // Stopped: every way comes back, and the alarms and ESCUCHAR are as before.
+  await setSpeed(0);
+  await stopped();
+  await expect(listenButton(page)).toHaveCount(0);
+  await expect(newMsgButton(page)).toHaveAttribute('aria-disabled', 'false');
+  expect(await boxOf(alarmButton(page, 'ASISTENCIA MEDICA'))).toMatchObject({ width: 66, height: 48 });
+
+  await chooseType(page, 'MENSAJE FIJO');
+  await picker(page).getByPlaceholder('Buscar...').pressSequentially('ESPERA');
+  await picker(page).getByRole('button', { name: 'ESPERA', exact: true }).click();
+  await page.getByRole('dialog', { name: '¡Atención!' }).getByRole('button', { name: 'SÍ' }).click();
+  await expect.poll(() => sentFrames(page)).toEqual([expect.stringMatching(/^\{SMSG01/)]);
+
+  await bubble(page, 'SI').first().click();
+  await dialog(page).getByRole('button', { name: 'REENVIAR' }).click();
+  await expect.poll(async () => (await sentFrames(page)).length).toBe(2);
+  expect((await sentFrames(page))[1]).toMatch(/^\{SMSG01\d{4}0610\}$/);
+
+  const box = await openFreeMsgDialog(page);
+  await box.getByRole('textbox', { name: 'Escriba su mensaje' }).fill('EN CAMINO');
+  await box.getByRole('button', { name: 'ENVIAR' }).click();
+  await expect.poll(async () => (await sentFrames(page)).length).toBe(3);
+  expect((await sentFrames(page))[2]).toMatch(/^\{SMSG00\d{4}EN CAMINO0\}$/);
 });

@@ -141,6 +141,19 @@ export function deliverFreeMessage(page: Page, text: string, name = unitName): P
   );
 }
 
+/** A fixed message from the base by its catalogue code; false when the unit is not linked. */
+export function deliverFixedMessage(page: Page, code: number, name = unitName): Promise<boolean | undefined> {
+  return page.evaluate(
+    ([n, c]) => {
+      const unit = window.volmeraRadio?.byName(n);
+      return unit && 'deliverFixedMessage' in unit
+        ? (unit as { deliverFixedMessage(c: number): boolean }).deliverFixedMessage(c)
+        : undefined;
+    },
+    [name, code] as const,
+  );
+}
+
 /** Every frame the simulated unit of that name has received so far. */
 export function framesOf(page: Page, name = unitName): Promise<string[]> {
   return page.evaluate((n) => {

@@ -90,8 +90,11 @@ test('the base console registers no worker of its own', async ({ page }) => {
 
 test('a new version on the server is offered while the application is open, and applied on the press', async ({
   page,
+  context,
 }, testInfo) => {
   test.setTimeout(180_000);
+  // Notifications allowed, so that no refusal notice stands before the version's on the stopped clock.
+  await context.grantPermissions(['notifications']);
   // The second version: the same tree built with another version number.
   const next = mkdtempSync(join(tmpdir(), 'volmera-next-'));
   const built = spawnSync(

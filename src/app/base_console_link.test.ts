@@ -2,17 +2,27 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Preferences } from '../Preferences/preferences';
 import { MemoryChannel } from '../testing/memory_channel';
 import { bindTestPlatformWithPreferences } from '../testing/test_platform';
-import type { AppMessage, ConsoleMessage } from '../unit/base_channel';
+import type { AppMessage, ConsoleMessage, MessagePort } from '../unit/base_channel';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit, UNIT_SERVICE_UUID, UNIT_WRITE_UUID, unitEnvelope } from '../unit/simulated_unit';
 import { baseBridgeFor } from './base_console_link';
+
+/** The bridges and the air each test built, released after it. */
+let started: { dispose(): void }[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  for (const s of started) s.dispose();
+  started = [];
   vi.useRealTimers();
 });
+
+function bridge(unit: SimulatedUnit, port: MessagePort<AppMessage>): void {
+  const radio = new SimulatedRadio([unit]);
+  started.push(baseBridgeFor(radio, port), radio);
+}
 
 it.each(['30111222', '3011122233', '301112223344', 'X1234567L', '00123456'])(
   'the DNI %s crosses the console channel masked, both ways, in frames, unit info and console lines',
@@ -25,7 +35,7 @@ it.each(['30111222', '3011122233', '301112223344', 'X1234567L', '00123456'])(
     const console_ = channel.open<ConsoleMessage>();
     console_.listen((m) => heard.push(m));
     const errorLine = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    baseBridgeFor(new SimulatedRadio([unit]), channel.open<AppMessage>());
+    bridge(unit, channel.open<AppMessage>());
 
     unit.requestLink(true);
     await vi.advanceTimersByTimeAsync(unit.connectDelayMs);
@@ -75,7 +85,7 @@ it('answers before the preferences are loaded, with every run of digits masked',
   const heard: unknown[] = [];
   const console_ = channel.open<ConsoleMessage>();
   console_.listen((m) => heard.push(m));
-  baseBridgeFor(new SimulatedRadio([unit]), channel.open<AppMessage>());
+  bridge(unit, channel.open<AppMessage>());
   console_.post({ type: 'command', unitId: 'u1', command: { kind: 'deliverFree', text: '30111222' } });
   console_.post({ type: 'hello' });
   await vi.advanceTimersByTimeAsync(0);

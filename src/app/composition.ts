@@ -19,6 +19,7 @@ import { UnreadMark } from '../provider/unread_mark';
 import { DiagnosticsLog } from '../tools/diagnostics';
 import { DiagnosticsPersistence } from '../tools/diagnostics_store';
 import { DrivingMode } from '../tools/driving_mode';
+import { AnswerLinks } from '../tools/answer_links';
 import { browserVoice, startReadingAloud, type Voice } from '../tools/read_aloud';
 import { ScreenKeeper } from '../tools/screen_keeper';
 import { dialogParts, ReactDialogHost } from '../widgets/dialog_host';
@@ -43,7 +44,6 @@ export interface AppOptions {
 /** Every long-lived object of the application, built once over one platform. */
 export interface App extends AppRoot {
   readonly db: DBProvider;
-  readonly screenKeeper: ScreenKeeper;
   /** Absent where the platform offers no new versions. */
   readonly updater: AppUpdater | undefined;
   readonly diagnosticsPersistence: DiagnosticsPersistence;
@@ -123,6 +123,12 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
     lifecycle: platform.lifecycle,
     geolocation: platform.geolocation,
   });
+  // Reminders are read aloud as new messages are: by the switch, or while the vehicle moves.
+  const answers = new AnswerLinks({
+    msgs: msg,
+    voice: options.voice ?? browserVoice,
+    speak: () => Preferences.readAloud || drivingMode.moving,
+  });
   const supervisor: ControlPanelState = new ControlPanelState({
     lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
     lifecycle: platform.lifecycle,
@@ -141,6 +147,7 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
   });
   owned.add(() => {
     supervisor.dispose();
+    answers.dispose();
     drivingMode.dispose();
     unread.dispose();
     unconfirmed.dispose();
@@ -182,6 +189,7 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
     unconfirmed,
     unread,
     drivingMode,
+    answers,
     supervisor,
     notifications,
     dialogHost,

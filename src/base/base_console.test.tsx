@@ -23,6 +23,7 @@ const goodUnit: UnitInfo = {
   refuseConnections: false,
   splitNextFrame: false,
   ackSequence: [],
+  offered: true,
 };
 const goodEntry: TrafficEntry = { seq: 99, unitId: 'u1', at: 0, from: 'unit', frame: '{X}', delivered: true };
 const state = (fields: object): unknown => ({

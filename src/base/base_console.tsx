@@ -35,7 +35,8 @@ import type { AckStep } from '../unit/simulated_unit';
 import { baseCommandSchemaFor, type BaseCommand, type UnitInfo } from '../unit/base_channel';
 import type { ConsoleState } from './console_state';
 import { formatBaseTime, formatClock as time, parseBaseTime } from './base_time';
-import { kindLabel, trafficRows, type TrafficRow } from './traffic';
+import { askingTexts, fromLabel, kindLabel, trafficRows, type TrafficRow } from './traffic';
+import { describeAcks, paceText, uniformDelay, withDelay, withStates } from './ack_pace';
 
 interface AckPreset {
   label: string;
@@ -55,10 +56,22 @@ function presetOf(steps: readonly AckStep[]): number {
   return ackPresets.findIndex((p) => p.states.join(',') === states);
 }
 
-function describeAcks(steps: readonly AckStep[]): string {
-  if (steps.length === 0) return 'no confirma';
-  return steps.map((s) => `${s.state} (+${s.delayMs / 1000} s)`).join(' → ');
+/** Said on the card of a device the phone does not list, and how many of the cards that is. */
+export const notOurUnitText =
+  'No es una unidad de esta aplicación: su nombre no sigue el de las unidades y el teléfono no la lista.';
+
+export function otherDevicesText(listed: number, all: number): string {
+  return `El teléfono lista ${listed} de estas ${all}: las demás no son unidades de esta aplicación.`;
 }
+
+export const splitArmedText = 'Armado: la próxima trama de la unidad al teléfono saldrá partida en dos.';
+
+export const noTrafficText =
+  'Todavía no hay tráfico con esta unidad. Aquí aparecerá cada trama entre el teléfono y la unidad ' +
+  '(identificación, mensajes del conductor y de la base, confirmaciones), la más reciente arriba.';
+
+/** Ahead of now: the form is opened to send, and a time already past reads as a mistake. */
+export const delayedLeadMs = 5 * 60_000;
 
 function useConsole(state: ConsoleState): ConsoleState {
   useSyncExternalStore(state.subscribe, () => state.version);
@@ -128,6 +141,16 @@ function UnitCard({
           <Typography variant="caption" component="p" sx={{ mt: 1 }}>
             {'Confirmaciones: ' + describeAcks(unit.ackSequence)}
           </Typography>
+          {!unit.offered && (
+            <Typography
+              variant="body2"
+              component="p"
+              data-testid="not-our-unit"
+              sx={{ mt: 1, color: 'warning.light' }}
+            >
+              {notOurUnitText}
+            </Typography>
+          )}
         </CardContent>
       </CardActionArea>
     </Card>
@@ -136,9 +159,13 @@ function UnitCard({
 
 function UnitControls({ state, unit }: { state: ConsoleState; unit: UnitInfo }): ReactNode {
   const preset = presetOf(unit.ackSequence);
-  const delay = unit.ackSequence[0]?.delayMs ?? 1000;
-  const setAcks = (states: readonly number[], delayMs: number): void =>
-    state.send({ kind: 'ackSequence', steps: states.map((s) => ({ state: s, delayMs })) });
+  const steps = unit.ackSequence;
+  // The box shows what the card shows: one wait, or each step's where they differ.
+  const uniform = uniformDelay(steps);
+  const paceValue = steps.length === 0 ? '' : uniform === undefined ? 'mixed' : String(uniform);
+  const paces =
+    uniform === undefined || stepDelays.some((ms) => ms === uniform) ? stepDelays : [uniform, ...stepDelays];
+  const setAcks = (next: AckStep[]): void => state.send({ kind: 'ackSequence', steps: next });
   return (
     <Paper variant="outlined" sx={{ p: 2 }}>
       <Typography variant="h6" component="h3" gutterBottom>
@@ -153,7 +180,7 @@ function UnitControls({ state, unit }: { state: ConsoleState; unit: UnitInfo }):
             value={preset === -1 ? '' : String(preset)}
             onChange={(e) => {
               const chosen = ackPresets[Number(e.target.value)];
-              if (chosen) setAcks(chosen.states, delay);
+              if (chosen) setAcks(withStates(steps, chosen.states));
             }}
           >
             {ackPresets.map((p, i) => (
@@ -168,15 +195,16 @@ function UnitControls({ state, unit }: { state: ConsoleState; unit: UnitInfo }):
           <Select
             labelId="ack-delay"
             label="Demora por paso"
-            value={String(delay)}
-            onChange={(e) =>
-              setAcks(
-                unit.ackSequence.map((s) => s.state),
-                Number(e.target.value),
-              )
-            }
+            value={paceValue}
+            disabled={steps.length === 0}
+            onChange={(e) => {
+              if (e.target.value !== 'mixed') setAcks(withDelay(steps, Number(e.target.value)));
+            }}
           >
-            {(stepDelays.some((ms) => ms === delay) ? stepDelays : [delay, ...stepDelays]).map((ms) => (
+            {uniform === undefined && steps.length > 0 && (
+              <MenuItem value="mixed">{paceText(steps)}</MenuItem>
+            )}
+            {paces.map((ms) => (
               <MenuItem key={ms} value={String(ms)}>
                 {ms / 1000 + ' s'}
               </MenuItem>
@@ -196,7 +224,7 @@ function UnitControls({ state, unit }: { state: ConsoleState; unit: UnitInfo }):
           disabled={unit.splitNextFrame}
           onClick={() => state.send({ kind: 'splitNextFrame' })}
         >
-          {unit.splitNextFrame ? 'Próxima trama partida' : 'Partir la próxima trama'}
+          Partir la próxima trama
         </Button>
         <FormControlLabel
           control={
@@ -219,6 +247,13 @@ function UnitControls({ state, unit }: { state: ConsoleState; unit: UnitInfo }):
           label="No responder identificación"
         />
       </Stack>
+      {/* Until the unit sends its next frame; the region is there before, so the change is read out. */}
+      <Typography
+        role="status"
+        sx={{ mt: unit.splitNextFrame ? 2 : 0, color: 'warning.light', fontWeight: 700 }}
+      >
+        {unit.splitNextFrame ? splitArmedText : ''}
+      </Typography>
     </Paper>
   );
 }
@@ -232,7 +267,9 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
   const [text, setText] = useState('');
   const [fixed, setFixed] = useState<{ text: string; code: string } | null>(null);
   const [delayed, setDelayed] = useState(false);
-  const [sentAt, setSentAt] = useState(() => formatBaseTime(Date.now() - 10 * 60000));
+  const [sentAt, setSentAt] = useState('');
+  // A time the operator wrote is kept; one offered is offered afresh each time the box is ticked.
+  const [sentAtTyped, setSentAtTyped] = useState(false);
 
   const sentAtMs = parseBaseTime(sentAt);
   const sendTime = sentAtMs === undefined ? undefined : Math.floor(sentAtMs / 1000);
@@ -290,7 +327,15 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
           />
         )}
         <FormControlLabel
-          control={<Checkbox checked={delayed} onChange={(e) => setDelayed(e.target.checked)} />}
+          control={
+            <Checkbox
+              checked={delayed}
+              onChange={(e) => {
+                setDelayed(e.target.checked);
+                if (e.target.checked && !sentAtTyped) setSentAt(formatBaseTime(Date.now() + delayedLeadMs));
+              }}
+            />
+          }
           label="Diferido"
         />
         {delayed && (
@@ -298,7 +343,10 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
           <TextField
             label="Enviado por la base"
             value={sentAt}
-            onChange={(e) => setSentAt(e.target.value)}
+            onChange={(e) => {
+              setSentAt(e.target.value);
+              setSentAtTyped(true);
+            }}
             error={sentAtMs === undefined}
             helperText={
               sentAtMs === undefined ? 'Escríbala como 20/12/2026 15:32' : 'día/mes/año hora:minuto (24 h)'
@@ -313,6 +361,40 @@ function BaseMessageForm({ state }: { state: ConsoleState }): ReactNode {
       </Stack>
     </Paper>
   );
+}
+
+const questions = askingTexts();
+
+/** One press asks the driver: each catalogue text that waits for an answer. */
+function QuestionButtons({ state }: { state: ConsoleState }): ReactNode {
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }}>
+      <Typography variant="h6" component="h3" gutterBottom>
+        Preguntar al conductor
+      </Typography>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+        {questions.map(({ text, code }) => (
+          <Button
+            key={code}
+            variant="outlined"
+            color="inherit"
+            size="small"
+            onClick={() => state.send({ kind: 'deliverFixed', code })}
+            sx={{ minHeight: 40, textAlign: 'left' }}
+          >
+            {text}
+          </Button>
+        ))}
+      </Stack>
+    </Paper>
+  );
+}
+
+/** Beside a base message, the driver's answer; beside an answer, the message it answers. */
+function answerLine(row: TrafficRow): string | undefined {
+  if (row.answer) return 'Respuesta del conductor: ' + row.answer.text + ' (' + time(row.answer.at) + ')';
+  if (row.answers) return 'En respuesta a: ' + row.answers.text;
+  return undefined;
 }
 
 function acksText(row: TrafficRow): string {
@@ -362,9 +444,21 @@ function TrafficTable({ rows }: { rows: readonly TrafficRow[] }): ReactNode {
                 sx={alarm ? { bgcolor: 'rgba(211, 47, 47, 0.35)', '& td': { fontWeight: 700 } } : undefined}
               >
                 <TableCell>{time(row.at)}</TableCell>
-                <TableCell>{row.from === 'driver' ? 'Conductor' : 'Unidad'}</TableCell>
+                <TableCell>{fromLabel(row)}</TableCell>
                 <TableCell>{kindLabel(row.kind)}</TableCell>
-                <TableCell>{detail(row)}</TableCell>
+                <TableCell>
+                  {detail(row)}
+                  {answerLine(row) !== undefined && (
+                    <Typography
+                      variant="body2"
+                      component="span"
+                      data-testid="answer-line"
+                      sx={{ display: 'block', fontWeight: 700 }}
+                    >
+                      {answerLine(row)}
+                    </Typography>
+                  )}
+                </TableCell>
                 <TableCell>{row.code ?? ''}</TableCell>
                 <TableCell>{row.tempId ?? ''}</TableCell>
                 <TableCell>{acksText(row)}</TableCell>
@@ -376,6 +470,12 @@ function TrafficTable({ rows }: { rows: readonly TrafficRow[] }): ReactNode {
           })}
         </TableBody>
       </Table>
+      {rows.length === 0 && (
+        // Under the headings, as wide as the box shows rather than as the table is.
+        <Typography sx={{ p: 2, position: 'sticky', left: 0, color: 'text.secondary' }}>
+          {noTrafficText}
+        </Typography>
+      )}
     </TableContainer>
   );
 }
@@ -433,6 +533,11 @@ export function BaseConsole({ state }: { state: ConsoleState }): ReactNode {
               <Typography variant="h6" component="h2">
                 Unidades
               </Typography>
+              {s.units.some((u) => !u.offered) && (
+                <Typography variant="body2" color="text.secondary">
+                  {otherDevicesText(s.units.filter((u) => u.offered).length, s.units.length)}
+                </Typography>
+              )}
               {s.units.map((u) => (
                 <UnitCard
                   key={u.id}
@@ -458,6 +563,7 @@ export function BaseConsole({ state }: { state: ConsoleState }): ReactNode {
                       ')'}
                   </Alert>
                 )}
+                <QuestionButtons state={state} />
                 <BaseMessageForm state={state} />
                 <UnitControls state={state} unit={unit} />
                 <TrafficTable rows={rows} />

@@ -27,13 +27,18 @@ const settle = async (): Promise<void> => {
 describe('the base console and the driver tab', () => {
   let radio: SimulatedRadio;
   let unit: SimulatedUnit;
+  /** The consoles and bridges a test started, released after it with the air. */
+  let started: { dispose(): void }[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     unit = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'u1' });
     radio = new SimulatedRadio([unit]);
+    started = [];
   });
   afterEach(() => {
+    for (const s of started) s.dispose();
+    radio.dispose();
     vi.useRealTimers();
   });
 
@@ -42,6 +47,7 @@ describe('the base console and the driver tab', () => {
     const bridge = new BaseBridge({ radio, port: channel.open<AppMessage>(), mask: keepAsIs, catalogue });
     const console = new ConsoleState(channel.open<ConsoleMessage>());
     console.start();
+    started.push(console, bridge);
     return { console, bridge };
   }
 
@@ -115,6 +121,7 @@ describe('the base console and the driver tab', () => {
 
     const channel = new MemoryChannel();
     const quiet = new ConsoleState(channel.open<ConsoleMessage>());
+    started.push(quiet);
     quiet.start();
     await vi.advanceTimersByTimeAsync(2500);
     expect(quiet.presence).toBe('none');
@@ -195,6 +202,7 @@ describe('the bounds of the channel', () => {
     refuseConnections: false,
     splitNextFrame: false,
     ackSequence: [],
+    offered: true,
   };
   const state = (traffic: TrafficEntry[], units: UnitInfo[] = [info]): AppMessage => ({
     type: 'state',

@@ -1,4 +1,4 @@
-import { alarmCodes, fixMsgText } from '../provider/msg_catalogues';
+import { alarmCodes, answerOffer, fixMsgCodes, fixMsgText } from '../provider/msg_catalogues';
 import type { TrafficEntry } from '../unit/base_channel';
 
 export type TrafficKind =
@@ -29,9 +29,18 @@ export interface DecodedFrame {
   sendTime?: number;
 }
 
+/** The catalogue's texts that ask the driver something, for the console's one-press questions. */
+export function askingTexts(): Array<{ text: string; code: string }> {
+  return [...fixMsgCodes].filter(([text]) => answerOffer(text).waits).map(([text, code]) => ({ text, code }));
+}
+
 export interface TrafficRow extends TrafficEntry, DecodedFrame {
   /** For a driver's message: the state digits the unit sent back for it, in order. */
   acks: number[];
+  /** For a message of the base: the driver's answer to it, once one came. */
+  answer?: TrafficRow;
+  /** For a driver's fixed message: the message of the base it answers. */
+  answers?: TrafficRow;
 }
 
 const alarmTexts = new Map([...alarmCodes].map(([text, code]) => [code, text]));
@@ -111,6 +120,37 @@ export function decodeFrame(from: 'driver' | 'unit', frame: string): DecodedFram
 }
 
 const ackable: readonly TrafficKind[] = ['free', 'fixed', 'alarm'];
+const fromBase: readonly TrafficKind[] = ['baseFree', 'baseFixed', 'baseDelayedFree', 'baseDelayedFixed'];
+
+/**
+ * Pairs each driver's fixed message with the base's message it answers, as the driver's chat
+ * offers answers: under the newest message of the base and under each one that asks and is still
+ * unanswered. The answer is the newest of those whose offered answers hold its text. The frames
+ * carry no link, so an answer chosen with "MÁS…" from outside the offered ones is not paired.
+ */
+function pairAnswers(rows: readonly TrafficRow[]): void {
+  const open: TrafficRow[] = [];
+  let newest: TrafficRow | undefined;
+  for (const row of rows) {
+    if (fromBase.includes(row.kind) && row.delivered) {
+      newest = row;
+      open.push(row);
+      continue;
+    }
+    if (row.kind !== 'fixed') continue;
+    for (let i = open.length - 1; i >= 0; i--) {
+      const asked = open[i]!;
+      const offer = answerOffer(asked.text);
+      if (asked !== newest && !offer.waits) continue;
+      if (!offer.answers.includes(row.text)) continue;
+      asked.answer = row;
+      row.answers = asked;
+      open.splice(i, 1);
+      if (asked === newest) newest = undefined;
+      break;
+    }
+  }
+}
 
 /**
  * The traffic of one unit as rows: each acknowledgement is folded into the latest earlier message of
@@ -132,6 +172,7 @@ export function trafficRows(entries: readonly TrafficEntry[]): TrafficRow[] {
     if (ackable.includes(row.kind) && row.tempId !== undefined) latestByTempId.set(row.tempId, row);
     rows.push(row);
   }
+  pairAnswers(rows);
   return rows;
 }
 
@@ -153,4 +194,15 @@ const kindLabels: Record<TrafficKind, string> = {
 
 export function kindLabel(kind: TrafficKind): string {
   return kindLabels[kind];
+}
+
+const baseKinds: readonly TrafficKind[] = ['baseFree', 'baseFixed', 'baseDelayedFree', 'baseDelayedFixed'];
+
+/**
+ * Who a row is from, as the dispatcher reads it: the base's own messages reach the phone through the
+ * unit, but they are the base's words, not the unit's.
+ */
+export function fromLabel(row: Pick<TrafficRow, 'from' | 'kind'>): string {
+  if (row.from === 'driver') return 'Conductor';
+  return baseKinds.includes(row.kind) ? 'Base' : 'Unidad';
 }

@@ -114,6 +114,7 @@ describe('AppUpdater', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(updates.activations).toBe(1);
     expect(updates.reloads).toBe(1);
+    updater.dispose();
   });
 
   it('offers the version again when it could not take over, and withdraws the offer when it went', async () => {

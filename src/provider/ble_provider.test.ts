@@ -69,6 +69,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  ble.dispose();
+  central.dispose();
+  radio.dispose();
   navigatorKey.attach(undefined);
   vi.useRealTimers();
 });
@@ -83,6 +86,16 @@ describe('MyBLE', () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it('dispose lets go of the adapter and stops the scan it started', async () => {
+    addUnit({ name: KVX });
+    ble.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([central.isScanning.value, central.listenerCount > 0]).toEqual([true, true]);
+    ble.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([central.isScanning.value, central.listenerCount, vi.getTimerCount()]).toEqual([false, 0, 0]);
   });
 
   it.each([...FLAGS, 'domainConnected', 'targetDevice'] as const)(

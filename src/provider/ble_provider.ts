@@ -149,10 +149,13 @@ export class MyBLE extends ChangeNotifier {
     );
   }
 
-  /** Lets go of the adapter's signal, the scan it listens to and its pending requests. */
+  /** Lets go of the adapter's signal, stops the scan it listens to, drops its pending requests. */
   override dispose(): void {
     this._owned.dispose();
     this._stopLostWait();
+    // Only this object scans: one left running would go on using the radio until its time-out.
+    if (this.scanSubScription && this.bleCentral.isScanning.value)
+      void this.bleCentral.stopScan().catch(failureIn('la parada de la búsqueda de unidades'));
     void this.scanSubScription?.cancel().catch(failureIn('el cierre de la búsqueda de unidades'));
     this.scanSubScription = undefined;
     this._mtuPending.clear();

@@ -45,6 +45,8 @@ interface Run {
 }
 
 let dir: string;
+/** Every run a test started, released after it as the root would. */
+let runs: Run[] = [];
 const savedDir = process.env[documentsDirEnv];
 
 beforeEach(() => {
@@ -55,6 +57,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  for (const run of runs) release(run);
+  runs = [];
   navigatorKey.attach(undefined);
   noticeKey.attach(undefined);
   await DBProvider.resetForTesting();
@@ -100,7 +104,7 @@ async function start(radio: SimulatedRadio, kv = returningDriver()): Promise<Run
   const startedAt = Date.now();
   state.initState();
   const versionAtStart = state.packageInfo.version;
-  return Object.assign(counts, {
+  const run = Object.assign(counts, {
     p,
     dialogs,
     state,
@@ -110,6 +114,17 @@ async function start(radio: SimulatedRadio, kv = returningDriver()): Promise<Run
     msg: lookup.msg(),
     ui: lookup.ui(),
   });
+  runs.push(run);
+  return run;
+}
+
+/** What the composition root does on its way out, in its order. */
+function release(run: Run): void {
+  run.state.dispose();
+  run.msg.dispose();
+  run.ui.dispose();
+  run.ble.dispose();
+  (run.p.ble as SimulatedCentral).dispose();
 }
 
 function unit(options: { name: string; domain: string; remoteId: string }): SimulatedUnit {

@@ -133,3 +133,95 @@ export function alarmCode(text: string): string | undefined {
 export function fixMsgList(): string[] {
   return [...fixMsgCodes.keys()];
 }
+
+/** The driver's acknowledgement, offered under every message from the base. */
+export const receivedAnswer = 'MENSAJE RECIBIDO';
+
+const yesNo = ['SI', 'NO', 'NO SE'] as const;
+const stopReasons = [
+  'DESCANSO',
+  'ABASTECIMIENTO DE COMBUSTIBLE',
+  'ESPERANDO CARGA',
+  'ESPERANDO DESCARGA',
+  'DESPERFECTO MECÁNICO SOLUCIONABLE',
+] as const;
+const delayReasons = [
+  'ATRASO POR TRANSITO',
+  'ATRASO POR PINCHADURA',
+  'ATRASO-EL CLIENTE NO ESTÁ',
+  'ATRASO EN POZO',
+  'RUTA EN MAL ESTADO',
+] as const;
+const moveReasons = [
+  'INICIO DE VIAJE',
+  'LIBERADO PARA VIAJAR',
+  'VOLVER A ORIGEN',
+  'ABASTECIMIENTO DE COMBUSTIBLE',
+  'DESVÍO DE RUTA',
+] as const;
+const detourReasons = [
+  'DESVÍO DE RUTA POR CORTE',
+  'DESVÍO DE RUTA POR PIQUETE',
+  'DESVÍO DE RUTA',
+  'RUTA EN MAL ESTADO',
+  'ABASTECIMIENTO DE COMBUSTIBLE',
+] as const;
+const tripStates = [
+  'VIAJE NORMAL',
+  'EN LA RUTA CIRCULANDO CON NORMALIDAD',
+  'EN LA RUTA CIRCULANDO CON DEMORAS',
+  'DESCANSO',
+  'FIN DE VIAJE',
+] as const;
+const none = [] as const;
+
+/**
+ * The base's texts that ask the driver something, each with the answers offered before "MENSAJE
+ * RECIBIDO" (at most five). Every one of them waits for its answer. The alerts that stop the
+ * vehicle (a halt ordered, a road cut) wait for the driver to confirm; those that let the trip go on
+ * with care do not.
+ */
+export const askingAnswers: ReadonlyMap<string, readonly string[]> = new Map<string, readonly string[]>([
+  ['TODO BIEN? RESPONDA POR FAVOR', yesNo],
+  ['JUSTIFIQUE DETENCIÓN', stopReasons],
+  ['INFORME MOTIVO DE PARADA', stopReasons],
+  ['JUSTIFIQUE DEMORA', delayReasons],
+  ['INFORME MOTIVO DE ATRASO', delayReasons],
+  ['JUSTIFIQUE DESPLAZAMIENTO', moveReasons],
+  ['INFORME MOTIVO DE DESVÍO EN LA RUTA', detourReasons],
+  ['INFORME ESTADO DE VIAJE', tripStates],
+  ['LLAMAR A BASE', none],
+  ['ALERTA TEMPORAL DE VIENTO DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO', none],
+  ['ALERTA TEMPORAL DE NIEVE DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO', none],
+  ['ALERTA TEMPORAL DE VIENTO Y NIEVE DETENER MARCHA PRÓXIMO PUNTO DE RESGUARDO', none],
+  ['ALERTA CAMINO CORTADO POR NIEVE', none],
+  ['ALERTA CAMINO CORTADO POR DERRUMBE', none],
+  ['ALERTA CAMINO CORTADO POR DESMORONAMIENTO', none],
+  ['ALERTA CAMINO CORTADO POR BARRO', none],
+]);
+
+/** What the chat offers under a message from the base. */
+export interface AnswerOffer {
+  /** Catalogue texts, each sent as it is by one tap and the confirmation. */
+  answers: readonly string[];
+  /** "MÁS…" opens the picker for any other answer. */
+  more: boolean;
+  /** The base waits for the answer: the question stays in view and is reminded. */
+  waits: boolean;
+}
+
+const receivedOnly: AnswerOffer = { answers: [receivedAnswer], more: false, waits: false };
+
+/**
+ * The answers to a text from the base: a catalogue text asking by the table above; any other text
+ * that ends in "?" is a question, and one that begins "JUSTIFIQUE " or "INFORME " asks too, with
+ * no reasons of its own to offer. Whatever asks waits, and also offers "MÁS…".
+ */
+export function answerOffer(text: string): AnswerOffer {
+  const listed = askingAnswers.get(text);
+  if (listed) return { answers: [...listed, receivedAnswer], more: true, waits: true };
+  const plain = text.trim().toUpperCase();
+  if (plain.endsWith('?')) return { answers: [...yesNo, receivedAnswer], more: true, waits: true };
+  if (/^(?:JUSTIFIQUE|INFORME)\s/.test(plain)) return { answers: [receivedAnswer], more: true, waits: true };
+  return receivedOnly;
+}

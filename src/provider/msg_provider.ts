@@ -119,10 +119,11 @@ export class MsgProvider extends ChangeNotifier {
     return this._sender.send({ data: text, textId: '', isAlarm: 0 });
   }
 
-  sendFixMsg(text: string): Promise<void> {
+  /** `onStored` hears the record once it is stored; never when it could not be kept (the frame still goes). */
+  sendFixMsg(text: string, onStored?: (msg: MsgModel) => void): Promise<void> {
     const code = fixMsgCode(text);
     if (code === undefined) return Promise.resolve();
-    return this._sender.send({ data: text, textId: code, isAlarm: 0 });
+    return this._sender.send({ data: text, textId: code, isAlarm: 0 }, onStored);
   }
 
   sendAlarmMsg(text: string): Promise<void> {

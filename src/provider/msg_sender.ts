@@ -119,7 +119,7 @@ export class MsgSender {
    * reaches the unit. Acknowledgements queue behind the store step, so one for a record still being
    * stored finds it.
    */
-  send(content: OutgoingContent): Promise<void> {
+  send(content: OutgoingContent, onStored?: (msg: MsgModel) => void): Promise<void> {
     const send: Outgoing = {
       content,
       date: nowTimestamp(),
@@ -131,12 +131,14 @@ export class MsgSender {
     };
     const bound = setTimeout(() => this._writeOutgoing(send), this._storeAnswerBoundMs);
     return this._queue.enqueue(async () => {
+      let stored: MsgModel | undefined;
       try {
-        await this._store(send);
+        stored = await this._store(send);
       } finally {
         clearTimeout(bound);
         this._writeOutgoing(send);
       }
+      if (stored) onStored?.(stored);
     });
   }
 
@@ -155,7 +157,7 @@ export class MsgSender {
     return send.tempId;
   }
 
-  private async _store(send: Outgoing): Promise<void> {
+  private async _store(send: Outgoing): Promise<MsgModel | undefined> {
     const where = 'el guardado de un mensaje enviado';
     const history = this._history;
     const live = await history.liveSent(where);
@@ -180,6 +182,7 @@ export class MsgSender {
     send.era = history.era;
     history.added();
     if (send.writeFailed) this._markUnsent(send.era, tempId, msg.id);
+    return msg;
   }
 
   private _writeOutgoing(send: Outgoing): void {

@@ -18,6 +18,8 @@ export interface MessageDialog {
   detail?: readonly string[];
   content: string;
   actions: DialogAction[];
+  /** On the way to sending a message: closed as soon as the driving mode says the vehicle moves. */
+  writesMessage?: boolean;
 }
 
 export interface DialogHost {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingNoticeHost } from '../testing/recording_notice_host';
 import { bindTestPlatform } from '../testing/test_platform';
-import { NotificationService } from './notification_service';
+import { noticeKey } from './notice_key';
+import { NotificationService, notificationsOffText } from './notification_service';
 
 describe('NotificationService', () => {
   it('sets up the one channel with the default icon and debug off', async () => {
@@ -47,5 +49,29 @@ describe('NotificationService', () => {
     const p = bindTestPlatform();
     p.notifications.show = () => Promise.reject(new Error('no service worker'));
     await expect(NotificationService.instance.showNotification('a', 'b')).resolves.toBeUndefined();
+  });
+
+  it('a refusal is told once a run in a notice and stays known until notifications are allowed', async () => {
+    const p = bindTestPlatform();
+    const notices = new RecordingNoticeHost();
+    noticeKey.attach(notices);
+    // A run of its own: the one instance remembers what it has told.
+    const service = new NotificationService(p.notifications);
+    const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+    try {
+      p.notifications.allowed = false;
+      await service.requestPermission();
+      await settle();
+      await service.requestPermission();
+      await settle();
+      expect(service.refused.value).toBe(true);
+      expect(notices.shown.filter((text) => text === notificationsOffText)).toHaveLength(1);
+
+      p.notifications.allowed = true;
+      await service.requestPermission();
+      expect(service.refused.value).toBe(false);
+    } finally {
+      noticeKey.attach(undefined);
+    }
   });
 });

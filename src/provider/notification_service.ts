@@ -1,6 +1,8 @@
 import type { Release } from '../platform/disposables';
 import type { NotificationChannel, NotificationsPlatform } from '../platform/notifications';
+import { ObservableValue } from '../platform/observable';
 import { failureIn, reportFailure } from './failure_report';
+import { noticeKey } from './notice_key';
 
 export const mainChannel: NotificationChannel = {
   key: 'main_channel',
@@ -12,6 +14,9 @@ export const mainChannel: NotificationChannel = {
 };
 
 export const defaultIcon = 'resource://drawable/ic_stat_icono_cuadrado';
+
+export const notificationsOffText =
+  'Notificaciones desactivadas: no verá avisos con la aplicación en segundo plano.';
 
 /**
  * The one door to local notifications. Every notification has id 1, so the newest replaces the last.
@@ -35,6 +40,10 @@ export class NotificationService {
     };
   }
 
+  /** The last answer to a request left notifications off; a later allowed one turns it back. */
+  readonly refused = new ObservableValue(false);
+  private _refusalTold = false;
+
   constructor(private readonly _notifications: NotificationsPlatform) {}
 
   initNotifications(): Promise<void> {
@@ -44,8 +53,25 @@ export class NotificationService {
   /** Asks for permission when notifications are not allowed; does not wait for the user's answer. */
   async requestPermission(): Promise<void> {
     const notifications = this._notifications;
-    if (await notifications.isAllowed()) return;
-    notifications.requestPermission().catch(failureIn('la petición de permiso para notificaciones'));
+    if (await notifications.isAllowed()) {
+      this._setRefused(false);
+      return;
+    }
+    notifications
+      .requestPermission()
+      // Once the driver has answered (or the browser for them), the answer is said on screen.
+      .then(() => notifications.isAllowed())
+      .then((allowed) => this._setRefused(!allowed))
+      .catch(failureIn('la petición de permiso para notificaciones'));
+  }
+
+  private _setRefused(refused: boolean): void {
+    if (this.refused.value !== refused) this.refused.set(refused);
+    // Said once a run: the prompt is asked again at every drawing, the notice would follow it.
+    if (refused && !this._refusalTold) {
+      this._refusalTold = true;
+      noticeKey.show(notificationsOffText);
+    }
   }
 
   /** Callers do not wait; a platform failure is not theirs to handle, it gets its console line here. */

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MsgModel, timestampText } from '../models/msg_model';
 import { blankMsgFields } from '../testing/msg_fixtures';
 import { ProtocolHarness } from '../testing/protocol_harness';
-import { confirmationWaitMs, isUnconfirmed, timestampMs, UnconfirmedWatch } from './unconfirmed_watch';
+import {
+  confirmationWaitMs,
+  furtherAckWaitMs,
+  isUnconfirmed,
+  timestampMs,
+  UnconfirmedWatch,
+} from './unconfirmed_watch';
 
 describe('isUnconfirmed', () => {
   const start = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -75,13 +81,80 @@ describe('isUnconfirmed', () => {
       id: undefined,
       is: true,
     },
-    ...[1, 2, 3, 4, 5].map((state) => ({
-      name: `acknowledged with ${state}`,
-      m: sent(at(start + 1000), { state }),
+    {
+      name: 'sent 2 min before the start, no link yet: its stored time says it is overdue',
+      m: sent(at(start - 120_000)),
+      now: start,
+      id: undefined,
+      is: true,
+    },
+    {
+      name: 'sent 30 s before the start: it waits again from the identification',
+      m: sent(at(start - 30_000)),
       now: start + 3_600_000,
+      id: undefined,
+      is: false,
+    },
+    {
+      name: 'at 1, seen to take it this run, 4:59 on',
+      m: sent(at(start + 1000), { state: 1 }),
+      since: start + 2000,
+      now: start + 2000 + 299_999,
       id: identified,
       is: false,
-    })),
+    },
+    {
+      name: 'at 1, seen to take it this run, 5 min on',
+      m: sent(at(start + 1000), { state: 1 }),
+      since: start + 2000,
+      now: start + 2000 + 300_000,
+      id: undefined,
+      is: true,
+    },
+    {
+      name: 'at 2, a late acknowledgement starts the five minutes again',
+      m: sent(at(start + 1000), { state: 2 }),
+      since: start + 900_000,
+      now: start + 1_000_000,
+      id: undefined,
+      is: false,
+    },
+    {
+      name: 'at 2 and expired: no acknowledgement can reach it any more',
+      m: sent(at(start + 1000), { state: 2, expirated: 1 }),
+      since: start + 3000,
+      now: start + 303_000,
+      id: undefined,
+      is: true,
+    },
+    {
+      name: 'at 2 with no time seen: five minutes from the send',
+      m: sent(at(start + 1000), { state: 2 }),
+      now: start + 301_000,
+      id: undefined,
+      is: true,
+    },
+    {
+      name: 'at 2, sent 10 min before the start: overdue at once',
+      m: sent(at(start - 600_000), { state: 2 }),
+      now: start,
+      id: undefined,
+      is: true,
+    },
+    {
+      name: 'at 2, sent 1 min before the start, 4:59 after identification',
+      m: sent(at(start - 60_000), { state: 2 }),
+      now: identified + 299_000,
+      id: identified,
+      is: false,
+    },
+    {
+      name: 'at 2, sent 1 min before the start, 5 min after identification',
+      m: sent(at(start - 60_000), { state: 2 }),
+      now: identified + 300_000,
+      id: identified,
+      is: true,
+    },
     {
       name: 'received',
       m: sent(at(start + 1000), { origin: 1 }),
@@ -89,8 +162,23 @@ describe('isUnconfirmed', () => {
       id: identified,
       is: false,
     },
-  ])('$name', ({ m, now, id, is }) => {
-    expect(isUnconfirmed(m, now, { startMs: start, identifiedMs: id })).toBe(is);
+    ...[3, 4, 5].map((state) => ({
+      name: `acknowledged with ${state}`,
+      m: sent(at(start - 600_000), { state }),
+      since: start,
+      now: start + 3_600_000,
+      id: identified,
+      is: false,
+    })),
+  ] as Array<{
+    name: string;
+    m: MsgModel;
+    now: number;
+    id: number | undefined;
+    is: boolean;
+    since?: number;
+  }>)('$name', ({ m, now, id, is, since }) => {
+    expect(isUnconfirmed(m, now, { startMs: start, identifiedMs: id }, since)).toBe(is);
   });
 
   it('reads the timestamp text as local time to the millisecond', () => {
@@ -110,13 +198,14 @@ describe('UnconfirmedWatch over the real controller and store', () => {
     await h.stop();
   });
 
-  async function start(): Promise<{ signals: () => number }> {
+  async function start(): Promise<{ signals: () => number; told: string[] }> {
     h.unit.ackSequence = [];
-    watch = new UnconfirmedWatch(h.msgProvider, h.ble);
+    const told: string[] = [];
+    watch = new UnconfirmedWatch(h.msgProvider, h.ble, undefined, (text) => told.push(text));
     let signals = 0;
     watch.addListener(() => signals++);
     await h.msgProvider.loadMsgs();
-    return { signals: () => signals };
+    return { signals: () => signals, told };
   }
 
   /** The identification the supervisor runs, with its answer from the unit. */
@@ -246,5 +335,80 @@ describe('UnconfirmedWatch over the real controller and store', () => {
     await h.advance(confirmationWaitMs);
     expect(signals()).toBe(1);
     watch = undefined;
+  });
+
+  it('marks a message stuck at 2 five minutes after its last acknowledgement; the third moves it on', async () => {
+    h = await ProtocolHarness.start();
+    const { signals } = await start();
+    await identify();
+    h.unit.ackSequence = [
+      { state: 1, delayMs: 500 },
+      { state: 2, delayMs: 30_000 },
+    ];
+    await h.msgProvider.sendFreeMsg('VOY');
+    await h.advance(30_600);
+    expect(last().state).toBe(2);
+    // The first minute is long past, the five minutes from the second acknowledgement are not.
+    await h.advance(furtherAckWaitMs - 1000);
+    expect(watch!.isUnconfirmed(last())).toBe(false);
+    expect(signals()).toBe(0);
+    await h.advance(1000);
+    expect(watch!.isUnconfirmed(last())).toBe(true);
+    expect(signals()).toBe(1);
+    expect(h.rows().at(-1)?.state).toBe(2);
+
+    h.unit.deliverFrame('{RMSG0000013}');
+    await h.advance(100);
+    await h.msgProvider.whenIdle();
+    expect(last().state).toBe(3);
+    expect(watch!.isUnconfirmed(last())).toBe(false);
+  });
+
+  it('tells of a message of this run that was not delivered once, and of none failed before the run', async () => {
+    h = await ProtocolHarness.start();
+    await h.seed({ origin: 0, tempId: 3, data: 'LLEGUE', state: 4, date: timestampText(Date.now() - 9000) });
+    const { told } = await start();
+    await identify();
+    expect(told).toEqual([]);
+    expect(last().data).toBe('LLEGUE');
+
+    h.unit.ackSequence = [
+      { state: 1, delayMs: 500 },
+      { state: 4, delayMs: 500 },
+    ];
+    await h.msgProvider.sendFreeMsg('EN RUTA');
+    await h.advance(600);
+    expect(last().state).toBe(1);
+    expect(told).toEqual([]);
+    await h.advance(600);
+    expect(last().state).toBe(4);
+    expect(told).toEqual(['No se entregó el mensaje «EN RUTA».']);
+
+    // The same failure again and a reload tell nothing more.
+    h.unit.deliverFrame('{RMSG0000014}');
+    await h.advance(100);
+    await h.msgProvider.loadMsgs();
+    await h.msgProvider.whenIdle();
+    expect(told).toEqual(['No se entregó el mensaje «EN RUTA».']);
+  });
+
+  it('after a reload, marks at once a message whose stored time is past its wait, with no link yet', async () => {
+    h = await ProtocolHarness.start();
+    await h.seed({ origin: 0, tempId: 1, data: 'VOY', date: timestampText(Date.now() - 120_000) });
+    await h.seed({ origin: 0, tempId: 2, data: 'SI', state: 2, date: timestampText(Date.now() - 600_000) });
+    await h.seed({ origin: 0, tempId: 3, data: 'NO', state: 1, date: timestampText(Date.now() - 60_000) });
+    await h.seed({ origin: 0, tempId: 4, data: 'YA', date: timestampText(Date.now() - 20_000) });
+    h.ble.deviceConnected = false;
+    const { signals } = await start();
+    expect(h.msgProvider.msgs.map((m) => [m.data, watch!.isUnconfirmed(m)])).toEqual([
+      ['VOY', true],
+      ['SI', true],
+      ['NO', false],
+      ['YA', false],
+    ]);
+    expect(signals()).toBe(0);
+    // The others wait for the link: their wait was not over when the run started.
+    await h.advance(furtherAckWaitMs * 2);
+    expect(h.msgProvider.msgs.map((m) => watch!.isUnconfirmed(m))).toEqual([true, true, false, false]);
   });
 });

@@ -13,8 +13,12 @@ import { blankMsgFields } from '../testing/msg_fixtures';
 import { fakeLayout } from '../testing/jsdom_layout';
 import { InRoot, partialRoot } from '../testing/in_root';
 import { ReactDialogHost } from '../widgets/dialog_host';
+import { ReactNoticeHost } from '../widgets/notice_host';
 import { SimulatedRadio } from '../unit/simulated_radio';
+import { toldDrivingMode } from '../testing/driving_double';
 import { ChatScreen } from './chat_screen';
+import { AnswerLinks } from '../tools/answer_links';
+import { MemoryAnswerStore } from '../testing/memory_answer_store';
 
 /**
  * The records whose rows changed in the page while `change` ran, and whether anything else in the
@@ -85,9 +89,26 @@ function renderPanel(): Handles {
   const ui = new UiProvider();
   const history = new History(ble);
   const unconfirmed = new UnconfirmedWatch(history, ble);
-  built = [unconfirmed, history, ui, ble];
+  const drivingMode = toldDrivingMode().mode;
+  const answers = new AnswerLinks({
+    msgs: history,
+    store: new MemoryAnswerStore(),
+    lastId: () => Promise.resolve(0),
+  });
+  built = [answers, drivingMode, unconfirmed, history, ui, ble];
   render(
-    <InRoot root={partialRoot({ ble, ui, msg: history, unconfirmed, dialogHost: new ReactDialogHost() })}>
+    <InRoot
+      root={partialRoot({
+        ble,
+        ui,
+        msg: history,
+        unconfirmed,
+        drivingMode,
+        answers,
+        dialogHost: new ReactDialogHost(),
+        noticeHost: new ReactNoticeHost(),
+      })}
+    >
       <Panel />
     </InRoot>,
   );
@@ -121,6 +142,25 @@ describe('ChatScreen in the page', () => {
     );
     expect(change.rows).toEqual([2, 6]);
     expect(document.querySelector('[data-id="2"] [data-testid="DoubleCheck"]')).not.toBeNull();
+  });
+});
+
+describe('ChatScreen and the answers to the base', () => {
+  it('offers them under the newest message from the base only, and moves them with one row drawn again', async () => {
+    const { history } = renderPanel();
+    const first = [1, 2, 3].map(record);
+    act(() => history.replace(first));
+    const answers = (id: number): string[] =>
+      within(document.querySelector<HTMLElement>(`[data-id="${id}"]`)!)
+        .queryAllByRole('button')
+        .map((b) => b.textContent)
+        .filter((t) => t !== null && !t.startsWith('m'));
+    expect([answers(1), answers(3)]).toEqual([[], ['MENSAJE RECIBIDO']]);
+    // The rows already read once the answers' own store has answered.
+    await act(() => Promise.resolve());
+    const change = changedBy(() => history.replace([...first, record(4), record(5)]));
+    expect(change.rows).toEqual([3, 4, 5]);
+    expect([answers(3), answers(5)]).toEqual([[], ['MENSAJE RECIBIDO']]);
   });
 });
 

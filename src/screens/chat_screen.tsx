@@ -21,11 +21,14 @@ import { MsgProvider } from '../provider/msg_provider';
 import { brandOrange } from '../themes/app_theme';
 import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
-import { UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { failedState, UnconfirmedWatch } from '../provider/unconfirmed_watch';
+import { DrivingMode } from '../tools/driving_mode';
 import { deliveryStateText, unconfirmedText } from '../models/msg_texts';
 import { dialogParts } from '../widgets/dialog_host';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
+import { useObservable } from '../widgets/use_observable';
+import { AnswerLinkLine, AnswersUnder, WaitingStrip } from '../widgets/answer_views';
 import { registerChatReveal } from './chat_reveal';
 import { ChatScrollController } from './chat_scroll_controller';
 import {
@@ -46,6 +49,8 @@ import { maskRecordText } from '../provider/log_mask';
 const tailWidth = 20;
 // Keeps the last bubble clear of the floating button docked in the bottom bar.
 const bottomGap = 48;
+// Between the newest message and a notice over the chat's foot.
+const noticeClearance = 8;
 const estimatedRowHeight = 72;
 const overscan = 6;
 const markSize = 16;
@@ -57,6 +62,8 @@ class _ChatScreenState {
   readonly scrollController = new ChatScrollController();
   /** One leading entry for the state's life, so rows after it keep their props from one redraw to the next. */
   readonly leading = leadingEntry();
+  /** The gap at the bottom as last laid out. */
+  laidGap = bottomGap;
   /** The history as last laid out, to tell older rows put in front from every other change. */
   laidOut: readonly MsgModel[] | undefined;
   /** A record asked for before the read of the history reached it: shown once its page has come. */
@@ -65,30 +72,66 @@ class _ChatScreenState {
 
 export const emptyChatText = 'Todavía no hay mensajes.';
 
-/** In place of the clock: a mark and its words, read out once under the mark's name. */
-function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
+/**
+ * A mark that says its name beside its glyph, at arm's length; read out once under that name. The
+ * glyph takes the words' colour unless it keeps its own.
+ */
+function WordedMark({
+  name,
+  colour,
+  testId,
+  glyphKeepsColour = false,
+  children,
+}: {
+  name: string;
+  colour: string;
+  testId: string;
+  glyphKeepsColour?: boolean;
+  children: ReactNode;
+}): ReactNode {
   return (
     <Box
       component="span"
       role="img"
-      aria-label={unconfirmedText}
-      data-testid="unconfirmed-mark"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, color: colour }}
+      aria-label={name}
+      data-testid={testId}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        color: glyphKeepsColour ? undefined : colour,
+      }}
     >
-      <HelpOutlineOutlinedIcon data-testid="HelpOutlineOutlinedIcon" sx={{ fontSize: markSize }} />
+      {children}
       <Typography variant="caption" component="span" sx={{ color: colour }}>
-        {unconfirmedText}
+        {name}
       </Typography>
     </Box>
   );
 }
 
-/** A delivery mark, read out under the name of the state it shows. */
-function StateIcon({ state }: { state: number }): ReactNode {
-  const glyph = stateGlyph(state);
-  if (!glyph) return null;
+/** In place of the clock or the checks: the message waits for nothing more. */
+function UnconfirmedMark({ colour }: { colour: string }): ReactNode {
   return (
-    <Box component="span" role="img" aria-label={deliveryStateText(state)} sx={{ display: 'inline-flex' }}>
+    <WordedMark name={unconfirmedText} colour={colour} testId="unconfirmed-mark">
+      <HelpOutlineOutlinedIcon data-testid="HelpOutlineOutlinedIcon" sx={{ fontSize: markSize }} />
+    </WordedMark>
+  );
+}
+
+/** A delivery mark, read out under the name of the state it shows; a failed delivery says it. */
+function StateIcon({ state, colour }: { state: number; colour: string }): ReactNode {
+  const glyph = stateGlyph(state);
+  const name = deliveryStateText(state);
+  if (!glyph || name === undefined) return null;
+  if (state === failedState)
+    return (
+      <WordedMark name={name} colour={colour} testId="failed-mark" glyphKeepsColour>
+        {glyph}
+      </WordedMark>
+    );
+  return (
+    <Box component="span" role="img" aria-label={name} sx={{ display: 'inline-flex' }}>
       {glyph}
     </Box>
   );
@@ -229,6 +272,7 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
           }}
         >
           {/* Spans, laid out as blocks: a button holds phrasing content only. */}
+          {look.sent && <AnswerLinkLine msg={msg} colour={look.textColour} />}
           <Typography
             data-testid="msg-text"
             variant="body2"
@@ -258,7 +302,11 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               {timeText(msg)}
             </Typography>
             {look.sent &&
-              (unconfirmed ? <UnconfirmedMark colour={look.textColour} /> : <StateIcon state={msg.state} />)}
+              (unconfirmed ? (
+                <UnconfirmedMark colour={look.textColour} />
+              ) : (
+                <StateIcon state={msg.state} colour={look.textColour} />
+              ))}
             {delayed !== undefined && (
               <Typography
                 variant="caption"
@@ -269,9 +317,11 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
               </Typography>
             )}
           </Box>
+          {!look.sent && <AnswerLinkLine msg={msg} colour={look.textColour} />}
         </BubbleBox>
         {look.sent && look.tail ? <TriangleRigth color={look.tailColour} /> : blank}
       </Box>
+      {!look.sent && <AnswersUnder msg={msg} indent={tailWidth} />}
     </Box>
   );
 });
@@ -286,6 +336,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   const watch = useRead(UnconfirmedWatch);
   const ble = useRead(MyBLE);
   const ui = useRead(UiProvider);
+  const driving = useRead(DrivingMode);
   const codeId = useSyncExternalStore(
     useCallback(
       (onChange: () => void) => {
@@ -300,6 +351,17 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   );
   const [state] = useState(() => new _ChatScreenState());
   const scrollRef = useRef<HTMLDivElement>(null);
+  // While a notice shows, the gap at the bottom reaches up past it, so the end of the list stays above it.
+  const { shownTop } = useRoot().noticeHost;
+  const noticeTop = useObservable(shownTop);
+  const [gap, setGap] = useState(bottomGap);
+  const fitGap = useCallback(() => {
+    const box = scrollRef.current;
+    const top = shownTop.value;
+    const covered = box && top !== undefined ? box.getBoundingClientRect().bottom - top : 0;
+    setGap(Math.max(bottomGap, Math.ceil(covered) + noticeClearance));
+  }, [shownTop]);
+  useLayoutEffect(fitGap, [noticeTop, fitGap]);
 
   const allMsgs = useMemo(() => buildAllMsgs(msgs, state.leading), [msgs, state]);
   // Kept for the reveal, which runs outside a draw; set once the draw is committed, not during it.
@@ -314,7 +376,7 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     (k: number): number | string => (k < n - 1 ? (allMsgs[k + 1]!.id ?? `k${k}`) : 'gap'),
     [allMsgs, n],
   );
-  const estimateSize = useCallback((k: number) => (k < n - 1 ? estimatedRowHeight : bottomGap), [n]);
+  const estimateSize = useCallback((k: number) => (k < n - 1 ? estimatedRowHeight : gap), [n, gap]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list is read afresh on every draw
   const virtualizer = useVirtualizer({
     count: n,
@@ -341,7 +403,10 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
     // Turning the phone changes the box's size: a chat that showed its newest message keeps it in view.
     const observer =
       box && typeof ResizeObserver !== 'undefined'
-        ? new ResizeObserver(() => controller.resized())
+        ? new ResizeObserver(() => {
+            fitGap();
+            controller.resized();
+          })
         : undefined;
     if (box) observer?.observe(box);
     return () => {
@@ -349,7 +414,14 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
       controller.stop();
       controller.box = null;
     };
-  }, [state]);
+  }, [state, fitGap]);
+
+  // A view that showed the newest message still does once the gap has changed.
+  useLayoutEffect(() => {
+    if (state.laidGap === gap) return;
+    state.laidGap = gap;
+    if (state.scrollController.atEnd) state.scrollController.jumpToEnd();
+  }, [gap, state]);
 
   const reveal = useCallback(
     (id: number) => {
@@ -385,8 +457,8 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
 
   // The flags are read at the press, as the floating button reads them.
   const onResend = useCallback(
-    (m: MsgModel) => displayResendDialog(m, { msgs: msgProvider, ble, ui }),
-    [msgProvider, ble, ui],
+    (m: MsgModel) => displayResendDialog(m, { msgs: msgProvider, ble, ui, driving }),
+    [msgProvider, ble, ui, driving],
   );
 
   // A touch takes the list over: no scroll under way goes on, no record waiting for its page is brought in.
@@ -398,86 +470,91 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   // Only once the history is known: an empty list during the first read says nothing yet.
   const empty = n === 1 && msgProvider.historyLoaded;
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      {msgProvider.readingOlder && (
-        <LinearProgress
-          variant="determinate"
-          value={readPercent(msgs)}
-          aria-label={olderRowsLabel}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 1,
-            bgcolor: 'rgba(255, 127, 47, 0.25)',
-            '& .MuiLinearProgress-bar': { bgcolor: brandOrange },
-          }}
-        />
-      )}
-      <Box
-        ref={scrollRef}
-        data-testid="chat-screen"
-        // A region of its own that scrolls, reached and scrolled from the keyboard.
-        role="region"
-        aria-label="Conversación"
-        tabIndex={0}
-        onScroll={() => state.scrollController.scrolled()}
-        onWheel={stop}
-        onKeyDown={stop}
-        onTouchStart={stop}
-        onPointerDown={stop}
-        sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
-      >
-        {empty && (
-          <Typography
-            data-testid="chat-empty"
-            // Over the list rather than above it: the text that comes once the history is read moves nothing.
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <WaitingStrip />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {msgProvider.readingOlder && (
+          <LinearProgress
+            variant="determinate"
+            value={readPercent(msgs)}
+            aria-label={olderRowsLabel}
             sx={{
               position: 'absolute',
-              inset: 0,
-              bottom: bottomGap,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              px: 2,
-              textAlign: 'center',
-              color: 'text.secondary',
+              top: 0,
+              left: 0,
+              right: 0,
+              zIndex: 1,
+              bgcolor: 'rgba(255, 127, 47, 0.25)',
+              '& .MuiLinearProgress-bar': { bgcolor: brandOrange },
             }}
-          >
-            {emptyChatText}
-          </Typography>
+          />
         )}
         <Box
-          role="list"
-          aria-label="Mensajes"
-          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          ref={scrollRef}
+          data-testid="chat-screen"
+          // A region of its own that scrolls, reached and scrolled from the keyboard.
+          role="region"
+          aria-label="Conversación"
+          tabIndex={0}
+          onScroll={() => state.scrollController.scrolled()}
+          onWheel={stop}
+          onKeyDown={stop}
+          onTouchStart={stop}
+          onPointerDown={stop}
+          sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', bgcolor: 'background.default' }}
         >
-          {items.map((item) => {
-            const k = item.index;
-            return (
-              <Box
-                key={item.key}
-                data-index={k}
-                ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {k < n - 1 ? (
-                  <ChatRow
-                    msg={allMsgs[k + 1]!}
-                    codeId={codeId}
-                    prevOrigin={allMsgs[k]!.origin}
-                    heading={dayHeading(allMsgs, k, today)}
-                    watch={watch}
-                    onResend={onResend}
-                  />
-                ) : (
-                  <Box sx={{ height: bottomGap }} />
-                )}
-              </Box>
-            );
-          })}
+          {empty && (
+            <Typography
+              data-testid="chat-empty"
+              // Over the list rather than above it: the text that comes once the history is read moves nothing.
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                bottom: bottomGap,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                px: 2,
+                textAlign: 'center',
+                color: 'text.secondary',
+              }}
+            >
+              {emptyChatText}
+            </Typography>
+          )}
+          <Box
+            role="list"
+            aria-label="Mensajes"
+            sx={{ position: 'relative', width: '100%' }}
+            // Inline: a new total height in sx would be a new stylesheet rule each time, never removed.
+            style={{ height: virtualizer.getTotalSize() }}
+          >
+            {items.map((item) => {
+              const k = item.index;
+              return (
+                <Box
+                  key={item.key}
+                  data-index={k}
+                  ref={virtualizer.measureElement}
+                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {k < n - 1 ? (
+                    <ChatRow
+                      msg={allMsgs[k + 1]!}
+                      codeId={codeId}
+                      prevOrigin={allMsgs[k]!.origin}
+                      heading={dayHeading(allMsgs, k, today)}
+                      watch={watch}
+                      onResend={onResend}
+                    />
+                  ) : (
+                    <Box sx={{ height: gap }} />
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -5,6 +5,8 @@ import { useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { CentralBanner } from '../widgets/central_banner';
 import { DrivingModeStrip } from '../widgets/driving_mode_strip';
+import { largeAlarmPx } from '../widgets/alarm_button';
+import { DrivingMode } from '../tools/driving_mode';
 import { CustomFloatingActionButton } from '../widgets/custom_floating_action_button';
 import { LandscapeAppBar } from '../widgets/landscape_appbar';
 import { LandscapeBottomNavBar } from '../widgets/landscape_bottom_nav_bar';
@@ -20,6 +22,10 @@ import { FindDevicesScreen } from './find_devices_screen';
 
 const portraitHeaderHeight = 170;
 const landscapeHeaderHeight = 85;
+// While moving the alarms are large and their row grows, the header with it: in portrait the
+// logo's row keeps about the room it has, in landscape the one row holds the alarms.
+const portraitMovingHeaderHeight = 28 + 1 + 77 + largeAlarmPx + 8;
+const landscapeMovingHeaderHeight = 22 + largeAlarmPx + 8;
 const bottomBarHeight = 56;
 const fabSize = 56;
 
@@ -61,6 +67,7 @@ export function ControlPanel(): ReactNode {
   const { dialogHost, notifications } = useRoot();
   const ble = useWatch(MyBLE);
   const ui = useWatch(UiProvider);
+  const moving = useWatch(DrivingMode).moving;
   // Observed for its version text, which arrives after the first drawing.
   const state = useWatch(ControlPanelState);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -92,7 +99,13 @@ export function ControlPanel(): ReactNode {
   }, [dialogHost]);
 
   const [scaffold] = useState<Scaffold>(() => ({ openDrawer: () => setDrawerOpen(true) }));
-  const headerHeight = landscape ? landscapeHeaderHeight : portraitHeaderHeight;
+  const headerHeight = landscape
+    ? moving
+      ? landscapeMovingHeaderHeight
+      : landscapeHeaderHeight
+    : moving
+      ? portraitMovingHeaderHeight
+      : portraitHeaderHeight;
 
   return (
     <ScaffoldContext.Provider value={scaffold}>

@@ -14,6 +14,7 @@ import {
   Switch,
 } from '@mui/material';
 import { type ReactNode } from 'react';
+import { ObservableValue, type Observable } from '../platform/observable';
 import { Preferences } from '../Preferences/preferences';
 import type { StoredSwitch } from '../Preferences/stored_switch';
 import { useRoot } from '../widgets/providers';
@@ -36,6 +37,9 @@ const diagnosticsPage = onFirstUse<PageComponent>('la carga del diagnóstico', (
 );
 
 const entrySx = { minHeight: 56 };
+
+export const refusedByBrowserText = 'No disponible en este navegador';
+const neverRefused: Observable<boolean> = new ObservableValue(false);
 
 function Entry({
   icon,
@@ -61,7 +65,8 @@ function Entry({
 
 /**
  * One of the driver's settings as a switch. Where the browser lacks what it needs, the switch says
- * so, is off and cannot be turned on; the stored choice is left as it was.
+ * so, is off and cannot be turned on; the stored choice is left as it was. Where the browser refused
+ * it, the switch says so too and shows off; turned on, it is asked for again.
  */
 function SettingSwitch({
   icon,
@@ -69,14 +74,17 @@ function SettingSwitch({
   setting,
   available,
   unavailableText,
+  refusal = neverRefused,
 }: {
   icon: ReactNode;
   label: string;
   setting: StoredSwitch;
   available: boolean;
   unavailableText: string;
+  refusal?: Observable<boolean>;
 }): ReactNode {
-  const on = useObservable(setting) && available;
+  const refused = useObservable(refusal);
+  const on = useObservable(setting) && available && !refused;
   const toggle = (): void => {
     if (available) setting.set(!on);
   };
@@ -91,7 +99,7 @@ function SettingSwitch({
         label={
           <ListItemText
             primary={label}
-            secondary={available ? undefined : unavailableText}
+            secondary={!available ? unavailableText : refused ? refusedByBrowserText : undefined}
             slotProps={{ primary: { sx: { color: 'text.primary' } } }}
           />
         }
@@ -156,6 +164,7 @@ export function ExtrasMenuEntries({ closeMenu }: { closeMenu: () => void }): Rea
         setting={root.switches.keepScreenOn}
         available={root.platform.wakeLock.supported}
         unavailableText="Este navegador no puede mantener la pantalla encendida."
+        refusal={root.screenKeeper.refused}
       />
       {/* Always available: without a location the mode holds the vehicle as moving. */}
       <SettingSwitch

@@ -2,6 +2,7 @@
 // module after the application's own script.
 import { MsgModel, nowTimestamp } from '../models/msg_model';
 import { DBProvider } from '../provider/db_provider';
+import { AnswerStore, type AnswerRow } from '../provider/answer_store';
 import { revealInChat } from '../screens/chat_reveal';
 import { endlessQuery, fillStore, freeStore } from './full_store';
 
@@ -17,6 +18,8 @@ export interface E2eHooks {
    * gives it up after its own time limit. Resolves once the statement is on its way.
    */
   hangStore(): Promise<void>;
+  /** The rows of the answers' own table, read on the application's store connection. */
+  answerRows(): Promise<AnswerRow[]>;
 }
 
 declare global {
@@ -49,4 +52,5 @@ window.volmeraE2E = {
     // Fails when the page gives the worker up; nothing waits for it.
     db.query(endlessQuery).catch(() => undefined);
   },
+  answerRows: () => new AnswerStore().readAll(),
 };

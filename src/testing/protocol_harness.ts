@@ -43,6 +43,7 @@ export class ProtocolHarness {
 
   private constructor(
     readonly platform: TestPlatform,
+    readonly central: SimulatedCentral<SimulatedRadio>,
     readonly unit: SimulatedUnit,
     readonly dir: string,
     consoleLines: unknown[][],
@@ -69,12 +70,10 @@ export class ProtocolHarness {
     vi.stubEnv(documentsDirEnv, dir);
     await DBProvider.resetForTesting();
     const unit = new SimulatedUnit({ name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', ...options.unit });
-    const platform = await bindTestPlatformWithPreferences({
-      ble: new SimulatedCentral(new SimulatedRadio([unit])),
-      sqlite: new NodeSqliteFactory(),
-    });
+    const central = new SimulatedCentral(new SimulatedRadio([unit]));
+    const platform = await bindTestPlatformWithPreferences({ ble: central, sqlite: new NodeSqliteFactory() });
     Preferences.codeId = options.codeId ?? '12345678';
-    const h = new ProtocolHarness(platform, unit, dir, consoleLines);
+    const h = new ProtocolHarness(platform, central, unit, dir, consoleLines);
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
       h.errors.push(args);
     });
@@ -85,12 +84,32 @@ export class ProtocolHarness {
     return h;
   }
 
+  /**
+   * Releases what the harness built, the air included, and then fails if anything still listens to
+   * the central, the air or the platform: what the test built over the harness is the test's to
+   * release before this.
+   */
   async stop(): Promise<void> {
     this.dispatch.dispose();
+    this.msgProvider.dispose();
+    this.ui.dispose();
+    this.ble.dispose();
+    this.central.dispose();
+    this.central.radio.dispose();
+    const left = {
+      centralListeners: this.central.listenerCount,
+      radioListeners: this.central.radio.listenerCount,
+      lifecycleObservers: this.platform.lifecycle.observerCount,
+      locationWatches: this.platform.geolocation.watching,
+      wakeLockListeners: this.platform.wakeLock.listenerCount,
+    };
     vi.useRealTimers();
     await DBProvider.resetForTesting();
     vi.unstubAllEnvs();
     rmSync(this.dir, { recursive: true, force: true });
+    const named = Object.entries(left).filter(([, n]) => n > 0);
+    if (named.length > 0)
+      throw new Error(`left running after the test: ${JSON.stringify(Object.fromEntries(named))}`);
   }
 
   get dbFile(): string {

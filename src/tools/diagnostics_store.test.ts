@@ -39,6 +39,7 @@ it('writes a burst of lines once, a moment later, and the next run starts with t
   first.log.add(['la última']);
   await vi.advanceTimersByTimeAsync(diagnosticsWriteDelayMs);
   expect(writes).toHaveBeenCalledTimes(2);
+  first.persistence.stop();
 
   const second = run(kv.restart());
   second.log.add(['Enlace: primera de la segunda']);
@@ -47,6 +48,7 @@ it('writes a burst of lines once, a moment later, and the next run starts with t
   expect(texts.slice(0, 2)).toEqual(['ya impreso antes de empezar', 'línea 0']);
   expect(texts.slice(-2)).toEqual(['la última', 'Enlace: primera de la segunda']);
   expect(second.log.lines.filter((l) => l.earlier)).toHaveLength(52);
+  second.persistence.stop();
 });
 
 it('keeps only the newest 400 across runs, and writes at once when the page is hidden', async () => {

@@ -2,6 +2,7 @@ import { Preferences } from '../Preferences/preferences';
 import type { MyBLE } from '../provider/ble_provider';
 import { reportFailure } from '../provider/failure_report';
 import type { UiProvider } from '../provider/ui_provider';
+import { tellWhenNewDniIdentified } from './new_dni_notice';
 
 /** The part of the supervisor that starts an identification run. */
 export interface IdentificationStarter {
@@ -62,5 +63,6 @@ export async function changeDriver(
     ble.connecting = true;
     supervisor.startIdentification(ble);
   }
+  tellWhenNewDniIdentified(ble);
   return outcome;
 }

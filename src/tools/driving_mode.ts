@@ -236,3 +236,10 @@ export function drivingStripText(state: {
   if (state.moving && !state.speech) parts.push('sin lectura en voz alta');
   return parts.join(' · ');
 }
+
+/** What the strip adds on a line of its own: how to give the mode a location it was refused. */
+export function drivingStripHint(location: LocationStatus): string | undefined {
+  return location === 'refused'
+    ? 'Permita la ubicación en los ajustes del navegador para escribir mensajes'
+    : undefined;
+}

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Preferences } from '../Preferences/preferences';
 import { ProtocolHarness } from '../testing/protocol_harness';
-import { spanishVoice, startReadingAloud, type Voice } from './read_aloud';
+import { MsgModel } from '../models/msg_model';
+import { blankMsgFields } from '../testing/msg_fixtures';
+import { noBaseMsgText, readNewestAloud, spanishVoice, startReadingAloud, type Voice } from './read_aloud';
 
 let h: ProtocolHarness;
 let said: string[];
@@ -76,4 +78,40 @@ it('prefers a voice of Spain, then any Spanish one', () => {
   expect(spanishVoice(voices)).toBe(voices[2]);
   expect(spanishVoice(voices.slice(0, 2))).toBe(voices[1]);
   expect(spanishVoice(voices.slice(0, 1))).toBeUndefined();
+});
+
+const record = (id: number, origin: number, data: string): MsgModel =>
+  new MsgModel({ ...blankMsgFields, id, origin, data });
+
+it.each<[string, MsgModel[], string]>([
+  ['nothing yet', [], noBaseMsgText],
+  ['only what the driver sent', [record(1, 0, 'VOY')], noBaseMsgText],
+  [
+    'the newest from the base, whatever the driver sent after it',
+    [record(1, 1, 'PRIMERO'), record(2, 1, 'DIRIJASE A BASE'), record(3, 0, 'VOY'), record(4, 0, 'SI')],
+    'Nuevo mensaje entrante: DIRIJASE A BASE',
+  ],
+  ['a fixed message with no text', [record(1, 1, '')], 'Nuevo mensaje entrante'],
+])('"ESCUCHAR" with %s', (_, msgs, text) => {
+  expect(readNewestAloud(msgs, voice)).toBe(true);
+  expect(said).toEqual([text]);
+});
+
+it('"ESCUCHAR" tells its caller when nothing could be said', () => {
+  const msgs = [record(1, 1, 'HOLA')];
+  available = false;
+  expect(readNewestAloud(msgs, voice)).toBe(false);
+  available = true;
+  const lines: string[] = [];
+  vi.spyOn(console, 'error').mockImplementation((line: unknown) => void lines.push(String(line)));
+  const broken: Voice = {
+    available: () => true,
+    say: () => {
+      throw new Error('synthesis-failed');
+    },
+  };
+  expect(readNewestAloud(msgs, broken)).toBe(false);
+  expect(lines.join('\n')).toContain('readNewestAloud');
+  vi.restoreAllMocks();
+  expect(said).toEqual([]);
 });

@@ -63,6 +63,15 @@ export function spokenText(msg: MsgModel): string {
   return msg.data === '' ? 'Nuevo mensaje entrante' : 'Nuevo mensaje entrante: ' + msg.data;
 }
 
+/** Said when the driver asks to hear the base and the history holds nothing from it. */
+export const noBaseMsgText = 'No hay mensajes de la base';
+
+/** The newest record from the base in a history in id order. */
+export function newestFromBase(msgs: readonly MsgModel[]): MsgModel | undefined {
+  for (let i = msgs.length - 1; i >= 0; i--) if (msgs[i]!.origin === 1) return msgs[i];
+  return undefined;
+}
+
 export interface Voice {
   available(): boolean;
   say(text: string): void;
@@ -77,6 +86,22 @@ function say(text: string): void {
 }
 
 export const browserVoice: Voice = { available: speechAvailable, say };
+
+/**
+ * The driver's "ESCUCHAR": the base's newest message read again, in the words it was first read in.
+ * False where the voice cannot speak or failed, so the caller can say so on screen.
+ */
+export function readNewestAloud(msgs: readonly MsgModel[], voice: Voice = browserVoice): boolean {
+  if (!voice.available()) return false;
+  const newest = newestFromBase(msgs);
+  try {
+    voice.say(newest ? spokenText(newest) : noBaseMsgText);
+    return true;
+  } catch (e) {
+    reportFailure('readNewestAloud', e);
+    return false;
+  }
+}
 
 /**
  * Reads each new message from the base aloud while `wanted` says so (by default, while the

@@ -146,6 +146,36 @@ describe('ScreenKeeper', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a refusal with the page shown is told until a turn of the switch gets the lock; one while hidden is not', async () => {
+    await start();
+    p.wakeLock.refusing = true;
+    await connect();
+    await settle();
+    expect(p.wakeLock.log).toEqual(['requested', 'refused']);
+    expect(keeper.refused.value).toBe(true);
+    // The ticks ask nothing; the page shown again asks once more, and is refused again.
+    await ticks(2);
+    p.lifecycle.emit('paused');
+    p.lifecycle.emit('resumed');
+    await settle();
+    expect(p.wakeLock.log).toEqual(['requested', 'refused', 'requested', 'refused']);
+    expect(keeper.refused.value).toBe(true);
+
+    // The driver turns the switch on again (it shows off): asked afresh, and this time granted.
+    p.wakeLock.refusing = false;
+    keepScreenOnSwitch.set(true);
+    await settle();
+    expect(p.wakeLock.log.slice(4)).toEqual(['requested']);
+    expect([keeper.held, keeper.refused.value]).toEqual([true, false]);
+
+    // Refused while hidden is what a hidden page always gets: nothing to tell.
+    p.wakeLock.refusing = true;
+    p.wakeLock.releaseByBrowser();
+    p.lifecycle.emit('paused');
+    await settle();
+    expect(keeper.refused.value).toBe(false);
+  });
+
   it('lets go with the switch off, asks again with it on, and keeps the choice under its own key', async () => {
     await start();
     expect(Preferences.keepScreenOn).toBe(true);

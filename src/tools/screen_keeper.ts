@@ -1,6 +1,6 @@
 import { Disposables } from '../platform/disposables';
 import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
-import type { Observable } from '../platform/observable';
+import { ObservableValue, type Observable } from '../platform/observable';
 import type { ScreenWakeLock, WakeLockHandle } from '../platform/wake_lock';
 import type { MyBLE } from '../provider/ble_provider';
 import { failureIn, reportFailure } from '../provider/failure_report';
@@ -51,6 +51,11 @@ export class ScreenKeeper {
   /** The decision turned to "hold" again while a request was out. */
   private _askAgain = false;
   private _disposed = false;
+  /**
+   * The browser refused the lock with the page shown (a hidden page is always refused, and says
+   * nothing); cleared by a later grant. The driver's switch then shows off and says why.
+   */
+  readonly refused = new ObservableValue(false);
   private readonly _owned = new Disposables();
 
   constructor(private readonly _options: ScreenKeeperOptions) {
@@ -58,7 +63,7 @@ export class ScreenKeeper {
     const { ble, lifecycle, setting } = _options;
     this._owned.add(ble.addListener(onChange));
     this._owned.add(lifecycle.addObserver(onChange));
-    this._owned.add(setting.subscribe(onChange));
+    this._owned.add(setting.subscribe(() => this._switched()));
     this._update();
   }
 
@@ -82,6 +87,19 @@ export class ScreenKeeper {
     this._owned.dispose();
     this._holding = false;
     this._letGo();
+  }
+
+  /** The driver turned the switch: after a refusal, a switch turned on asks afresh. */
+  private _switched(): void {
+    if (this.refused.value) {
+      this._setRefused(false);
+      this._holding = false;
+    }
+    this._update();
+  }
+
+  private _setRefused(refused: boolean): void {
+    if (this.refused.value !== refused) this.refused.set(refused);
   }
 
   private _update(): void {
@@ -109,11 +127,13 @@ export class ScreenKeeper {
           return;
         }
         this._handle = handle;
+        this._setRefused(false);
         this._stopWatchingHandle = handle.onRelease(() => this._releasedByBrowser(handle));
       },
       (error: unknown) => {
         this._requesting = false;
         reportFailure('mantener la pantalla encendida', error);
+        if (!this._disposed && pageVisible(this._options.lifecycle.state)) this._setRefused(true);
         // Asked for again only if the decision turned while this one was out: never in a loop.
         const again = this._askAgain && this._holding;
         this._askAgain = false;

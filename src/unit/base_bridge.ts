@@ -30,6 +30,11 @@ export interface BaseBridgeOptions {
   mask: (text: string) => string;
   /** The fixed-message codes a command may deliver. */
   catalogue: ReadonlySet<string>;
+  /**
+   * Whether the driver's list offers a device of this name, by the core's rule; without it every
+   * simulated unit counts as offered.
+   */
+  isUnitName?: (name: string) => boolean;
   now?: () => number;
   /** Frames kept for a console that opens later. */
   keep?: number;
@@ -53,6 +58,8 @@ function domainOf(unit: SimulatedPeripheral): string {
 interface UnitTrack {
   identified: boolean;
   dni: string;
+  /** Whether the last state posted told the console that the next frame will be split. */
+  splitTold: boolean;
 }
 
 /**
@@ -111,7 +118,7 @@ export class BaseBridge {
 
   private _attach(p: SimulatedPeripheral): void {
     if (!(p instanceof SimulatedUnit)) return;
-    this._tracks.set(p.remoteId, { identified: false, dni: '' });
+    this._tracks.set(p.remoteId, { identified: false, dni: '', splitTold: false });
     p.trafficListener = (from, frame, delivered) => this._heard(p, from, frame, delivered);
   }
 
@@ -134,7 +141,9 @@ export class BaseBridge {
     this._traffic.push(entry);
     if (this._traffic.length > this._keep) this._traffic.splice(0, this._traffic.length - this._keep);
     this._options.port.post({ type: 'traffic', entry });
-    if (head === '{RCODID' || head === '{RENDSE' || head === '{SCODID') this._scheduleState();
+    // The split is spent on the frame the unit sends: the console stops showing it armed at once.
+    const splitSpent = from === 'unit' && track?.splitTold === true && !unit.splitPending;
+    if (head === '{RCODID' || head === '{RENDSE' || head === '{SCODID' || splitSpent) this._scheduleState();
   }
 
   /** The masker is the platform's: should it ever fail, nothing is posted that it could not mask. */
@@ -207,6 +216,7 @@ export class BaseBridge {
 
   private _info(unit: SimulatedUnit): UnitInfo {
     const track = this._tracks.get(unit.remoteId);
+    if (track) track.splitTold = unit.splitPending;
     return {
       id: unit.remoteId,
       name: fitLabel(unit.name),
@@ -221,6 +231,7 @@ export class BaseBridge {
       refuseConnections: unit.refuseConnections,
       splitNextFrame: unit.splitPending,
       ackSequence: unit.ackSequence.map((s) => ({ ...s })),
+      offered: this._options.isUnitName?.(unit.name) ?? true,
     };
   }
 }

@@ -92,6 +92,8 @@ export const unitInfoSchema = z.object({
   refuseConnections: z.boolean(),
   splitNextFrame: z.boolean(),
   ackSequence,
+  /** The driver's list offers it: its name follows the units' naming. The others are other devices. */
+  offered: z.boolean(),
 });
 export type UnitInfo = z.infer<typeof unitInfoSchema>;
 

@@ -256,6 +256,11 @@ export class SimulatedPeripheral implements RadioPeripheral {
 
   /** Hook for subclasses. */
   protected onLinkChanged(_linked: boolean): void {}
+
+  /** Done with: a link still being made is dropped; subclasses drop what they were about to send. */
+  dispose(): void {
+    this._cancelLinkTimer();
+  }
 }
 
 /** The air around the phone: the peripherals that can be seen, and who is linked to the phone. */
@@ -317,6 +322,11 @@ export class SimulatedRadio implements Radio {
 
   connected(): SimulatedPeripheral[] {
     return this._peripherals.filter((p) => p.linked);
+  }
+
+  /** Ends every peripheral's pending work: the air of a test that is over goes quiet. */
+  dispose(): void {
+    for (const p of this._peripherals) p.dispose();
   }
 
   /** How many listen to the air; a central that is done with it must leave none behind. */

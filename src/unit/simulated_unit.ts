@@ -96,6 +96,8 @@ export class SimulatedUnit extends SimulatedPeripheral {
   trafficListener: ((from: 'driver' | 'unit', frame: string, delivered: boolean) => void) | undefined;
 
   private _splitNextAt: number | null | undefined;
+  /** Answers on their way, dropped by `dispose`. */
+  private readonly _answers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(options: SimulatedUnitOptions) {
     const services: SimulatedServiceSpec[] = [
@@ -212,7 +214,7 @@ export class SimulatedUnit extends SimulatedPeripheral {
       let at = 0;
       for (const step of this.ackSequence) {
         at += step.delayMs;
-        setTimeout(() => this.deliverFrame(`${ackHead}${tempId}${step.state}}`), at);
+        this._later(`${ackHead}${tempId}${step.state}}`, at);
       }
       return;
     }
@@ -220,12 +222,26 @@ export class SimulatedUnit extends SimulatedPeripheral {
       const mode = this.identification;
       if (mode.kind === 'silent') return;
       const code = mode.kind === 'echo' ? frame.slice(7, 19) : pad(mode.dni, 12);
-      setTimeout(() => this.deliverFrame(`{RCODID${code}}`), this.answerDelayMs);
+      this._later(`{RCODID${code}}`, this.answerDelayMs);
       return;
     }
     if (head === '{SENDSE') {
-      setTimeout(() => this.deliverFrame(`{RENDSE${frame.slice(7)}`), this.answerDelayMs);
+      this._later(`{RENDSE${frame.slice(7)}`, this.answerDelayMs);
     }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const timer of this._answers) clearTimeout(timer);
+    this._answers.clear();
+  }
+
+  private _later(frame: string, ms: number): void {
+    const timer = setTimeout(() => {
+      this._answers.delete(timer);
+      this.deliverFrame(frame);
+    }, ms);
+    this._answers.add(timer);
   }
 
   private _send(value: Uint8Array): boolean {

@@ -16,7 +16,12 @@ export interface AlarmButtonProps {
   icon: ReactNode;
   /** A key of alarmCodes: what the question names and what is sent. */
   text: string;
+  /** While the vehicle moves: one of the few targets left, drawn for a glance and a gloved finger. */
+  large?: boolean;
 }
+
+/** Each way, while moving. */
+export const largeAlarmPx = 76;
 
 export const alarmNotSentNotice = 'Sin conexión con la unidad: la alarma no se envió.';
 
@@ -25,7 +30,7 @@ export const alarmNotSentNotice = 'Sin conexión con la unidad: la alarma no se 
  * unusable button looks as prescribed (a lost unit keeps it bright) but still takes the tap, to say
  * why nothing goes: a driver who presses an alarm must never be left believing it went.
  */
-export function AlarmButton({ ble, icon, text }: AlarmButtonProps): ReactNode {
+export function AlarmButton({ ble, icon, text, large = false }: AlarmButtonProps): ReactNode {
   const msgProvider = useRead(MsgProvider);
   const enabled = linkUsable(ble);
   // Follows readyToSend alone: a lost unit still shows bright, disabled buttons.
@@ -54,10 +59,10 @@ export function AlarmButton({ ble, icon, text }: AlarmButtonProps): ReactNode {
       aria-disabled={!enabled}
       onClick={press}
       sx={{
-        minWidth: 56,
-        height: 48,
+        minWidth: large ? largeAlarmPx : 56,
+        height: large ? largeAlarmPx : 48,
         '&, &:hover, &.Mui-disabled': { backgroundColor: brandBlue, color: iconColour },
-        '& .MuiSvgIcon-root': { fontSize: 34 },
+        '& .MuiSvgIcon-root': { fontSize: large ? 52 : 34 },
       }}
     >
       {icon}

@@ -9,13 +9,28 @@ import type { MyBLE } from '../provider/ble_provider';
 import { AlarmButton } from './alarm_button';
 import { useScaffold } from './scaffold';
 
-/** The four alarms, in the order both bars show them; "FIN SESIÓN" has no button. */
-export function alarmButtons(ble: MyBLE): ReactNode[] {
+/**
+ * The four alarms, in the order both bars show them; "FIN SESIÓN" has no button. Large while the
+ * vehicle moves, never held back.
+ */
+export function alarmButtons(ble: MyBLE, large = false): ReactNode[] {
   return [
-    <AlarmButton key="medica" ble={ble} icon={<MedicalServicesRoundedIcon />} text="ASISTENCIA MEDICA" />,
-    <AlarmButton key="mecanica" ble={ble} icon={<CarRepairIcon />} text="ASISTENCIA MECANICA" />,
-    <AlarmButton key="robo" ble={ble} icon={<LocalPoliceIcon />} text="ROBO/PANICO" />,
-    <AlarmButton key="accidente" ble={ble} icon={<CarCrashIcon />} text="AVISO DE ACCIDENTE" />,
+    <AlarmButton
+      key="medica"
+      ble={ble}
+      large={large}
+      icon={<MedicalServicesRoundedIcon />}
+      text="ASISTENCIA MEDICA"
+    />,
+    <AlarmButton
+      key="mecanica"
+      ble={ble}
+      large={large}
+      icon={<CarRepairIcon />}
+      text="ASISTENCIA MECANICA"
+    />,
+    <AlarmButton key="robo" ble={ble} large={large} icon={<LocalPoliceIcon />} text="ROBO/PANICO" />,
+    <AlarmButton key="accidente" ble={ble} large={large} icon={<CarCrashIcon />} text="AVISO DE ACCIDENTE" />,
   ];
 }
 

@@ -6,7 +6,7 @@ import type { ReactDialogHost } from './dialog_host';
 import { displayFreeMsgDialog } from './free_msg_dialog';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
 import { DrivingMode } from '../tools/driving_mode';
-import { whenStopped } from './driving_guard';
+import { useCloseWhenMoving, whenStopped } from './driving_guard';
 import { useRead, useRoot } from './providers';
 
 export const costWarning =
@@ -17,6 +17,7 @@ const chooseTypeQuestion = 'Seleccione una opción:';
 function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
   const driving = useRead(DrivingMode);
   const { dialogHost } = useRoot();
+  useCloseWhenMoving(close);
   // Each choice closes this dialog before the next one opens.
   const then = (next: () => void) => (): void => {
     close();
@@ -29,7 +30,11 @@ function ChooseTypeOfMsgDialog({ close }: { close: () => void }): ReactNode {
           {chooseTypeQuestion}
         </Typography>
         <Stack spacing={1}>
-          <Button variant="text" fullWidth onClick={then(() => displaySelectMsgDialogAndroid(dialogHost))}>
+          <Button
+            variant="text"
+            fullWidth
+            onClick={then(() => whenStopped(driving, () => displaySelectMsgDialogAndroid(dialogHost)))}
+          >
             MENSAJE FIJO
           </Button>
           <Button
@@ -59,11 +64,11 @@ export function displayChooseTypeOfMsgDialog(dialogHost: ReactDialogHost): void 
 }
 
 /**
- * Shown on every choice of a free message: nothing remembers that the driver has read it. The
- * vehicle may have started moving while it was read, so its "OK" asks the driving mode again.
+ * Shown on every choice of a free message: nothing remembers that the driver has read it. It closes
+ * when the vehicle starts moving, and its "OK" asks the driving mode again all the same.
  */
 export function displayAdvertisingDialog(dialogHost: ReactDialogHost, driving?: DrivingMode): void {
   const free = (): void => displayFreeMsgDialog(dialogHost);
   const open = driving ? (): void => whenStopped(driving, free) : free;
-  navigatorKey.showMessageDialog(proceedDialog(costWarning, open));
+  navigatorKey.showMessageDialog({ ...proceedDialog(costWarning, open), writesMessage: true });
 }

@@ -99,6 +99,8 @@ describe('pressFloatingButton over the link controller', () => {
   });
 
   afterEach(() => {
+    ble.dispose();
+    ui.dispose();
     navigatorKey.attach(undefined);
     vi.useRealTimers();
   });

@@ -11,6 +11,8 @@ import { proceedDialog } from './attention_dialog';
 import { dialogParts } from './dialog_host';
 import { useObservable } from './use_observable';
 import { failureIn } from '../provider/failure_report';
+import { DrivingMode } from '../tools/driving_mode';
+import { whenStopped } from './driving_guard';
 
 export type FabFace = 'none' | 'search' | 'stop' | 'edit';
 
@@ -130,22 +132,33 @@ export function CustomIcon(): ReactNode {
   return faces[fabFace(ui.selectedMenuOpt, scanning)];
 }
 
-/** Starts or stops a scan on the Bluetooth tab, starts a message on the Chat tab. Always enabled. */
+/**
+ * Starts or stops a scan on the Bluetooth tab, starts a message on the Chat tab. Always takes the
+ * press; while the vehicle moves a message is not started, and the button on the Chat tab looks so.
+ */
 export function CustomFloatingActionButton({ sx }: { sx?: SxProps<Theme> }): ReactNode {
   const ui = useWatch(UiProvider);
   const ble = useWatch(MyBLE);
+  const driving = useWatch(DrivingMode);
   const { dialogHost } = useRoot();
   const scanning = useObservable(ble.isScanning);
-  const chooseType = (): void => dialogParts.use((d) => d.displayChooseTypeOfMsgDialog(dialogHost));
+  const face = fabFace(ui.selectedMenuOpt, scanning);
+  const held = face === 'edit' && driving.moving;
+  const chooseType = (): void =>
+    whenStopped(driving, () => dialogParts.use((d) => d.displayChooseTypeOfMsgDialog(dialogHost)));
   return (
     <Fab
-      aria-label={fabLabel(fabFace(ui.selectedMenuOpt, scanning))}
+      aria-label={fabLabel(face)}
+      aria-disabled={held}
       onClick={() =>
         void pressFloatingButton({ ui, ble, displayChooseTypeOfMsgDialog: chooseType }).catch(
           failureIn('la pulsación del botón central'),
         )
       }
-      sx={sx}
+      sx={[
+        ...(Array.isArray(sx) ? sx : [sx]),
+        held && { '&, &:hover': { bgcolor: '#757575', color: '#fff' } },
+      ]}
     >
       <CustomIcon />
     </Fab>

@@ -2,6 +2,8 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import type { ReactNode } from 'react';
 import type { DialogAction, MessageDialog } from '../provider/navigator_key';
 import type { DialogAct, OpenDialog, ReactDialogHost } from './dialog_host';
+import { CloseWhenMoving } from './driving_guard';
+import { shortViewportPx, useVisualViewport } from './visual_viewport';
 
 // The dialog host's drawing, with the UI library's dialog: loaded after the first screen.
 
@@ -25,6 +27,7 @@ export function MessageDialogView({
     });
   return (
     <>
+      {dialog.writesMessage === true && <CloseWhenMoving close={close} />}
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent>
         {dialog.detail?.map((line) => (
@@ -60,6 +63,11 @@ export function DialogStack({
   host: ReactDialogHost;
   stack: readonly OpenDialog[];
 }): ReactNode {
+  // Dialogs keep to what the driver sees: a phone's keyboard covers the bottom of the page, not the
+  // page's own box, so a dialog centred in the page would sit half under it.
+  const viewport = useVisualViewport();
+  const short = viewport.height < shortViewportPx;
+
   return stack.map((entry) => (
     <Dialog
       key={entry.key}
@@ -69,14 +77,19 @@ export function DialogStack({
       onPointerDownCapture={entry.opening.guard.onPointerDownCapture}
       onMouseDownCapture={entry.opening.guard.onMouseDownCapture}
       onClickCapture={entry.opening.guard.onClickCapture}
+      sx={{ top: viewport.offsetTop, bottom: 'auto', height: viewport.height }}
       slotProps={{
         transition: { onExited: () => host.remove(entry.key) },
         paper: {
           // A given name stands alone, rather than beside a reference to a title that may not be drawn.
           ...(entry.label !== undefined && { 'aria-label': entry.label, 'aria-labelledby': undefined }),
-          // Its buttons go quiet as it fades; the taps still land on the dialog, which swallows them,
-          // rather than on whatever lies under it.
-          ...(!entry.open && { sx: { pointerEvents: 'none' } }),
+          sx: {
+            // Over a short view, the least margin, so the dialog's content has the room.
+            ...(short && !entry.fullScreen && { m: 1, maxHeight: 'calc(100% - 16px)' }),
+            // Its buttons go quiet as it fades; the taps still land on the dialog, which swallows them,
+            // rather than on whatever lies under it.
+            ...(!entry.open && { pointerEvents: 'none' }),
+          },
         },
       }}
     >

@@ -5,6 +5,7 @@ import { brandOrange } from '../themes/app_theme';
 import { useRead } from './providers';
 import type { DialogAct, ReactDialogHost } from './dialog_host';
 import { useCloseWhenMoving } from './driving_guard';
+import { shortViewportPx, useVisualViewport } from './visual_viewport';
 
 export const freeMsgMaxLength = 32;
 
@@ -86,6 +87,9 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
   // filtered once committed.
   const composing = useRef(false);
   const error = validateFreeMsg(text);
+  // A phone on its side with its keyboard up leaves a strip of the screen: the title and the field
+  // take one line each and the buttons stand beside the field, so the field and its line stay in view.
+  const short = useVisualViewport().height < shortViewportPx;
 
   const applyFilter = (field: FieldElement): void => {
     const edit = filterFreeMsgEdit(field.value, field.selectionStart ?? field.value.length);
@@ -113,13 +117,23 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
   };
 
   return (
-    <>
-      <DialogTitle>Nuevo mensaje libre:</DialogTitle>
-      <DialogContent sx={{ width: 'min(420px, calc(100vw - 64px))' }}>
+    <Box
+      sx={
+        short
+          ? { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', minHeight: 0, overflowY: 'auto' }
+          : { display: 'contents' }
+      }
+    >
+      <DialogTitle sx={short ? { gridColumn: '1 / -1', py: 1, fontSize: '1.1rem' } : undefined}>
+        Nuevo mensaje libre:
+      </DialogTitle>
+      <DialogContent sx={{ width: 'min(420px, calc(100vw - 64px))', ...(short && { pb: 1 }) }}>
         <TextField
           fullWidth
           multiline
-          rows={2}
+          rows={short ? 1 : 2}
+          // The keyboard comes up with the dialog: writing is what it was opened for.
+          autoFocus
           label="Escriba su mensaje"
           value={text}
           onChange={onChange}
@@ -155,7 +169,18 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
           {dropped && <DropNotice />}
         </Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActions
+        sx={
+          short
+            ? {
+                flexDirection: 'column-reverse',
+                justifyContent: 'center',
+                gap: 0.5,
+                '& > :not(:first-of-type)': { ml: 0 },
+              }
+            : undefined
+        }
+      >
         <Button variant="text" onClick={close}>
           CANCELAR
         </Button>
@@ -163,7 +188,7 @@ export function FreeMsgDialog({ close, act }: { close: () => void; act: DialogAc
           ENVIAR
         </Button>
       </DialogActions>
-    </>
+    </Box>
   );
 }
 

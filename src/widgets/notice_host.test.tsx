@@ -63,6 +63,8 @@ describe('NoticeHostView', () => {
     act(() => noticeKey.show('Uno'));
     expect(shown()).toBe('Uno');
 
+    // The notice's click-away listener arms itself on a zero-delay timer that unmounting leaves.
+    pass(0);
     unmount();
     expect(noticeKey.currentHost).toBeUndefined();
   });

@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ObservableValue } from '../platform/observable';
 import {
   isLasting,
   noticeKey,
@@ -36,6 +37,11 @@ export function currentOf(queue: readonly Notice[]): Notice | undefined {
 export class ReactNoticeHost implements NoticeHost {
   private _queue: readonly Notice[] = [];
   private _nextKey = 1;
+  /**
+   * The top edge of the notice on screen, in the window's pixels; undefined while none shows. What
+   * lies under it, the chat's newest message, keeps clear of it.
+   */
+  readonly shownTop = new ObservableValue<number | undefined>(undefined);
   private readonly _changes = new Emitter();
 
   showNotice(text: string, options?: NoticeOptions): void {
@@ -93,6 +99,27 @@ export function NoticeHostView({ host }: { host: ReactNoticeHost }): ReactNode {
   const queue = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
   const current = currentOf(queue);
   const parts = useLater(noticeParts, current !== undefined);
+  const [shown, setShown] = useState<HTMLDivElement | null>(null);
+
+  // Measured after each drawing, and again when the notice or the window changes size.
+  useLayoutEffect(() => {
+    const publish = (top: number | undefined): void => {
+      if (host.shownTop.value !== top) host.shownTop.set(top);
+    };
+    if (!shown || !current) {
+      publish(undefined);
+      return;
+    }
+    const measure = (): void => publish(shown.getBoundingClientRect().top);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(shown);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [shown, current, host]);
 
   useEffect(() => {
     noticeKey.attach(host);
@@ -101,5 +128,5 @@ export function NoticeHostView({ host }: { host: ReactNoticeHost }): ReactNode {
     };
   }, [host]);
 
-  return parts && <parts.NoticeSnackbar host={host} current={current} />;
+  return parts && <parts.NoticeSnackbar host={host} current={current} shownRef={setShown} />;
 }

@@ -7,13 +7,17 @@ import { noticeBottomPx, noticeDurationMs, type Notice, type ReactNoticeHost } f
 export function NoticeSnackbar({
   host,
   current,
+  shownRef,
 }: {
   host: ReactNoticeHost;
   current: Notice | undefined;
+  /** Given the notice's element, so the host can tell where its top is. */
+  shownRef: (element: HTMLDivElement | null) => void;
 }): ReactNode {
   return (
     <Snackbar
       key={current?.key}
+      ref={shownRef}
       open={current !== undefined}
       message={current?.text}
       action={

@@ -12,6 +12,8 @@ import type { UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import type { UnreadMark } from '../provider/unread_mark';
 import type { DiagnosticsLog } from '../tools/diagnostics';
 import type { DrivingMode } from '../tools/driving_mode';
+import type { AnswerLinks } from '../tools/answer_links';
+import type { ScreenKeeper } from '../tools/screen_keeper';
 import type { ReactDialogHost } from './dialog_host';
 import type { ReactNoticeHost } from './notice_host';
 
@@ -28,6 +30,8 @@ export interface AppRoot {
   /** The count of the base's messages the chat has not shown yet, for the Chat tab. */
   readonly unread: UnreadMark;
   readonly drivingMode: DrivingMode;
+  /** The driver's answers to the base and the questions waiting for one. */
+  readonly answers: AnswerLinks;
   /** The control panel's supervisor; the control panel starts it. */
   readonly supervisor: ControlPanelState;
   readonly notifications: NotificationService;
@@ -35,6 +39,8 @@ export interface AppRoot {
   readonly noticeHost: ReactNoticeHost;
   readonly diagnostics: DiagnosticsLog;
   readonly switches: StoredSwitches;
+  /** Keeps the screen on; its refusal is told at its switch. */
+  readonly screenKeeper: ScreenKeeper;
   /** Work a screen starts that must outlive it (a wait before letting a unit go); the root ends it. */
   readonly timers: Disposables;
 }
@@ -45,7 +51,16 @@ export type ProviderType<T extends ChangeNotifier> = abstract new (...args: neve
 /** The root's state objects that screens look up by type, in their order of registration. */
 function stateObjects(root: AppRoot): ReadonlyArray<ChangeNotifier | undefined> {
   // A widget test's root may hold only some of them.
-  return [root.ble, root.ui, root.msg, root.unconfirmed, root.unread, root.drivingMode, root.supervisor];
+  return [
+    root.ble,
+    root.ui,
+    root.msg,
+    root.unconfirmed,
+    root.unread,
+    root.drivingMode,
+    root.answers,
+    root.supervisor,
+  ];
 }
 
 const RootContext = createContext<AppRoot | undefined>(undefined);

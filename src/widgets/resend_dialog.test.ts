@@ -6,6 +6,9 @@ import { ProtocolHarness } from '../testing/protocol_harness';
 import { RecordingDialogHost } from '../testing/recording_dialog_host';
 import { notConnectedMessage } from './custom_floating_action_button';
 import { displayResendDialog, resendOffered } from './resend_dialog';
+import { noticeKey } from '../provider/notice_key';
+import { RecordingNoticeHost } from '../testing/recording_notice_host';
+import { stopToSendText } from './driving_guard';
 
 const record = (more: Partial<MsgModel>): MsgModel =>
   new MsgModel({ ...blankMsgFields, origin: 0, tempId: 3, date: '2026-03-07 10:00:00.000000', ...more });
@@ -130,5 +133,42 @@ describe('REENVIAR over the real controller, link and store', () => {
     expect(dialogs.open).toEqual([]);
     await h.advance(100);
     expect(h.unitFrames).toEqual([]);
+  });
+
+  it('while the vehicle moves a message is not offered nor sent again, an alarm is, its question first', async () => {
+    const notices = new RecordingNoticeHost();
+    noticeKey.attach(notices);
+    const driving = { moving: true };
+    const deps = { msgs: h.msgProvider, ble: h.ble, ui: h.ui, driving };
+    const fixed = record({ data: 'SI', textId: '061', state: 4 });
+    displayResendDialog(fixed, deps);
+    expect(dialogs.opened).toEqual([]);
+    expect(notices.shown).toEqual([stopToSendText]);
+
+    // An offer read as the vehicle set off: its host closes it, and a press that beats the close sends nothing.
+    driving.moving = false;
+    displayResendDialog(fixed, deps);
+    expect(dialogs.top?.writesMessage).toBe(true);
+    driving.moving = true;
+    dialogs.press('REENVIAR');
+    expect(notices.shown).toEqual([stopToSendText, stopToSendText]);
+
+    const alarm = record({ data: 'ROBO/PANICO', textId: '00011', isAlarm: 1, state: 4 });
+    displayResendDialog(alarm, deps);
+    expect(dialogs.top?.writesMessage).toBe(false);
+    dialogs.press('REENVIAR');
+    dialogs.press('SÍ');
+    await h.advance(100);
+    await h.msgProvider.whenIdle();
+    expect(h.unitFrames).toEqual(['{SALARM0006000111' + '10}']);
+    noticeKey.attach(undefined);
+
+    // Stopped again: the message goes.
+    driving.moving = false;
+    displayResendDialog(fixed, deps);
+    dialogs.press('REENVIAR');
+    await h.advance(100);
+    await h.msgProvider.whenIdle();
+    expect(h.unitFrames).toEqual(['{SALARM0006000111' + '10}', '{SMSG010007' + '0610}']);
   });
 });

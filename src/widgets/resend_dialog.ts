@@ -5,6 +5,7 @@ import type { UiProvider } from '../provider/ui_provider';
 import { navigatorKey, type MessageDialog } from '../provider/navigator_key';
 import { alarmQuestion, confirmationDialog } from './attention_dialog';
 import { displayDialogAndroid, notConnectedMessage } from './custom_floating_action_button';
+import { whenStopped } from './driving_guard';
 import { msgFacts } from './msg_detail';
 import { maskRecordText } from '../provider/log_mask';
 
@@ -28,7 +29,14 @@ export interface ResendDeps {
   msgs: Pick<MsgProvider, 'resendMsg'>;
   ble: Pick<MyBLE, 'deviceConnected' | 'readyToSend' | 'isLost'>;
   ui: UiProvider;
+  /** While it says moving, a message is not sent again; an alarm always is. */
+  driving?: { readonly moving: boolean };
 }
+
+const stopped = { moving: false };
+
+/** An alarm is never held back: only the other messages wait for the vehicle to stop. */
+const heldWhileMoving = (m: Pick<MsgModel, 'isAlarm'>): boolean => m.isAlarm !== 1;
 
 /**
  * The offer: "REENVIAR" closes it and goes on, "CANCELAR" only closes. Above the question, what a
@@ -39,6 +47,7 @@ export function resendDialog(m: MsgModel, deps: ResendDeps): MessageDialog {
     title: '¡Atención!',
     // Offered only for a failed record or one never confirmed.
     detail: msgFacts(m, m.state !== 4).lines,
+    writesMessage: heldWhileMoving(m),
     content: '¿Desea reenviar el mensaje "' + maskRecordText(m.data) + '"?',
     actions: [
       {
@@ -54,10 +63,12 @@ export function resendDialog(m: MsgModel, deps: ResendDeps): MessageDialog {
 }
 
 export function displayResendDialog(m: MsgModel, deps: ResendDeps): void {
-  navigatorKey.showMessageDialog(resendDialog(m, deps));
+  const offer = (): void => navigatorKey.showMessageDialog(resendDialog(m, deps));
+  if (heldWhileMoving(m)) whenStopped(deps.driving ?? stopped, offer);
+  else offer();
 }
 
-function resend(m: MsgModel, { msgs, ble, ui }: ResendDeps): void {
+function resend(m: MsgModel, { msgs, ble, ui, driving = stopped }: ResendDeps): void {
   switch (resendStep(m, ble)) {
     case 'notConnected':
       displayDialogAndroid(notConnectedMessage, ui);
@@ -67,7 +78,8 @@ function resend(m: MsgModel, { msgs, ble, ui }: ResendDeps): void {
       navigatorKey.showMessageDialog(confirmationDialog(alarmQuestion(m.data), () => void msgs.resendMsg(m)));
       return;
     case 'send':
-      void msgs.resendMsg(m);
+      // Asked again at the press: the offer may have been read just as the vehicle set off.
+      whenStopped(driving, () => void msgs.resendMsg(m));
       return;
   }
 }

@@ -24,6 +24,8 @@ import { useRead } from './providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { confirmationDialog } from './attention_dialog';
 import type { ReactDialogHost } from './dialog_host';
+import { DrivingMode } from '../tools/driving_mode';
+import { useCloseWhenMoving, whenStopped } from './driving_guard';
 
 /** The catalogue texts, in catalogue order, that hold the upper-cased search as they are spelt. */
 export function searchFixMsgs(typed: string): string[] {
@@ -47,19 +49,28 @@ export function confirmQuestion(text: string): string {
   return 'Confirma envio del mensaje "' + text + '"?';
 }
 
-const pickerTitle = 'Seleccione el mensaje que desea enviar:';
+export const pickerTitle = 'Seleccione el mensaje que desea enviar:';
 
 export const noResultsText = 'Sin resultados';
 
 const triangle = { alignSelf: 'center', color: 'text.secondary' } as const;
 
 /**
- * Picks one catalogue text, asks, and sends it. Rows follow the link as it is when the picker draws:
- * the picker does not observe the link.
+ * Picks one catalogue text, asks, and sends it (through `send` where given: an answer to the base).
+ * Rows follow the link as it is when the picker draws: the picker does not observe the link.
  */
-export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
+export function SearchMsgDialog({
+  close,
+  send,
+}: {
+  close: () => void;
+  send?: (text: string) => void;
+}): ReactNode {
   const ble = useRead(MyBLE);
   const msgProvider = useRead(MsgProvider);
+  const driving = useRead(DrivingMode);
+  // Closed with what was typed in its search when the vehicle starts moving, its question too.
+  useCloseWhenMoving(close);
   const [typed, setTyped] = useState('');
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
   const enabled = ble.readyToSend;
@@ -69,13 +80,17 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
   const search = (text: string): void => setTyped(text);
 
   const displayConfirmDialogAndroid = (question: string, text: string): void => {
-    // Once sent, the picker goes too.
-    navigatorKey.showMessageDialog(
-      confirmationDialog(question, () => {
-        void msgProvider.sendFixMsg(text);
-        close();
-      }),
-    );
+    // Once sent, the picker goes too. "SÍ" asks the driving mode again, at its press.
+    navigatorKey.showMessageDialog({
+      ...confirmationDialog(question, () =>
+        whenStopped(driving, () => {
+          if (send) send(text);
+          else void msgProvider.sendFixMsg(text);
+          close();
+        }),
+      ),
+      writesMessage: true,
+    });
   };
 
   const row = (text: string): ReactNode => (
@@ -84,7 +99,7 @@ export function SearchMsgDialog({ close }: { close: () => void }): ReactNode {
       <ListItemButton
         dense
         disabled={!enabled}
-        onClick={() => displayConfirmDialogAndroid(confirmQuestion(text), text)}
+        onClick={() => whenStopped(driving, () => displayConfirmDialogAndroid(confirmQuestion(text), text))}
         sx={{ minHeight: 48 }}
       >
         <ListItemText primary={text} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />

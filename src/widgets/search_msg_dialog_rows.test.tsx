@@ -8,6 +8,10 @@ import { InRoot, partialRoot } from '../testing/in_root';
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { DialogHostView, ReactDialogHost, dialogParts } from './dialog_host';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
+import { toldDrivingMode } from '../testing/driving_double';
+import { noticeKey } from '../provider/notice_key';
+import { RecordingNoticeHost } from '../testing/recording_notice_host';
+import { stopToSendText } from './driving_guard';
 
 class RecordingMsgProvider extends MsgProvider {
   readonly fixSent: string[] = [];
@@ -20,13 +24,18 @@ class RecordingMsgProvider extends MsgProvider {
 let ble: MyBLE;
 let msgs: RecordingMsgProvider;
 let dialogHost: ReactDialogHost;
+let driving: ReturnType<typeof toldDrivingMode>;
+let notices: RecordingNoticeHost;
 
 beforeEach(() => {
   ble = new MyBLE(new SimulatedCentral(new SimulatedRadio()));
   msgs = new RecordingMsgProvider({ writeData: () => Promise.resolve() });
   dialogHost = new ReactDialogHost();
+  driving = toldDrivingMode();
+  notices = new RecordingNoticeHost();
+  noticeKey.attach(notices);
   render(
-    <InRoot root={partialRoot({ ble, msg: msgs, dialogHost })}>
+    <InRoot root={partialRoot({ ble, msg: msgs, dialogHost, drivingMode: driving.mode })}>
       <DialogHostView host={dialogHost} />
     </InRoot>,
   );
@@ -34,7 +43,9 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  driving.mode.dispose();
   ble.dispose();
+  noticeKey.attach(undefined);
 });
 
 // The list lies in the open dialog, so each of its rows is in the accessibility tree: `hidden` spares
@@ -101,5 +112,35 @@ describe('SearchMsgDialog', () => {
     act(() => displaySelectMsgDialogAndroid(dialogHost));
     expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', '');
     expect(rows()).toHaveLength(88);
+  });
+
+  it('closes with its question when the vehicle starts moving, keeping nothing; opened while moving, it closes at once', async () => {
+    ble.readyToSend = true;
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
+    search('descanso');
+    fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
+
+    act(() => driving.setMoving(true));
+    expect(dialogHost.openCount).toBe(0);
+    await waitFor(() => expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0));
+    // Each closed dialog gives the reason; the notice host shows a repeated notice once.
+    expect(new Set(notices.shown)).toEqual(new Set([stopToSendText]));
+    expect(msgs.fixSent).toEqual([]);
+
+    notices.shown.length = 0;
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
+    expect(dialogHost.openCount).toBe(0);
+    expect(notices.shown).toEqual([stopToSendText]);
+
+    act(() => driving.setMoving(false));
+    act(() => displaySelectMsgDialogAndroid(dialogHost));
+    expect(screen.getByRole('textbox', { name: 'Buscar...' })).toHaveProperty('value', '');
+    search('descanso');
+    fireEvent.click(screen.getByRole('button', { name: 'DESCANSO' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: '¡Atención!' })).getByRole('button', { name: 'SÍ' }),
+    );
+    expect(msgs.fixSent).toEqual(['DESCANSO']);
   });
 });

@@ -1,6 +1,9 @@
-import { Box, Drawer, List, ListItem, ListItemText, Typography } from '@mui/material';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
+import { Box, Drawer, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useWatch } from './providers';
+import { notificationsOffText } from '../provider/notification_service';
+import { useObservable } from './use_observable';
+import { useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import { brandBlue } from '../themes/app_theme';
 import { PressGuard } from './press_guard';
@@ -20,6 +23,7 @@ export function SideMenu({
   extras?: ReactNode;
 }): ReactNode {
   const ui = useWatch(UiProvider);
+  const notificationsOff = useObservable(useRoot().notifications.refused);
   const [guard] = useState(() => new PressGuard());
   return (
     <Drawer
@@ -65,6 +69,17 @@ export function SideMenu({
             slotProps={{ secondary: { 'aria-label': 'DNI registrado' } }}
           />
         </ListItem>
+        {notificationsOff && (
+          <ListItem data-testid="notifications-off">
+            <ListItemIcon>
+              <NotificationsOffIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={notificationsOffText}
+              slotProps={{ primary: { sx: { color: 'text.primary' } } }}
+            />
+          </ListItem>
+        )}
         {extras}
         <CentralChoiceItem />
       </List>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedPeripheral, SimulatedRadio } from '../../unit/simulated_radio';
 import { SimulatedUnit } from '../../unit/simulated_unit';
-import { BleAdapterOffError, BleTimeoutError, type BleDevice } from './ble_central';
+import { BleAdapterOffError, BleNotConnectedError, BleTimeoutError, type BleDevice } from './ble_central';
 import { defineBleCentralContract, type ContractPeripheral } from '../../testing/ble_central_contract';
 import { SimulatedCentral } from './simulated_central';
 
@@ -10,8 +10,9 @@ defineBleCentralContract({
   create: () => {
     vi.useFakeTimers();
     const radio = new SimulatedRadio();
+    const central = new SimulatedCentral(radio);
     return Promise.resolve({
-      central: new SimulatedCentral(radio),
+      central,
       addPeripheral: (spec) => {
         const p = radio.add(new SimulatedPeripheral(spec));
         const peripheral: ContractPeripheral = {
@@ -39,6 +40,7 @@ defineBleCentralContract({
         await vi.advanceTimersByTimeAsync(ms);
       },
       teardown: () => {
+        central.dispose();
         vi.useRealTimers();
         return Promise.resolve();
       },
@@ -85,6 +87,21 @@ describe('SimulatedCentral beyond the contract', () => {
     }
     expect(new Set(heard).size).toBeGreaterThan(2);
     for (const rssi of heard) expect(Math.abs(rssi + 60)).toBeLessThanOrEqual(4);
+  });
+
+  it('dispose ends what is on the air and refuses what was queued behind it, leaving no timer', async () => {
+    const unit = radio.add(new SimulatedUnit({ name: 'MOVIL-KVX-00417', gattDelayMs: 500 }));
+    const linked = central.connect(deviceOf(unit), { autoConnect: true, timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(unit.connectDelayMs);
+    await linked;
+    const onAir = central.discoverServices(deviceOf(unit));
+    const queued = central.requestMtu(deviceOf(unit), 517);
+    await vi.advanceTimersByTimeAsync(100);
+
+    central.dispose();
+    await expect(onAir).rejects.toBeInstanceOf(BleNotConnectedError);
+    await expect(queued).rejects.toBeInstanceOf(BleNotConnectedError);
+    expect([vi.getTimerCount(), radio.listenerCount, unit.mtuRequests]).toEqual([0, 0, []]);
   });
 
   it('with the adapter off: the running scan and every link end, a scan hears nothing, a connect is refused', async () => {

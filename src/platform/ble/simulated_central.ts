@@ -13,7 +13,7 @@ import {
   type ScanOptions,
   type ScanResult,
 } from './ble_central';
-import { characteristicKey, delay, recordSighting, ValueStreams, type ScanSightings } from './central_common';
+import { characteristicKey, recordSighting, ValueStreams, type ScanSightings } from './central_common';
 import { DeviceQueue } from './device_queue';
 import { HotStream } from './event_streams';
 
@@ -42,6 +42,9 @@ export class SimulatedCentral<R extends Radio = Radio> implements BleCentral {
   private readonly _notifying = new Set<string>();
   private readonly _streams = new ValueStreams();
   private readonly _releaseRadio: () => void;
+  /** GATT operations on the air, each ended with its error if the central goes first. */
+  private readonly _onAir = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private _disposed = false;
 
   constructor(readonly radio: R) {
     this._adapterState = new ObservableValue(radio.adapterOn);
@@ -71,8 +74,14 @@ export class SimulatedCentral<R extends Radio = Radio> implements BleCentral {
 
   /** Stops listening to the air and ends the scan and every pending connect: the central is done. */
   dispose(): void {
+    this._disposed = true;
     this._releaseRadio();
     this._endScan();
+    for (const [timer, end] of this._onAir) {
+      clearTimeout(timer);
+      end();
+    }
+    this._onAir.clear();
     for (const id of [...this._pendingConnects.keys()])
       this._settleConnect(id, new BleNotConnectedError('connect', id));
   }
@@ -264,11 +273,22 @@ export class SimulatedCentral<R extends Radio = Radio> implements BleCentral {
   /** A GATT operation: queued on the device, taking the peripheral's air time, failing when the link is down. */
   private _gatt<T>(device: BleDevice, operation: string, run: (p: RadioPeripheral) => T): Promise<T> {
     return this._queue.enqueue(device.remoteId, async () => {
+      if (this._disposed) throw new BleNotConnectedError(operation, device.remoteId);
       const p = this._peripheral(device);
       if (!p.linked) throw new BleNotConnectedError(operation, device.remoteId);
-      await delay(p.gattDelayMs);
+      await this._airTime(p.gattDelayMs, operation, device.remoteId);
       if (!p.linked) throw new BleNotConnectedError(operation, device.remoteId);
       return run(p);
+    });
+  }
+
+  private _airTime(ms: number, operation: string, remoteId: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._onAir.delete(timer);
+        resolve();
+      }, ms);
+      this._onAir.set(timer, () => reject(new BleNotConnectedError(operation, remoteId)));
     });
   }
 
