@@ -51,7 +51,9 @@ test('a base message the console splits in two reaches the chat whole', async ({
   // The controls are the selected unit's, the first one at the start.
   await expect(base.getByRole('heading', { level: 2 })).toContainText([domain + ' · ' + unitName]);
   await base.getByRole('button', { name: 'Partir la próxima trama' }).click();
-  await expect(base.getByRole('button', { name: 'Próxima trama partida' })).toBeDisabled();
+  // Armed until the next frame: the button waits, and a line says so.
+  await expect(base.getByRole('button', { name: 'Partir la próxima trama' })).toBeDisabled();
+  await expect(base.getByText(/^Armado/)).toBeVisible();
   await base.getByRole('textbox', { name: 'Texto del mensaje' }).fill(text);
   await base.getByRole('button', { name: 'Enviar al conductor' }).click();
   await expect(base.getByRole('button', { name: 'Partir la próxima trama' })).toBeEnabled();
