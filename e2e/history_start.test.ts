@@ -44,6 +44,19 @@ function drawnTexts(page: Page): Promise<string[]> {
   );
 }
 
+/** The texts of the rows wholly in the list's view, top to bottom: rows drawn above it may go at any redraw. */
+function viewedTexts(page: Page): Promise<string[]> {
+  return chat(page).evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    return [...list.querySelectorAll<HTMLElement>('[data-testid="msg-text"]')]
+      .filter(
+        (e) => e.getBoundingClientRect().top >= view.top && e.getBoundingClientRect().bottom <= view.bottom,
+      )
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((e) => e.textContent!);
+  });
+}
+
 /** As the driver's finger would: the list stops whatever scroll it had under way, and goes to its top. */
 async function upToTop(page: Page): Promise<void> {
   const box = (await chat(page).boundingBox())!;
@@ -94,7 +107,9 @@ test('a long history shows its newest rows at once; scrolling up meets the older
   // Up to the top of what is read (a turn of the wheel stops the list following its end): the rows
   // there stay where they are as the older ones come in above.
   await upToTop(page);
-  const [top] = await drawnTexts(page);
+  // The list draws the rows of its new place on its next frame.
+  await expect.poll(async () => (await viewedTexts(page)).length).toBeGreaterThan(0);
+  const [top] = await viewedTexts(page);
   const topRow = bubble(page, top!);
   const y = (await topRow.boundingBox())!.y;
   await page.clock.resume();

@@ -51,7 +51,9 @@ test('a base message the console splits in two reaches the chat whole', async ({
   // The controls are the selected unit's, the first one at the start.
   await expect(base.getByRole('heading', { level: 2 })).toContainText([domain + ' · ' + unitName]);
   await base.getByRole('button', { name: 'Partir la próxima trama' }).click();
-  await expect(base.getByRole('button', { name: 'Próxima trama partida' })).toBeDisabled();
+  // Armed until the next frame: the button waits, and a line says so.
+  await expect(base.getByRole('button', { name: 'Partir la próxima trama' })).toBeDisabled();
+  await expect(base.getByText(/^Armado/)).toBeVisible();
   await base.getByRole('textbox', { name: 'Texto del mensaje' }).fill(text);
   await base.getByRole('button', { name: 'Enviar al conductor' }).click();
   await expect(base.getByRole('button', { name: 'Partir la próxima trama' })).toBeEnabled();
@@ -81,7 +83,7 @@ test('an identification answer split in two identifies at once, its DNI masked i
 
   // The first answer was the one taken: no second identification frame, no piece kept as a message.
   expect((await framesOf(page)).filter((f) => f.startsWith('{SCODID'))).toHaveLength(1);
-  expect(await shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
+  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
   await page.clock.fastForward(5000);
   expect((await framesOf(page)).filter((f) => f.startsWith('{SCODID'))).toHaveLength(1);
   await chatTab(page).click();
@@ -98,7 +100,7 @@ test('a frame never completed is told as incomplete, and its late rest is no mes
   // The first part of a frame, then nothing within the second it is waited for.
   await notifyRaw(page, '{SMSG000001MENSAJE SIN', true);
   await page.clock.fastForward(500);
-  expect(await shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
+  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
   await page.clock.fastForward(600);
   await expect
     .poll(() => shownNotifications(page))
