@@ -153,9 +153,13 @@ async function coldStart(context: BrowserContext, size: number): Promise<Start> 
   await locksFree(context);
   const page = await context.newPage();
   await page.goto(base, { waitUntil: 'commit' });
+  // The application's own drawing: the page's HTML paints a copy of the first screen that answers
+  // no tap until the application has replaced it. The Chat tab's text ends with its name, after the
+  // count of unread messages its badge holds.
   await page.waitForFunction(
     () =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Chat') &&
+      document.querySelector('[data-first-screen]') === null &&
+      [...document.querySelectorAll('button')].some((b) => b.textContent?.endsWith('Chat')) &&
       document.querySelector('[role="status"]') !== null,
     null,
     { timeout: 300_000, polling: 'raf' },
@@ -168,7 +172,7 @@ async function coldStart(context: BrowserContext, size: number): Promise<Start> 
             requestAnimationFrame(() => resolve(performance.now()));
           else requestAnimationFrame(answered);
         };
-        [...document.querySelectorAll('button')].find((b) => b.textContent === 'Chat')!.click();
+        [...document.querySelectorAll('button')].find((b) => b.textContent?.endsWith('Chat'))!.click();
         requestAnimationFrame(answered);
       }),
   );
@@ -321,7 +325,7 @@ function tabSwitch(page: Page, to: string): Promise<number> {
   return page.evaluate(
     (to) =>
       new Promise<number>((resolve) => {
-        const tab = [...document.querySelectorAll('button')].find((b) => b.textContent === to)!;
+        const tab = [...document.querySelectorAll('button')].find((b) => b.textContent?.endsWith(to))!;
         const t0 = performance.now();
         tab.click();
         requestAnimationFrame(() => {

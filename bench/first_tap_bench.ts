@@ -93,13 +93,11 @@ async function once(c: Case, cold: boolean): Promise<number> {
       { capture: true, once: true },
     );
     w.paintedAt = new Promise((resolve) => {
-      const seen = (): void => {
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-      };
       new MutationObserver((_, observer) => {
         if (!document.querySelector(selector)) return;
         observer.disconnect();
-        seen();
+        // Inline: a named function here would reach the page as the runner's helper call.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
       }).observe(document.body, { childList: true, subtree: true });
     });
   }, c.selector);
