@@ -201,9 +201,11 @@ test.describe('with notifications allowed', () => {
 for (const [orientation, size] of Object.entries(orientations)) {
   test(`notifications refused are said once in a notice and in the side menu, ${orientation}`, async ({
     page,
+    context,
   }) => {
     await page.setViewportSize(size);
-    // No permission granted: the browser answers the application's request with a refusal.
+    // The permission the suite grants taken back: the browser answers the application's request with a refusal.
+    await context.clearPermissions();
     await page.clock.install();
     await openApp(page, returning);
     await expect(strip(page)).toHaveText('Desconectado');
