@@ -83,7 +83,7 @@ test('an identification answer split in two identifies at once, its DNI masked i
 
   // The first answer was the one taken: no second identification frame, no piece kept as a message.
   expect((await framesOf(page)).filter((f) => f.startsWith('{SCODID'))).toHaveLength(1);
-  expect(await shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
+  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
   await page.clock.fastForward(5000);
   expect((await framesOf(page)).filter((f) => f.startsWith('{SCODID'))).toHaveLength(1);
   await chatTab(page).click();
@@ -100,7 +100,7 @@ test('a frame never completed is told as incomplete, and its late rest is no mes
   // The first part of a frame, then nothing within the second it is waited for.
   await notifyRaw(page, '{SMSG000001MENSAJE SIN', true);
   await page.clock.fastForward(500);
-  expect(await shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
+  await expect.poll(() => shownNotifications(page)).toEqual([['Alerta', 'Dispositivo conectado']]);
   await page.clock.fastForward(600);
   await expect
     .poll(() => shownNotifications(page))
