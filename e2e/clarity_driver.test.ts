@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   advanceUntil,
@@ -9,31 +8,21 @@ import {
   domain,
   framesOf,
   newMsgButton,
+  noAxeViolations,
   openApp,
+  orientations,
+  portrait,
   quickly,
   returning,
   settled,
+  shot,
   shownNotifications,
   strip,
   unitName,
 } from './support';
 
 // A phone with a touch screen, held either way.
-const portrait = { width: 412, height: 915 };
-const landscape = { width: 915, height: 412 };
-const orientations = { portrait, landscape } as const;
-
 test.use({ viewport: portrait, hasTouch: true, isMobile: true });
-
-async function noAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
 
 async function openMenu(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Menú' }).tap();
