@@ -149,8 +149,10 @@ async function coldStart(context: BrowserContext, size: number): Promise<Start> 
   await page.goto(base, { waitUntil: 'commit' });
   await page.waitForFunction(
     () =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Chat') &&
-      document.querySelector('[role="status"]') !== null,
+      // By its label: the tab also holds its unread count.
+      [...document.querySelectorAll('button')].some(
+        (b) => b.querySelector('.MuiBottomNavigationAction-label')?.textContent === 'Chat',
+      ) && document.querySelector('[role="status"]') !== null,
     null,
     { timeout: 300_000, polling: 'raf' },
   );
@@ -162,7 +164,9 @@ async function coldStart(context: BrowserContext, size: number): Promise<Start> 
             requestAnimationFrame(() => resolve(performance.now()));
           else requestAnimationFrame(answered);
         };
-        [...document.querySelectorAll('button')].find((b) => b.textContent === 'Chat')!.click();
+        [...document.querySelectorAll('button')]
+          .find((b) => b.querySelector('.MuiBottomNavigationAction-label')?.textContent === 'Chat')!
+          .click();
         requestAnimationFrame(answered);
       }),
   );
@@ -315,7 +319,9 @@ function tabSwitch(page: Page, to: string): Promise<number> {
   return page.evaluate(
     (to) =>
       new Promise<number>((resolve) => {
-        const tab = [...document.querySelectorAll('button')].find((b) => b.textContent === to)!;
+        const tab = [...document.querySelectorAll('button')].find(
+          (b) => b.querySelector('.MuiBottomNavigationAction-label')?.textContent === to,
+        )!;
         const t0 = performance.now();
         tab.click();
         requestAnimationFrame(() => {
