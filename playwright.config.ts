@@ -15,6 +15,9 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'off',
+    // A driver who allowed notifications, as on a phone set up for the application; the tests of a
+    // refusal take it back. Without it every start would show the refusal's notice first.
+    permissions: ['notifications'],
     launchOptions: {
       executablePath: chromium,
       args: [

@@ -6,14 +6,14 @@
 // of the whole history's read and to the end of the start's last long task (over 50 ms).
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { SimulatedUnit } from '../src/unit/simulated_unit';
-import { build, launch, startPreview, stop, styleRules } from './preview_server';
+import { median } from './figures';
+import { deliverInBursts, domain, rememberedUnit, returning, styleRules, unitName } from '../e2e/support';
+import { build, launch, startPreview, stop } from './preview_server';
 
 const port = Number(process.env['BENCH_PORT'] || 4192);
 const base = `http://127.0.0.1:${port}`;
 const outDir = 'dist-bench';
 const runs = 5;
-const unitName = 'MOVIL-KVX-00417';
-const domain = 'AE 417 KD';
 const frameMs = 1000 / 60;
 
 const args = process.argv.slice(2);
@@ -41,12 +41,6 @@ interface Figures {
 const verbose = args.includes('--verbose');
 function step(what: string): void {
   if (verbose) console.log(`    ${new Date().toISOString().slice(11, 19)} ${what}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 async function medianOf(run: () => Promise<number>): Promise<number> {
@@ -154,12 +148,14 @@ async function coldStart(context: BrowserContext, size: number): Promise<Start> 
   const page = await context.newPage();
   await page.goto(base, { waitUntil: 'commit' });
   // The application's own drawing: the page's HTML paints a copy of the first screen that answers
-  // no tap until the application has replaced it. The Chat tab's text ends with its name, after the
-  // count of unread messages its badge holds.
+  // no tap until the application has replaced it.
   await page.waitForFunction(
     () =>
       document.querySelector('[data-first-screen]') === null &&
-      [...document.querySelectorAll('button')].some((b) => b.textContent?.endsWith('Chat')) &&
+      // By its label: the tab also holds its unread count.
+      [...document.querySelectorAll('button')].some(
+        (b) => b.querySelector('.MuiBottomNavigationAction-label')?.textContent === 'Chat',
+      ) &&
       document.querySelector('[role="status"]') !== null,
     null,
     { timeout: 300_000, polling: 'raf' },
@@ -172,7 +168,9 @@ async function coldStart(context: BrowserContext, size: number): Promise<Start> 
             requestAnimationFrame(() => resolve(performance.now()));
           else requestAnimationFrame(answered);
         };
-        [...document.querySelectorAll('button')].find((b) => b.textContent?.endsWith('Chat'))!.click();
+        [...document.querySelectorAll('button')]
+          .find((b) => b.querySelector('.MuiBottomNavigationAction-label')?.textContent === 'Chat')!
+          .click();
         requestAnimationFrame(answered);
       }),
   );
@@ -325,7 +323,9 @@ function tabSwitch(page: Page, to: string): Promise<number> {
   return page.evaluate(
     (to) =>
       new Promise<number>((resolve) => {
-        const tab = [...document.querySelectorAll('button')].find((b) => b.textContent?.endsWith(to))!;
+        const tab = [...document.querySelectorAll('button')].find(
+          (b) => b.querySelector('.MuiBottomNavigationAction-label')?.textContent === to,
+        )!;
         const t0 = performance.now();
         tab.click();
         requestAnimationFrame(() => {
@@ -340,23 +340,15 @@ function tabSwitch(page: Page, to: string): Promise<number> {
 }
 
 /** `count` free messages from the base, in bursts of 50, each burst waited for on screen. */
-async function arrivals(page: Page, count: number): Promise<void> {
-  for (let at = 0; at < count; at += 50) {
-    const last = Math.min(at + 50, count) - 1;
-    await page.evaluate(
-      ([name, a, b]) => {
-        const unit = window.volmeraRadio?.byName(name) as SimulatedUnit;
-        for (let i = a; i <= b; i++) unit.deliverFreeMessage(`Llegada ${i}`);
-      },
-      [unitName, at, last] as const,
-    );
-    await page.waitForFunction(
+function arrivals(page: Page, count: number): Promise<void> {
+  return deliverInBursts(page, 'Llegada', 0, count, (last) =>
+    page.waitForFunction(
       (text) =>
         [...document.querySelectorAll('[data-testid="msg-text"]')].some((e) => e.textContent === text),
-      `Llegada ${last}`,
+      last,
       { timeout: 120_000, polling: 'raf' },
-    );
-  }
+    ),
+  );
 }
 
 async function heapMb(page: Page): Promise<number> {
@@ -379,7 +371,7 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
     console.log(`  ${size} records seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     const prefsPage = await context.newPage();
     await prefsPage.goto(`${base}/e2e/harness/store.html`);
-    await setPreferences(prefsPage, { firstUse: false, codeId: '12345678' });
+    await setPreferences(prefsPage, returning);
     await prefsPage.close();
     // The first start registers the service worker; it is not counted.
     step('first start');
@@ -390,12 +382,7 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
 
     const setup = await context.newPage();
     await setup.goto(`${base}/e2e/harness/store.html`);
-    await setPreferences(setup, {
-      firstUse: false,
-      codeId: '12345678',
-      domainConnected: domain,
-      deviceSerialNumber: unitName,
-    });
+    await setPreferences(setup, rememberedUnit);
     await setup.close();
     step('connecting');
     const page = await connectedApp(context, size);

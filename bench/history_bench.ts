@@ -12,6 +12,7 @@ import { Preferences } from '../src/Preferences/preferences';
 import { DBProvider } from '../src/provider/db_provider';
 import { MsgProvider, type FrameWriter } from '../src/provider/msg_provider';
 import { bindTestPlatformWithPreferences } from '../src/testing/test_platform';
+import { median } from './figures';
 
 const sizes = [1_000, 10_000, 100_000];
 const eventRuns = 31;
@@ -41,12 +42,6 @@ function record(i: number, size: number): MsgModel {
     isAlarm: i % 11 === 0 ? 1 : 0,
     isDelayed: 0,
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** Runs `work` while a probe measures the longest time the event loop could not turn. */

@@ -1,7 +1,7 @@
 // The e2e build served by vite's preview server, and Chromium, for the benches that drive the page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
 /** Builds the e2e bundle into `outDir`, unless `reuse` and a build is there already. */
 export function build(outDir: string, reuse: boolean): void {
@@ -77,18 +77,4 @@ export function launch(): Promise<Browser> {
       '--disable-component-update',
     ],
   });
-}
-
-/** Every rule of the document's style sheets, those the UI library inserts among them. */
-export function styleRules(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    [...document.styleSheets].reduce((n, sheet) => {
-      try {
-        return n + sheet.cssRules.length;
-      } catch {
-        // A sheet of another origin cannot be read; the application has none.
-        return n;
-      }
-    }, 0),
-  );
 }

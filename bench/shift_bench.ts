@@ -6,14 +6,12 @@
 // end must be within 10% of its value after the first round; the run fails otherwise.
 // Run with `npm run bench:shift`; `--no-build` reuses dist-bench/, `--rounds=N` changes the rounds.
 import type { BrowserContext, Page } from '@playwright/test';
-import type { SimulatedUnit } from '../src/unit/simulated_unit';
-import { build, launch, startPreview, stop, styleRules } from './preview_server';
+import { deliverInBursts, domain, rememberedUnit, strip, styleRules, unitName } from '../e2e/support';
+import { build, launch, startPreview, stop } from './preview_server';
 
 const port = Number(process.env['BENCH_PORT'] || 4193);
 const base = `http://127.0.0.1:${port}`;
 const outDir = 'dist-bench';
-const unitName = 'MOVIL-KVX-00417';
-const domain = 'AE 417 KD';
 const args = process.argv.slice(2);
 const roundsArg = args.find((a) => a.startsWith('--rounds='));
 const rounds = roundsArg ? Number(roundsArg.slice(9)) : 10;
@@ -28,8 +26,6 @@ interface Counters {
   listeners: number;
   styleRules: number;
 }
-
-const strip = (page: Page) => page.getByTestId('header').getByRole('status', { includeHidden: true });
 
 async function counters(page: Page): Promise<Counters> {
   const cdp = await page.context().newCDPSession(page);
@@ -65,21 +61,10 @@ async function stripSays(page: Page, text: string): Promise<boolean> {
   return (await strip(page).textContent()) === text;
 }
 
-async function arrivals(page: Page, from: number, count: number): Promise<void> {
-  for (let at = from; at < from + count; at += 50) {
-    const last = Math.min(at + 50, from + count) - 1;
-    await page.evaluate(
-      ([name, a, b]) => {
-        const unit = window.volmeraRadio?.byName(name) as SimulatedUnit;
-        for (let i = a; i <= b; i++) unit.deliverFreeMessage(`Mensaje de la base ${i}`);
-      },
-      [unitName, at, last] as const,
-    );
-    await page
-      .getByTestId('msg-text')
-      .getByText(`Mensaje de la base ${last}`, { exact: true })
-      .waitFor({ timeout: 60_000 });
-  }
+function arrivals(page: Page, from: number, count: number): Promise<void> {
+  return deliverInBursts(page, 'Mensaje de la base', from, count, (last) =>
+    page.getByTestId('msg-text').getByText(last, { exact: true }).waitFor({ timeout: 60_000 }),
+  );
 }
 
 /** A free message through the floating button and its dialogs, as a driver sends it. */
@@ -107,19 +92,11 @@ async function lostAndBack(page: Page): Promise<void> {
 async function open(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${base}/e2e/harness/store.html`);
-  await page.evaluate(
-    (values) => {
-      localStorage.clear();
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem('volmera.' + key, JSON.stringify(value));
-    },
-    {
-      firstUse: false,
-      codeId: '12345678',
-      domainConnected: domain,
-      deviceSerialNumber: unitName,
-    },
-  );
+  await page.evaluate((values) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(values))
+      localStorage.setItem('volmera.' + key, JSON.stringify(value));
+  }, rememberedUnit);
   await page.clock.install();
   await page.goto(base);
   const dialog = page.getByRole('dialog');

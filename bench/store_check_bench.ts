@@ -7,35 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { MsgModel, timestampText } from '../src/models/msg_model';
 import { NodeSqliteFactory } from '../src/platform/sqlite/node_sqlite';
 import { DBProvider } from '../src/provider/db_provider';
 import { bindTestPlatform } from '../src/testing/test_platform';
+import { median } from './figures';
+import { fillTo } from './store_fill';
 
 const sizes = [1_000, 10_000, 100_000];
 const runs = 11;
-
-function record(i: number): MsgModel {
-  const incoming = i % 3 === 0;
-  return new MsgModel({
-    tempId: incoming ? 0 : (i % 1023) + 1,
-    textId: i % 2 === 0 ? String(i % 88).padStart(3, '0') : '',
-    origin: incoming ? 1 : 0,
-    data: `Mensaje número ${i} a la base`.slice(0, 32),
-    date: timestampText(1_700_000_000_000 + i * 1000, i % 1000),
-    arrivalDate: i % 5 === 0 ? timestampText(1_700_000_000_000 + i * 1000, 0) : '',
-    state: i % 5,
-    expirated: i % 7 === 0 && !incoming ? 1 : 0,
-    isAlarm: i % 11 === 0 ? 1 : 0,
-    isDelayed: i % 5 === 0 && incoming ? 1 : 0,
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function timePragma(file: string, pragma: string): number {
   const times: number[] = [];
@@ -74,10 +53,7 @@ async function main(): Promise<void> {
     log('rows      file (MB)   quick_check (ms)   integrity_check (ms)   DBProvider open (ms)');
     let filled = 0;
     for (const size of sizes) {
-      const db = await DBProvider.db.database;
-      await db.run('BEGIN');
-      for (let i = filled; i < size; i++) await DBProvider.db.newMsgReceived(record(i));
-      await db.run('COMMIT');
+      await fillTo(size, filled);
       filled = size;
       await DBProvider.resetForTesting();
       const file = join(dir, 'MsgDBv7.db');

@@ -7,21 +7,22 @@ import {
   deliverFixedMessage,
   dialog,
   framesOf,
+  landscape,
+  portrait,
   quickly,
   reconnect,
+  recordSpeech,
   rememberedUnit,
   settled,
+  speedometer,
+  spoken,
   storedRecords,
 } from './support';
 import { fixMsgList } from '../src/provider/msg_catalogues';
 
-const portrait = { width: 412, height: 915 };
-const landscape = { width: 915, height: 412 };
 const shots = process.env.SCREENSHOT_DIR;
 const asking = 'TODO BIEN? RESPONDA POR FAVOR';
 const waitingTitle = 'La base espera su respuesta';
-// Madrid, on the road north.
-const start = { latitude: 40.4168, longitude: -3.7038 };
 
 test.use({ hasTouch: true });
 
@@ -55,14 +56,6 @@ const notifications = (page: Page): Promise<Array<{ title: string; body: string;
   page.evaluate(
     () => (window as unknown as { shown: Array<{ title: string; body: string; at: number }> }).shown,
   );
-
-const recordSpeech = (): void => {
-  const spoken: string[] = [];
-  (window as unknown as { spoken: string[] }).spoken = spoken;
-  window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => void spoken.push(u.text);
-};
-const spoken = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);
 
 /**
  * A tap, and the page's clock moved on past the transitions of the dialog it opens or closes. The
@@ -155,9 +148,7 @@ for (const [turn, size] of [
       context,
     }) => {
       await context.grantPermissions(['notifications', 'geolocation']);
-      const cdp = await context.newCDPSession(page);
-      const setSpeed = (kmh: number) =>
-        cdp.send('Emulation.setGeolocationOverride', { ...start, accuracy: 5, speed: kmh / 3.6 });
+      const setSpeed = await speedometer(page);
       await setSpeed(0);
       await connectOnChat(page);
       await deliverFixedMessage(page, 86); // JUSTIFIQUE DETENCIÓN

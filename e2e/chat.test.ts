@@ -203,12 +203,16 @@ test('the history as bubbles under day headings, with tails, colours, marks and 
   rows.forEach((row, i) => expect(row, `bubble ${i + 1}`).toMatchObject(expected[i]!));
 
   // The second check sits 7 to the right of the first.
-  const checks = await page
-    .getByTestId('DoubleCheck')
-    .first()
-    .locator('svg')
-    .evaluateAll((icons) => icons.map((i) => i.getBoundingClientRect().left));
-  expect(checks[1]! - checks[0]!).toBeCloseTo(7, 1);
+  // Polled: a row the list has just measured may be placed again on its next frame.
+  const checksApart = async (): Promise<number> => {
+    const lefts = await page
+      .getByTestId('DoubleCheck')
+      .first()
+      .locator('svg')
+      .evaluateAll((icons) => icons.map((i) => i.getBoundingClientRect().left));
+    return lefts[1]! - lefts[0]!;
+  };
+  await expect.poll(checksApart).toBeCloseTo(7, 1);
 
   // A word of 2000 letters wraps inside its bubble instead of widening the page.
   const word = page.getByTestId('bubble').filter({ hasText: 'xxxx' });

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   chatTab,
@@ -8,28 +7,17 @@ import {
   deliverFreeMessage,
   dialog,
   framesOf,
-  settled,
+  noAxeViolations,
+  orientations,
+  portrait,
+  shot,
 } from './support';
-
-const portrait = { width: 412, height: 915 };
-const landscape = { width: 915, height: 412 };
-const orientations = { portrait, landscape } as const;
 
 test.use({ viewport: portrait, hasTouch: true, isMobile: true });
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
 });
-
-async function noAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
 
 const picker = (page: Page): Locator =>
   page.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });

@@ -1,27 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { connectRemembered, settled, unitName } from './support';
+import { connectRemembered, noAxeViolations, orientations, portrait, shot, unitName } from './support';
 
 // The base console as a dispatcher meets it, on a touch screen held either way.
-const portrait = { width: 412, height: 915 };
-const landscape = { width: 915, height: 412 };
-const orientations = { portrait, landscape } as const;
-
 test.use({ viewport: portrait, hasTouch: true, isMobile: true });
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
 });
-
-async function noAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
-}
 
 const card = (base: Page, name: string) => base.getByRole('group', { name: 'Unidad ' + name, exact: true });
 
@@ -58,7 +43,7 @@ for (const [orientation, size] of Object.entries(orientations)) {
     const empty = traffic.getByText('Todavía no hay tráfico con esta unidad. Aquí aparecerá cada trama');
     await empty.scrollIntoViewIfNeeded();
     await expect(empty).toBeInViewport({ ratio: 1 });
-    await shot(base, `console-empty-traffic-${orientation}`);
+    await shot(base, `console-empty-traffic-${orientation}`, { fullPage: true });
     await noAxeViolations(base);
     await card(base, unitName).getByRole('button').tap();
     await expect(empty).toHaveCount(0);
@@ -91,7 +76,7 @@ for (const [orientation, size] of Object.entries(orientations)) {
     await expect(armed).toHaveText(
       'Armado: la próxima trama de la unidad al teléfono saldrá partida en dos.',
     );
-    await shot(base, `console-split-armed-${orientation}`);
+    await shot(base, `console-split-armed-${orientation}`, { fullPage: true });
     await noAxeViolations(base);
     await base.getByRole('textbox', { name: 'Texto del mensaje' }).fill('SIGA POR RUTA 40');
     await base.getByRole('button', { name: 'Enviar al conductor' }).tap();
@@ -106,7 +91,7 @@ for (const [orientation, size] of Object.entries(orientations)) {
     const offered = await readBaseTime(base, sentAt);
     expect(offered).toBeGreaterThan(now);
     expect(offered).toBeLessThanOrEqual(now + 5 * 60_000);
-    await shot(base, `console-delayed-${orientation}`);
+    await shot(base, `console-delayed-${orientation}`, { fullPage: true });
     await noAxeViolations(base);
   });
 }

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   advanceUntil,
@@ -9,31 +8,21 @@ import {
   domain,
   framesOf,
   newMsgButton,
+  noAxeViolations,
   openApp,
+  orientations,
+  portrait,
   quickly,
   returning,
   settled,
+  shot,
   shownNotifications,
   strip,
   unitName,
 } from './support';
 
 // A phone with a touch screen, held either way.
-const portrait = { width: 412, height: 915 };
-const landscape = { width: 915, height: 412 };
-const orientations = { portrait, landscape } as const;
-
 test.use({ viewport: portrait, hasTouch: true, isMobile: true });
-
-async function noAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
 
 async function openMenu(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Menú' }).tap();
@@ -201,9 +190,11 @@ test.describe('with notifications allowed', () => {
 for (const [orientation, size] of Object.entries(orientations)) {
   test(`notifications refused are said once in a notice and in the side menu, ${orientation}`, async ({
     page,
+    context,
   }) => {
     await page.setViewportSize(size);
-    // No permission granted: the browser answers the application's request with a refusal.
+    // The permission the suite grants taken back: the browser answers the application's request with a refusal.
+    await context.clearPermissions();
     await page.clock.install();
     await openApp(page, returning);
     await expect(strip(page)).toHaveText('Desconectado');

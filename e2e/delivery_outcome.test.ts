@@ -1,20 +1,24 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { timestampText, type MsgFields } from '../src/models/msg_model';
 import { blankMsgFields } from '../src/testing/msg_fixtures';
-import type { SimulatedUnit } from '../src/unit/simulated_unit';
 import {
+  acknowledgeWith,
   advanceUntil,
+  bubble,
   chatTab,
   connectOnChat,
+  deliverFrame,
+  deliverInBursts,
   dialog,
   openApp,
-  openFreeMsgDialog,
   quickly,
   rememberedUnit,
+  resendOffers,
   seedHistory,
+  sendFreeMessage,
   settled,
+  styleRules,
   turnTo,
-  unitName,
 } from './support';
 
 const shots = process.env.SCREENSHOT_DIR ?? '/tmp/delivery-outcome';
@@ -22,45 +26,9 @@ const shots = process.env.SCREENSHOT_DIR ?? '/tmp/delivery-outcome';
 // A phone: touch screen, upright.
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-const chat = (page: Page): Locator => page.getByTestId('chat-screen');
-const bubble = (page: Page, text: string): Locator =>
-  chat(page)
-    .getByTestId('bubble')
-    .filter({ has: page.getByTestId('msg-text').getByText(text, { exact: true }) });
 const notice = (page: Page): Locator => page.getByRole('alert');
-/** The bubbles that offer to send again. */
-const offers = (page: Page): Locator =>
-  chat(page).getByRole('button', { name: /(Sin confirmar|No entregado)$/ });
 const unconfirmedMark = (scope: Locator): Locator =>
   scope.getByRole('img', { name: 'Sin confirmar', includeHidden: true });
-
-/** How the simulated unit acknowledges every later message: one step per state digit. */
-function acknowledgeWith(page: Page, steps: Array<{ state: number; delayMs: number }>): Promise<void> {
-  return page.evaluate(
-    ([name, s]) => {
-      const unit = window.volmeraRadio?.byName(name);
-      if (unit && 'ackSequence' in unit) unit.ackSequence = s;
-    },
-    [unitName, steps] as const,
-  );
-}
-
-function unitSends(page: Page, frame: string): Promise<void> {
-  return page.evaluate(
-    ([name, f]) => {
-      const unit = window.volmeraRadio?.byName(name);
-      if (unit && 'deliverFrame' in unit) (unit as { deliverFrame(f: string): boolean }).deliverFrame(f);
-    },
-    [unitName, frame] as const,
-  );
-}
-
-async function sendFree(page: Page, text: string): Promise<void> {
-  const box = await openFreeMsgDialog(page);
-  await box.getByRole('textbox', { name: 'Escriba su mensaje' }).fill(text);
-  await box.getByRole('button', { name: 'ENVIAR' }).tap();
-  await expect(dialog(page)).toHaveCount(0);
-}
 
 type Row = Omit<MsgFields, 'id'>;
 const sentRow = (data: string, state: number, agoMs: number, tempId: number): Row => ({
@@ -80,7 +48,7 @@ test('a message not delivered says "No entregado" on its bubble and tells the dr
     { state: 1, delayMs: 300 },
     { state: 4, delayMs: 300 },
   ]);
-  await sendFree(page, 'EN RUTA');
+  await sendFreeMessage(page, 'EN RUTA');
   const sent = bubble(page, 'EN RUTA');
   // The word on screen, not only in the name read out.
   await expect(sent).toContainText('No entregado');
@@ -102,12 +70,12 @@ test('a message not delivered says "No entregado" on its bubble and tells the dr
   // Its time runs out, and the same failure told again by the unit is not a second notice.
   await page.clock.fastForward(7000);
   await expect(notice(page)).toHaveCount(0);
-  await unitSends(page, '{RMSG0000014}');
+  await deliverFrame(page, '{RMSG0000014}');
   await page.clock.fastForward(500);
   await expect(notice(page)).toHaveCount(0);
 
   // A bubble stays a way to send it again.
-  await expect(offers(page)).toHaveCount(1);
+  await expect(resendOffers(page)).toHaveCount(1);
 
   // After a reload the mark still says it; the notice was for the moment it failed.
   await page.reload();
@@ -129,10 +97,10 @@ test('a message stuck at its second acknowledgement says "Sin confirmar" after f
     { state: 1, delayMs: 300 },
     { state: 2, delayMs: 300 },
   ]);
-  await sendFree(page, 'VOY');
+  await sendFreeMessage(page, 'VOY');
   const sent = bubble(page, 'VOY');
   await expect(sent.getByRole('img')).toHaveAccessibleName('Confirmación 2 de 3');
-  await expect(offers(page)).toHaveCount(0);
+  await expect(resendOffers(page)).toHaveCount(0);
 
   await page.clock.fastForward(297_000);
   await expect(sent.getByRole('img')).toHaveAccessibleName('Confirmación 2 de 3');
@@ -140,16 +108,16 @@ test('a message stuck at its second acknowledgement says "Sin confirmar" after f
   await expect(sent).toContainText('Sin confirmar');
   await expect(sent.getByTestId('DoubleCheck')).toHaveCount(0);
 
-  await offers(page).tap();
+  await resendOffers(page).tap();
   await expect(dialog(page)).toContainText('¿Desea reenviar el mensaje "VOY"?');
   await expect(dialog(page).getByTestId('dialog-detail')).toContainText(['Estado: Sin confirmar']);
   await expect(dialog(page).getByRole('button')).toHaveText(['REENVIAR', 'CANCELAR']);
   await dialog(page).getByRole('button', { name: 'CANCELAR' }).tap();
   await expect(dialog(page)).toHaveCount(0);
 
-  await unitSends(page, '{RMSG0000013}');
+  await deliverFrame(page, '{RMSG0000013}');
   await expect(sent.getByRole('img')).toHaveAccessibleName('Confirmado');
-  await expect(offers(page)).toHaveCount(0);
+  await expect(resendOffers(page)).toHaveCount(0);
 });
 
 test('after a reload, messages whose stored time is past their wait say "Sin confirmar" at once, before any link', async ({
@@ -170,33 +138,9 @@ test('after a reload, messages whose stored time is past their wait say "Sin con
   expect(await page.evaluate(() => performance.now())).toBeLessThan(15_000);
 });
 
-/** Every rule of the document's style sheets, the library's own inserted ones among them. */
-function styleRules(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    [...document.styleSheets].reduce((n, sheet) => {
-      try {
-        return n + sheet.cssRules.length;
-      } catch {
-        return n;
-      }
-    }, 0),
-  );
-}
-
 /** `count` messages from the base, in bursts, each burst waited for on screen. */
-async function arrivals(page: Page, from: number, count: number): Promise<void> {
-  for (let at = from; at < from + count; at += 50) {
-    const last = Math.min(at + 50, from + count) - 1;
-    await page.evaluate(
-      ([name, a, b]) => {
-        const unit = window.volmeraRadio?.byName(name) as SimulatedUnit;
-        for (let i = a; i <= b; i++) unit.deliverFreeMessage(`Llegada ${i}`);
-      },
-      [unitName, at, last] as const,
-    );
-    await expect(bubble(page, `Llegada ${last}`)).toBeVisible();
-  }
-}
+const arrivals = (page: Page, from: number, count: number): Promise<void> =>
+  deliverInBursts(page, 'Llegada', from, count, (last) => expect(bubble(page, last)).toBeVisible());
 
 test('the style rules stay flat over 1,000 arrivals on the open chat', async ({ page }) => {
   test.setTimeout(180_000);

@@ -11,29 +11,23 @@ import {
   openApp,
   openMenuEntry,
   openSideMenu,
+  portrait,
   reconnect,
+  shotsBothWays,
   shownNotifications,
   storedPreference,
   strip,
-  turnTo,
 } from './support';
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: portrait });
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write']);
 });
 
 /** Both orientations of what is on screen, when DNI_SHOTS names a directory. */
-async function shots(page: Page, name: string): Promise<void> {
-  const dir = process.env['DNI_SHOTS'];
-  if (!dir) return;
-  await turnTo(page, { width: 412, height: 915 });
-  await page.screenshot({ path: `${dir}/${name}-portrait.png` });
-  await turnTo(page, { width: 915, height: 412 });
-  await page.screenshot({ path: `${dir}/${name}-landscape.png` });
-  await turnTo(page, { width: 412, height: 915 });
-}
+const shots = (page: Page, name: string): Promise<void> =>
+  shotsBothWays(page, process.env['DNI_SHOTS'], name);
 
 /** Fills the origin's storage to the last character, as other pages of the origin may; true once full. */
 function fillOriginStorage(page: Page): Promise<boolean> {

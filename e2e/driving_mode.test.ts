@@ -1,32 +1,34 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { timestampText } from '../src/models/msg_model';
 import { blankMsgFields } from '../src/testing/msg_fixtures';
 import {
   advanceUntil,
   alarmButton,
+  bubble,
   chooseType,
   connectOnChat,
   deliverFreeMessage,
   dialog,
   framesOf,
+  landscape,
   newMsgButton,
+  noAxeViolations,
   openFreeMsgDialog,
+  portrait,
   quickly,
+  recordSpeech,
+  roadStart,
   seedHistory,
+  speedometer,
+  spoken,
   storedPreference,
 } from './support';
 
-const portrait = { width: 412, height: 915 };
-const landscape = { width: 915, height: 412 };
 const shots = process.env.SCREENSHOT_DIR;
 const stopToSend = 'Detenga el vehículo para enviar un mensaje.';
 const allowLocation = 'Permita la ubicación en los ajustes del navegador para escribir mensajes';
 const costText =
   'El uso de mensajes libres incurre en costos adicionales importantes. Prefiera mensajes fijos siempre que sea posible.';
-// Madrid, on the road north.
-const start = { latitude: 40.4168, longitude: -3.7038 };
-
 test.use({ viewport: portrait });
 
 const drivingStrip = (page: Page): Locator => page.getByRole('complementary', { name: 'Modo conducción' });
@@ -48,18 +50,6 @@ function modeLines(page: Page): string[] {
     if (m.text().startsWith('Modo conducción')) lines.push(m.text());
   });
   return lines;
-}
-
-/**
- * The phone's position with a measured speed. Playwright's own geolocation carries no speed
- * (Chromium then gives `coords.speed` null), so this goes to the same override through the
- * DevTools protocol, which takes one; each change reaches the page's watch as a new position.
- */
-async function speedometer(page: Page): Promise<(kmh: number) => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  return async (kmh) => {
-    await cdp.send('Emulation.setGeolocationOverride', { ...start, accuracy: 5, speed: kmh / 3.6 });
-  };
 }
 
 async function turnOnFromMenu(page: Page): Promise<void> {
@@ -87,14 +77,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize(portrait);
   await page.clock.fastForward(500);
 }
-
-const recordSpeech = (): void => {
-  const spoken: string[] = [];
-  (window as unknown as { spoken: string[] }).spoken = spoken;
-  window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => void spoken.push(u.text);
-};
-const spoken = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);
 
 test('granted: stopped lets the driver write, moving holds free messages back, closes an open one and reads the base aloud', async ({
   page,
@@ -181,7 +163,7 @@ test('positions without a speed: moving and stopped from the distance between th
   context,
 }) => {
   await context.grantPermissions(['notifications', 'geolocation']);
-  await context.setGeolocation(start);
+  await context.setGeolocation(roadStart);
   // What the application is given: positions whose speed Chromium leaves null.
   await page.addInitScript(() => {
     const speeds: Array<number | null> = [];
@@ -204,7 +186,7 @@ test('positions without a speed: moving and stopped from the distance between th
   // page's clock does not move: so each is set a second apart in real time.
   const at = async (metresNorth: number): Promise<void> => {
     await page.waitForTimeout(1100);
-    await context.setGeolocation({ ...start, latitude: start.latitude + metresNorth / 111_195 });
+    await context.setGeolocation({ ...roadStart, latitude: roadStart.latitude + metresNorth / 111_195 });
   };
   await at(0);
   await at(0);
@@ -271,23 +253,11 @@ test('refused, without speech: the switch stays on, the vehicle counts as moving
   await expect(drivingText(page)).toHaveText(text + allowLocation);
 });
 
-// By test id: the list is hidden from the accessibility tree while a dialog is open.
-const bubble = (page: Page, text: string): Locator =>
-  page
-    .getByTestId('chat-screen')
-    .getByTestId('bubble')
-    .filter({ has: page.getByTestId('msg-text').getByText(text, { exact: true }) });
 const picker = (page: Page): Locator =>
   page.getByRole('dialog', { name: 'Seleccione el mensaje que desea enviar:' });
 const alarms = ['ASISTENCIA MEDICA', 'ASISTENCIA MECANICA', 'ROBO/PANICO', 'AVISO DE ACCIDENTE'] as const;
 const sentFrames = async (page: Page): Promise<string[]> =>
   (await framesOf(page)).filter((f) => f.startsWith('{SMSG'));
-
-/** Every rule axe knows, none set aside, over the page as it is. */
-async function accessibilityViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 async function boxOf(locator: Locator): Promise<{ width: number; height: number }> {
   await expect(locator).toBeVisible();
@@ -406,7 +376,7 @@ test('moving holds every way of writing and closes each one open, keeps the alar
     await expect(page.getByRole('alert')).toHaveText(stopToSend);
     await page.waitForFunction(() => document.getAnimations().length === 0);
     if (shots) await page.screenshot({ path: `${shots}/driving-moving-${turn}.png` });
-    expect(await accessibilityViolations(page)).toEqual([]);
+    await noAxeViolations(page);
     await page.clock.fastForward(7000);
   }
   await page.setViewportSize(portrait);

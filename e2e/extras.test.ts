@@ -12,13 +12,14 @@ import {
   framesOf,
   openApp,
   openMenuEntry,
+  portrait,
   reconnect,
   returning,
   seedHistory,
+  shotsBothWays,
   shownNotifications,
   storedPreference,
   strip,
-  turnTo,
   unitName,
 } from './support';
 
@@ -38,17 +39,10 @@ function record(data: string, i: number): Omit<MsgFields, 'id'> {
 }
 
 /** Both orientations of what is on screen, when EXTRAS_SHOTS names a directory. */
-async function shots(page: Page, name: string): Promise<void> {
-  const dir = process.env['EXTRAS_SHOTS'];
-  if (!dir) return;
-  await turnTo(page, { width: 412, height: 915 });
-  await page.screenshot({ path: `${dir}/${name}-portrait.png` });
-  await turnTo(page, { width: 915, height: 412 });
-  await page.screenshot({ path: `${dir}/${name}-landscape.png` });
-  await turnTo(page, { width: 412, height: 915 });
-}
+const shots = (page: Page, name: string): Promise<void> =>
+  shotsBothWays(page, process.env['EXTRAS_SHOTS'], name);
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: portrait });
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);

@@ -7,9 +7,11 @@ import {
   deliverFreeMessage,
   dialog,
   framesOf,
+  landscape,
   openApp,
   openFreeMsgDialog,
   openMenuEntry,
+  portrait,
   reconnect,
   rememberedUnit,
   seedHistory,
@@ -24,8 +26,6 @@ import {
 const damagedNotice = 'El historial estaba dañado: se guardó una copia y se empezó uno nuevo.';
 const lostNotice = 'El historial guardado se perdió sin dejar copia: se empezó uno nuevo.';
 const emptyChat = 'Todavía no hay mensajes.';
-const portrait = { width: 412, height: 915 };
-const landscape = { width: 915, height: 412 };
 
 test.use({ viewport: portrait });
 

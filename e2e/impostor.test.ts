@@ -1,20 +1,27 @@
 import { expect, test, type Page } from '@playwright/test';
-import { advanceUntil, dialog, domain, openApp, quickly, settled, strip, turnTo, unitName } from './support';
+import {
+  acceptOffer,
+  advanceUntil,
+  dialog,
+  domain,
+  landscape,
+  openApp,
+  portrait,
+  quickly,
+  retryText,
+  settled,
+  strangerNotice,
+  strip,
+  turnTo,
+  unitName,
+} from './support';
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: portrait });
 
 // A DNI with its letter, so the identification frame reads as the unit would get it.
 const codeId = '12345678Z';
 const idFrame = '{SCODID000' + codeId + '}';
 const otherDomain = 'ZZ 666 ZZ';
-const retryText = 'No fue posible conectarse a ' + domain + '. ¿Desea reintentar?';
-const strangerNotice =
-  'Otro equipo se anuncia como ' + unitName + '. Si es el suyo, conéctelo desde la pestaña Bluetooth.';
-
-const offer = async (page: Page, text: string): Promise<void> => {
-  await advanceUntil(page, () => expect(dialog(page)).toContainText(text, quickly));
-  await dialog(page).getByRole('button', { name: 'Ok' }).click();
-};
 
 const unitId = 'c4-de-e2-19-04-17';
 const impostorId = '66-66-66-66-66-66';
@@ -55,15 +62,15 @@ test('a device that shows the remembered name from another address is never sent
     deviceRemoteId: unitId,
   });
 
-  await offer(page, '¿Desea reconectarse al dominio ' + domain + '?');
+  await acceptOffer(page, '¿Desea reconectarse al dominio ' + domain + '?');
   await expect(page.getByText(strangerNotice)).toBeVisible();
   // The notice beside the offer's end, to be looked at in both orientations.
   await settled(page);
   await page.screenshot({ path: '/tmp/impostor-portrait.png' });
-  await turnTo(page, { width: 915, height: 412 });
+  await turnTo(page, landscape);
   await expect(page.getByText(strangerNotice)).toBeVisible();
   await page.screenshot({ path: '/tmp/impostor-landscape.png' });
-  await turnTo(page, { width: 412, height: 915 });
+  await turnTo(page, portrait);
   await advanceUntil(page, () => expect(dialog(page)).toContainText(retryText, quickly));
   expect(await framesAt(page, impostorId)).toEqual([]);
   expect(await page.evaluate(() => window.volmeraRadio?.connected().length)).toBe(0);

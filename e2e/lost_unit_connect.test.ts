@@ -3,6 +3,8 @@ import {
   advanceUntil,
   connectRemembered,
   domain,
+  landscape,
+  portrait,
   quickly,
   settled,
   storedPreference,
@@ -10,9 +12,6 @@ import {
   turnTo,
   unitName,
 } from './support';
-
-const portrait = { width: 412, height: 915 };
-const landscape = { width: 915, height: 412 };
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);

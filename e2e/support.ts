@@ -1,6 +1,8 @@
 // What the browser tests need to start the application in a known state and drive its unit.
-import { expect, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page, type PageScreenshotOptions } from '@playwright/test';
 import type { MsgFields, MsgJson } from '../src/models/msg_model';
+import type { SimulatedUnit } from '../src/unit/simulated_unit';
 
 export const unitName = 'MOVIL-KVX-00417';
 export const domain = 'AE 417 KD';
@@ -17,6 +19,20 @@ export const rememberedUnit = {
 };
 
 export const quickly = { timeout: 300 };
+
+/** A phone held upright, and turned. */
+export const portrait = { width: 412, height: 915 };
+export const landscape = { width: 915, height: 412 };
+export const orientations = { portrait, landscape } as const;
+
+/** Madrid, on the road north. */
+export const roadStart = { latitude: 40.4168, longitude: -3.7038 };
+
+/** What the application says when a remembered unit could not be reached. */
+export const retryText = 'No fue posible conectarse a ' + domain + '. ¿Desea reintentar?';
+/** What the application says when another device shows the remembered unit's name. */
+export const strangerNotice =
+  'Otro equipo se anuncia como ' + unitName + '. Si es el suyo, conéctelo desde la pestaña Bluetooth.';
 
 // The strip under the header, found also while a modal dialog hides the rest of the page from the
 // accessibility tree, and never confused with a page's own status lines.
@@ -78,6 +94,67 @@ export async function turnTo(page: Page, size: { width: number; height: number }
   await expect.poll(async () => (await page.getByTestId('header').boundingBox())?.height).toBe(height);
   await settled(page);
 }
+
+/** Every rule axe knows, none set aside, over the page as it is. */
+export async function noAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** What is on screen once it has settled, into the test's output folder. */
+export async function shot(
+  page: Page,
+  name: string,
+  options: Omit<PageScreenshotOptions, 'path'> = {},
+): Promise<void> {
+  await settled(page);
+  await page.screenshot({ animations: 'disabled', ...options, path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Both orientations of what is on screen, when `dir` names a directory; the phone is left upright. */
+export async function shotsBothWays(page: Page, dir: string | undefined, name: string): Promise<void> {
+  if (!dir) return;
+  await turnTo(page, portrait);
+  await page.screenshot({ path: `${dir}/${name}-portrait.png` });
+  await turnTo(page, landscape);
+  await page.screenshot({ path: `${dir}/${name}-landscape.png` });
+  await turnTo(page, portrait);
+}
+
+/** Every rule of the document's style sheets, those the UI library inserts among them. */
+export function styleRules(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    [...document.styleSheets].reduce((n, sheet) => {
+      try {
+        return n + sheet.cssRules.length;
+      } catch {
+        // A sheet of another origin cannot be read; the application has none.
+        return n;
+      }
+    }, 0),
+  );
+}
+
+/**
+ * The phone's position with a measured speed. Playwright's own geolocation carries no speed
+ * (Chromium then gives `coords.speed` null), so this goes to the same override through the
+ * DevTools protocol, which takes one; each change reaches the page's watch as a new position.
+ */
+export async function speedometer(page: Page): Promise<(kmh: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (kmh) => {
+    await cdp.send('Emulation.setGeolocationOverride', { ...roadStart, accuracy: 5, speed: kmh / 3.6 });
+  };
+}
+
+/** For addInitScript: what the page reads aloud is kept in order, for `spoken`. */
+export const recordSpeech = (): void => {
+  const spoken: string[] = [];
+  (window as unknown as { spoken: string[] }).spoken = spoken;
+  window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => void spoken.push(u.text);
+};
+export const spoken = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);
 
 /** Writes preferences the way LocalStorageKeyValueStore keeps them, once per tab, before the application starts. */
 export async function seedPreferences(page: Page, prefs: Record<string, string | boolean>): Promise<void> {
@@ -154,12 +231,69 @@ export function deliverFixedMessage(page: Page, code: number, name = unitName): 
   );
 }
 
+/** A frame from the simulated unit of that name, as if the base sent it now. */
+export function deliverFrame(page: Page, frame: string, name = unitName): Promise<void> {
+  return page.evaluate(
+    ([n, f]) => {
+      const unit = window.volmeraRadio?.byName(n);
+      if (unit && 'deliverFrame' in unit) (unit as { deliverFrame(f: string): boolean }).deliverFrame(f);
+    },
+    [name, frame] as const,
+  );
+}
+
+/**
+ * Free messages from the base, `${prefix} ${i}` for `count` values of i from `from` on, through the
+ * simulated unit in bursts of 50; `shown` waits for each burst's last text on screen.
+ */
+export async function deliverInBursts(
+  page: Page,
+  prefix: string,
+  from: number,
+  count: number,
+  shown: (lastText: string) => Promise<unknown>,
+  name = unitName,
+): Promise<void> {
+  for (let at = from; at < from + count; at += 50) {
+    const last = Math.min(at + 50, from + count) - 1;
+    await page.evaluate(
+      ([n, p, a, b]) => {
+        const unit = window.volmeraRadio?.byName(n) as SimulatedUnit;
+        for (let i = a; i <= b; i++) unit.deliverFreeMessage(`${p} ${i}`);
+      },
+      [name, prefix, at, last] as const,
+    );
+    await shown(`${prefix} ${last}`);
+  }
+}
+
+/** How the simulated unit acknowledges every later message: one step per state digit; none for []. */
+export function acknowledgeWith(
+  page: Page,
+  steps: Array<{ state: number; delayMs: number }>,
+  name = unitName,
+): Promise<void> {
+  return page.evaluate(
+    ([n, s]) => {
+      const unit = window.volmeraRadio?.byName(n);
+      if (unit && 'ackSequence' in unit) unit.ackSequence = s;
+    },
+    [name, steps] as const,
+  );
+}
+
 /** Every frame the simulated unit of that name has received so far. */
 export function framesOf(page: Page, name = unitName): Promise<string[]> {
   return page.evaluate((n) => {
     const unit = window.volmeraRadio?.byName(n);
     return unit && 'frames' in unit ? (unit.frames as string[]) : [];
   }, name);
+}
+
+/** Waits for a dialog that says `text` and answers it "Ok". */
+export async function acceptOffer(page: Page, text: string): Promise<void> {
+  await advanceUntil(page, () => expect(dialog(page)).toContainText(text, quickly));
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
 }
 
 const offerShown = (page: Page): Promise<void> =>
@@ -229,6 +363,24 @@ export async function openFreeMsgDialog(page: Page): Promise<Locator> {
   await expect(box).toBeVisible();
   return box;
 }
+
+/** A free message typed and sent through the dialogs, which close. */
+export async function sendFreeMessage(page: Page, text: string): Promise<void> {
+  const box = await openFreeMsgDialog(page);
+  await box.getByRole('textbox', { name: 'Escriba su mensaje' }).fill(text);
+  await box.getByRole('button', { name: 'ENVIAR' }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+// By test id: the list is hidden from the accessibility tree while a dialog is open.
+export const chat = (page: Page): Locator => page.getByTestId('chat-screen');
+export const bubble = (page: Page, text: string): Locator =>
+  chat(page)
+    .getByTestId('bubble')
+    .filter({ has: page.getByTestId('msg-text').getByText(text, { exact: true }) });
+/** The bubbles that offer to send again: every bubble is a button, these end in the state they offer for. */
+export const resendOffers = (page: Page): Locator =>
+  chat(page).getByRole('button', { name: /(Sin confirmar|No entregado)$/ });
 
 export const storeHarnessUrl = '/e2e/harness/store.html';
 

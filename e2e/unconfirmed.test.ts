@@ -2,64 +2,35 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { timestampText, type MsgFields } from '../src/models/msg_model';
 import { blankMsgFields } from '../src/testing/msg_fixtures';
 import {
+  acknowledgeWith,
   advanceUntil,
+  bubble,
   chatTab,
   connectOnChat,
+  deliverFrame,
   dialog,
   framesOf,
   openApp,
-  openFreeMsgDialog,
   quickly,
   reconnect,
   rememberedUnit,
+  resendOffers,
   returning,
   seedHistory,
+  sendFreeMessage,
   settled,
   turnTo,
-  unitName,
 } from './support';
 
 // A phone: touch screen, upright.
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-// By test id: the list is hidden from the accessibility tree while a dialog is open.
-const chat = (page: Page): Locator => page.getByTestId('chat-screen');
-const bubble = (page: Page, text: string): Locator =>
-  chat(page)
-    .getByTestId('bubble')
-    .filter({ has: page.getByTestId('msg-text').getByText(text, { exact: true }) });
-/** The bubbles that offer to send again: every bubble is a button, these end in the state they offer for. */
-const offers = (page: Page): Locator =>
-  chat(page).getByRole('button', { name: /(Sin confirmar|No entregado)$/ });
 const unconfirmedMark = (scope: Locator, includeHidden = false): Locator =>
   scope.getByRole('img', { name: 'Sin confirmar', includeHidden });
 const timer = (scope: Locator): Locator => scope.getByTestId('AvTimerIcon');
 
 /** The unit acknowledges nothing from now on. */
-function silenceAcks(page: Page): Promise<void> {
-  return page.evaluate((name) => {
-    const unit = window.volmeraRadio?.byName(name);
-    if (unit && 'ackSequence' in unit) unit.ackSequence = [];
-  }, unitName);
-}
-
-/** A frame from the unit, as if the base answered now. */
-function unitSends(page: Page, frame: string): Promise<void> {
-  return page.evaluate(
-    ([name, f]) => {
-      const unit = window.volmeraRadio?.byName(name);
-      if (unit && 'deliverFrame' in unit) (unit as { deliverFrame(f: string): boolean }).deliverFrame(f);
-    },
-    [unitName, frame] as const,
-  );
-}
-
-async function sendFree(page: Page, text: string): Promise<void> {
-  const box = await openFreeMsgDialog(page);
-  await box.getByRole('textbox', { name: 'Escriba su mensaje' }).fill(text);
-  await box.getByRole('button', { name: 'ENVIAR' }).tap();
-  await expect(dialog(page)).toHaveCount(0);
-}
+const silenceAcks = (page: Page): Promise<void> => acknowledgeWith(page, []);
 
 type Row = Omit<MsgFields, 'id'>;
 const sentRow = (more: Partial<Row>): Row => ({ ...blankMsgFields, origin: 0, ...more });
@@ -69,11 +40,11 @@ test('a message with no acknowledgement says "Sin confirmar" at 60 s, a late one
 }) => {
   await connectOnChat(page);
   await silenceAcks(page);
-  await sendFree(page, 'VOY');
+  await sendFreeMessage(page, 'VOY');
   const first = bubble(page, 'VOY');
   await expect(timer(first)).toBeVisible();
   // Nothing to tap while it waits.
-  await expect(offers(page)).toHaveCount(0);
+  await expect(resendOffers(page)).toHaveCount(0);
   await expect.poll(() => framesOf(page)).toContain('{SMSG000001VOY0}');
 
   await page.clock.fastForward(58_000);
@@ -92,7 +63,7 @@ test('a message with no acknowledgement says "Sin confirmar" at 60 s, a late one
   await turnTo(page, { width: 390, height: 844 });
 
   // A real button, big enough for a finger; "CANCELAR" sends nothing.
-  const button = offers(page);
+  const button = resendOffers(page);
   await expect(button).toHaveCount(1);
   const box = await button.boundingBox();
   expect(box!.height).toBeGreaterThanOrEqual(48);
@@ -114,10 +85,10 @@ test('a message with no acknowledgement says "Sin confirmar" at 60 s, a late one
   await expect(timer(bubble(page, 'VOY').nth(1))).toBeVisible();
 
   // The base answers the first at last: its usual mark, and nothing more to offer.
-  await unitSends(page, '{RMSG0000013}');
+  await deliverFrame(page, '{RMSG0000013}');
   await expect(bubble(page, 'VOY').first().getByTestId('DoubleCheck')).toBeVisible();
   await expect(unconfirmedMark(bubble(page, 'VOY').first())).toHaveCount(0);
-  await expect(offers(page)).toHaveCount(0);
+  await expect(resendOffers(page)).toHaveCount(0);
 });
 
 test('an alarm says "Sin confirmar" 60 s after it went, though the phone’s time was set back an hour meanwhile', async ({
@@ -167,7 +138,7 @@ test('a message sent just before the page was reloaded says "Sin confirmar" 60 s
   await page.clock.fastForward(57_000);
   await expect(timer(msg)).toBeVisible();
   await advanceUntil(page, () => expect(unconfirmedMark(msg)).toBeVisible(quickly), 4);
-  await expect(offers(page)).toHaveText(/EN RUTA/);
+  await expect(resendOffers(page)).toHaveText(/EN RUTA/);
 });
 
 test('a failed alarm asks the alarm confirmation before it is sent again; an ordinary bubble only tells its state', async ({
@@ -199,9 +170,9 @@ test('a failed alarm asks the alarm confirmation before it is sent again; an ord
     await dialog(page).getByRole('button', { name: 'CERRAR' }).tap();
     await expect(dialog(page)).toHaveCount(0);
   }
-  await expect(offers(page)).toHaveCount(1);
+  await expect(resendOffers(page)).toHaveCount(1);
 
-  await offers(page).filter({ hasText: 'ROBO/PANICO' }).tap();
+  await resendOffers(page).filter({ hasText: 'ROBO/PANICO' }).tap();
   await expect(dialog(page)).toContainText('¿Desea reenviar el mensaje "ROBO/PANICO"?');
   // The offer says what a tap on any other bubble says: when it went, and what became of it.
   await expect(dialog(page).getByTestId('dialog-detail')).toHaveText([
@@ -229,7 +200,7 @@ test('REENVIAR with no usable link says how to connect and sends nothing', async
   await page.clock.install();
   await openApp(page, returning);
   await chatTab(page).tap();
-  await offers(page).filter({ hasText: 'LLEGUE' }).tap();
+  await resendOffers(page).filter({ hasText: 'LLEGUE' }).tap();
   await dialog(page).getByRole('button', { name: 'REENVIAR' }).tap();
   await expect(dialog(page)).toContainText(
     'Para poder enviar mensajes, primero debe conectarse al equipo desde la pestaña Bluetooth.',

@@ -1,12 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { BluetoothEmulation, webBluetoothLaunch } from './bluetooth_emulation';
 import {
+  acceptOffer,
   advanceUntil,
   dialog,
   dni,
   domain,
+  openApp,
+  portrait,
   quickly,
-  seedPreferences,
+  retryText,
+  strangerNotice,
   storedPreference,
   strip,
   unitName,
@@ -14,7 +18,7 @@ import {
 
 test.use({
   launchOptions: webBluetoothLaunch,
-  viewport: { width: 412, height: 915 },
+  viewport: portrait,
 });
 
 const SERVICE = '02880000-3c94-4148-2919-1ca840e8a77e';
@@ -55,8 +59,7 @@ test('a remembered unit over the phone’s Bluetooth: chooser, identification, a
     emulation.writes(unitName, SERVICE, WRITE).map((bytes) => JSON.stringify(bytes));
 
   await page.clock.install();
-  await seedPreferences(page, remembered);
-  await page.goto('/');
+  await openApp(page, remembered);
   await expect(page.getByText('Unidad simulada')).toHaveCount(0);
 
   await advanceUntil(page, () =>
@@ -125,8 +128,7 @@ test('a unit that never answers gets exactly ten identification frames, the tent
     page.evaluate(async () => (await window.volmeraWebBluetooth?.connectedDevices())?.length ?? -1);
 
   await page.clock.install();
-  await seedPreferences(page, remembered);
-  await page.goto('/');
+  await openApp(page, remembered);
   await advanceUntil(page, () =>
     expect(dialog(page)).toContainText('¿Desea reconectarse al dominio ' + domain + '?', quickly),
   );
@@ -147,13 +149,6 @@ test('a unit that never answers gets exactly ten identification frames, the tent
 // A DNI with its letter, so the identification frame reads as the unit would get it.
 const codeId = '12345678Z';
 const otherDomain = 'ZZ 666 ZZ';
-const retryText = 'No fue posible conectarse a ' + domain + '. ¿Desea reintentar?';
-const strangerNotice =
-  'Otro equipo se anuncia como ' + unitName + '. Si es el suyo, conéctelo desde la pestaña Bluetooth.';
-const offer = async (page: Page, text: string): Promise<void> => {
-  await advanceUntil(page, () => expect(dialog(page)).toContainText(text, quickly));
-  await dialog(page).getByRole('button', { name: 'Ok' }).click();
-};
 
 test('a unit remembered by name alone is remembered with the browser’s id for it once linked', async ({
   browser,
@@ -162,9 +157,8 @@ test('a unit remembered by name alone is remembered with the browser’s id for 
   const emulation = await BluetoothEmulation.attach(browser, page);
   await emulation.add(unitSpec);
   await page.clock.install();
-  await seedPreferences(page, remembered);
-  await page.goto('/');
-  await offer(page, '¿Desea reconectarse al dominio ' + domain + '?');
+  await openApp(page, remembered);
+  await acceptOffer(page, '¿Desea reconectarse al dominio ' + domain + '?');
   await advanceUntil(page, () =>
     expect.poll(() => storedPreference(page, 'deviceRemoteId'), quickly).not.toBe(null),
   );
@@ -186,13 +180,12 @@ test('a device with the remembered name and another id is never sent the DNI on 
     manufacturerData: [{ manufacturerId: 0x0a3f, data: [...Buffer.from(otherDomain)] }],
   });
   await page.clock.install();
-  await seedPreferences(page, {
+  await openApp(page, {
     ...remembered,
     codeId,
     deviceRemoteId: '0a-1b-2c-3d-4e-5f-60-71-82-93-a4-b5-c6-d7-e8-f9',
   });
-  await page.goto('/');
-  await offer(page, '¿Desea reconectarse al dominio ' + domain + '?');
+  await acceptOffer(page, '¿Desea reconectarse al dominio ' + domain + '?');
   await expect(page.getByText(strangerNotice)).toBeVisible();
   await advanceUntil(page, () => expect(dialog(page)).toContainText(retryText, quickly));
   expect(emulation.log.some((l) => l.startsWith('prompt'))).toBe(true);

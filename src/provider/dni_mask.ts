@@ -140,12 +140,18 @@ function markRuns(
   }
 }
 
-function applyMask(
+/**
+ * `text` read once, with the original characters of every unit that `mark` sets in `hidden` (one
+ * entry per unit) turned into "*", except those at the positions in `keep`.
+ */
+function maskMarked(
   text: string,
-  reading: Reading,
-  hidden: readonly boolean[],
   keep: readonly (readonly [number, number])[],
+  mark: (reading: Reading, hidden: boolean[]) => void,
 ): string {
+  const reading = read(text);
+  const hidden = new Array<boolean>(reading.units.length).fill(false);
+  mark(reading, hidden);
   if (!hidden.includes(true)) return text;
   const starred = new Uint8Array(text.length);
   hidden.forEach((h, i) => {
@@ -156,9 +162,9 @@ function applyMask(
   let at = 0;
   while (at < text.length) {
     const start = at;
-    const mark = starred[at];
-    while (at < text.length && starred[at] === mark) at++;
-    parts.push(mark ? '*'.repeat(at - start) : text.substring(start, at));
+    const stars = starred[at];
+    while (at < text.length && starred[at] === stars) at++;
+    parts.push(stars ? '*'.repeat(at - start) : text.substring(start, at));
   }
   return parts.join('');
 }
@@ -176,28 +182,26 @@ export function maskCodeIdRuns(
   codeIds: string | readonly string[],
   keep: readonly (readonly [number, number])[] = [],
 ): string {
-  const reading = read(text);
-  const { units } = reading;
-  const hidden = new Array<boolean>(units.length).fill(false);
-  for (const chars of codeIdList(codeIds)) {
-    markRuns(hidden, units, Math.min(MIN_MASKED_RUN, chars.length), (i) => {
-      // The longest run of the DNI's characters, from any of its places, that the text spells from i.
-      if (!chars.includes(units.charAt(i))) return 0;
-      let longest = 0;
-      for (let from = 0; from < chars.length; from++) {
-        let length = 0;
-        while (
-          from + length < chars.length &&
-          i + length < units.length &&
-          chars.charAt(from + length) === units.charAt(i + length)
-        )
-          length++;
-        if (length > longest) longest = length;
-      }
-      return longest;
-    });
-  }
-  return applyMask(text, reading, hidden, keep);
+  return maskMarked(text, keep, ({ units }, hidden) => {
+    for (const chars of codeIdList(codeIds)) {
+      markRuns(hidden, units, Math.min(MIN_MASKED_RUN, chars.length), (i) => {
+        // The longest run of the DNI's characters, from any of its places, that the text spells from i.
+        if (!chars.includes(units.charAt(i))) return 0;
+        let longest = 0;
+        for (let from = 0; from < chars.length; from++) {
+          let length = 0;
+          while (
+            from + length < chars.length &&
+            i + length < units.length &&
+            chars.charAt(from + length) === units.charAt(i + length)
+          )
+            length++;
+          if (length > longest) longest = length;
+        }
+        return longest;
+      });
+    }
+  });
 }
 
 const isDigit = (unit: string | undefined): boolean => unit !== undefined && unit >= '0' && unit <= '9';
@@ -230,26 +234,23 @@ export function maskWholeCodeIds(
   codeIds: string | readonly string[],
   keep: readonly (readonly [number, number])[] = [],
 ): string {
-  const reading = read(text);
-  const { units } = reading;
-  const hidden = new Array<boolean>(units.length).fill(false);
-  for (const chars of codeIdList(codeIds)) {
-    for (let at = units.indexOf(chars); at >= 0; at = units.indexOf(chars, at + 1)) {
-      if (standsAlone(reading, at, at + chars.length)) hidden.fill(true, at, at + chars.length);
+  return maskMarked(text, keep, (reading, hidden) => {
+    const { units } = reading;
+    for (const chars of codeIdList(codeIds)) {
+      for (let at = units.indexOf(chars); at >= 0; at = units.indexOf(chars, at + 1)) {
+        if (standsAlone(reading, at, at + chars.length)) hidden.fill(true, at, at + chars.length);
+      }
     }
-  }
-  return applyMask(text, reading, hidden, keep);
+  });
 }
 
 /** `text` with every run of four or more digits hidden, separators allowed between them: for when no DNI can be read. */
 export function maskDigitRuns(text: string): string {
-  const reading = read(text);
-  const { units } = reading;
-  const hidden = new Array<boolean>(units.length).fill(false);
-  markRuns(hidden, units, MIN_MASKED_RUN, (i) => {
-    let length = 0;
-    while (isDigit(units[i + length])) length++;
-    return length;
-  });
-  return applyMask(text, reading, hidden, []);
+  return maskMarked(text, [], ({ units }, hidden) =>
+    markRuns(hidden, units, MIN_MASKED_RUN, (i) => {
+      let length = 0;
+      while (isDigit(units[i + length])) length++;
+      return length;
+    }),
+  );
 }
