@@ -150,6 +150,7 @@ export default tseslint.config(
       'dist-bench',
       'dist-bench-console',
       'dist-lighthouse-*',
+      'dist-bench-first-tap',
       'test-results',
       'playwright-report',
       'public',

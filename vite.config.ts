@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -41,10 +41,44 @@ function e2eHooks(mode: string): Plugin {
   };
 }
 
+/**
+ * The driver's page arrives with its first screen drawn (src/app/first_screen.tsx): the real
+ * components rendered here, at build time, with their styles inline, so the page paints before its
+ * script has come.
+ */
+function firstScreen(mode: string): Plugin {
+  const page = resolve(import.meta.dirname, 'index.html');
+  return {
+    name: 'volmera-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (resolve(ctx.filename) !== page) return html;
+        const { module } = await runnerImport<typeof import('./src/app/first_screen')>(
+          '/src/app/first_screen.tsx',
+          { configFile: false, root: import.meta.dirname, mode, logLevel: 'error', define: appDefines() },
+        );
+        const { markup, styles } = await module.renderFirstScreen(mode);
+        if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
+        return html
+          .replace('<div id="root"></div>', `<div id="root">${markup}</div>`)
+          .replace('</head>', `${styles}\n  </head>`);
+      },
+    },
+  };
+}
+
+// VOLMERA_APP_VERSION lets the browser tests build a second version of the same tree.
+function appDefines(): Record<string, string> {
+  return { __APP_VERSION__: JSON.stringify(process.env['VOLMERA_APP_VERSION'] ?? pkg.version) };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     e2eHooks(mode),
+    firstScreen(mode),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -86,8 +120,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
-  // VOLMERA_APP_VERSION lets the browser tests build a second version of the same tree.
-  define: { __APP_VERSION__: JSON.stringify(process.env['VOLMERA_APP_VERSION'] ?? pkg.version) },
+  define: appDefines(),
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -147,12 +147,16 @@ async function coldStart(context: BrowserContext, size: number): Promise<Start> 
   await locksFree(context);
   const page = await context.newPage();
   await page.goto(base, { waitUntil: 'commit' });
+  // The application's own drawing: the page's HTML paints a copy of the first screen that answers
+  // no tap until the application has replaced it.
   await page.waitForFunction(
     () =>
+      document.querySelector('[data-first-screen]') === null &&
       // By its label: the tab also holds its unread count.
       [...document.querySelectorAll('button')].some(
         (b) => b.querySelector('.MuiBottomNavigationAction-label')?.textContent === 'Chat',
-      ) && document.querySelector('[role="status"]') !== null,
+      ) &&
+      document.querySelector('[role="status"]') !== null,
     null,
     { timeout: 300_000, polling: 'raf' },
   );

@@ -63,6 +63,17 @@ async function upToTop(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -100);
   await chat(page).evaluate((e) => (e.scrollTop = 0));
+  // The list draws the rows there once the browser has told it of the scroll: until then the page
+  // still holds the rows of the end.
+  await expect
+    .poll(() =>
+      chat(page).evaluate((e) =>
+        Math.min(
+          ...[...e.querySelectorAll<HTMLElement>('[data-index]')].map((n) => Number(n.dataset['index'])),
+        ),
+      ),
+    )
+    .toBe(0);
 }
 
 /** Seeds the long history and starts the application on it with the page's clock held. */

@@ -22,8 +22,7 @@ import { DrivingMode } from '../tools/driving_mode';
 import { AnswerLinks } from '../tools/answer_links';
 import { browserVoice, startReadingAloud, type Voice } from '../tools/read_aloud';
 import { ScreenKeeper } from '../tools/screen_keeper';
-import { ReactDialogHost } from '../widgets/dialog_host';
-import { IdRequestDialog } from '../widgets/id_request_dialog';
+import { dialogParts, ReactDialogHost } from '../widgets/dialog_host';
 import { ReactNoticeHost } from '../widgets/notice_host';
 import type { AppRoot } from '../widgets/providers';
 import type { RuntimePermission } from '../platform/permissions';
@@ -134,8 +133,11 @@ export async function createApp(platform: Platform, options: AppOptions = {}): P
     lookup: { ble: () => ble, msg: () => msg, ui: () => ui },
     lifecycle: platform.lifecycle,
     packageInfo: platform.packageInfo,
+    // Its code comes after the first screen, as every dialog's.
     displayIdDialog: () =>
-      dialogHost.showDialog((close, act) => createElement(IdRequestDialog, { close, act })),
+      dialogParts.use(({ IdRequestDialog }) =>
+        dialogHost.showDialog((close, act) => createElement(IdRequestDialog, { close, act })),
+      ),
     dispatcher: createFrameDispatcher({
       ble,
       msgProvider: msg,

@@ -2,7 +2,7 @@ import AvTimerIcon from '@mui/icons-material/AvTimer';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import HelpOutlineOutlinedIcon from '@mui/icons-material/HelpOutlineOutlined';
-import { Box, ButtonBase, LinearProgress, Paper, Typography, type SxProps, type Theme } from '@mui/material';
+import { Box, ButtonBase, Paper, Typography, type SxProps, type Theme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -18,12 +18,13 @@ import {
 import { nowTimestamp, type MsgModel } from '../models/msg_model';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
-import { brandOrange } from '../themes/app_theme';
 import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { UiProvider } from '../provider/ui_provider';
 import { failedState, UnconfirmedWatch } from '../provider/unconfirmed_watch';
 import { DrivingMode } from '../tools/driving_mode';
-import { deliveryStateText, displayMsgDetail, unconfirmedText } from '../widgets/msg_detail';
+import { deliveryStateText, unconfirmedText } from '../models/msg_texts';
+import { dialogParts } from '../widgets/dialog_host';
+import { LaterPart, useLater } from '../widgets/later';
 import { displayResendDialog, resendOffered } from '../widgets/resend_dialog';
 import { TriangleLeft, TriangleRigth } from '../widgets/triangle_painter';
 import { useObservable } from '../widgets/use_observable';
@@ -55,6 +56,9 @@ const overscan = 6;
 const markSize = 16;
 
 export const olderRowsLabel = 'Cargando mensajes anteriores';
+
+/** The bar over the chat while older rows are read: it comes after the first screen, as it is needed. */
+const olderRowsBarPart = new LaterPart('la barra de mensajes anteriores', () => import('./older_rows_bar'));
 
 class _ChatScreenState {
   allMsgs: readonly MsgModel[] | undefined;
@@ -253,7 +257,9 @@ const ChatRow = memo(function ChatRow({ msg, prevOrigin, heading, watch, onResen
         {!look.sent && look.tail ? <TriangleLeft color={look.tailColour} /> : blank}
         <BubbleBox
           onPress={() =>
-            resendOffered(msg, unconfirmed) ? onResend(msg) : displayMsgDetail(dialogHost, msg)
+            resendOffered(msg, unconfirmed)
+              ? onResend(msg)
+              : dialogParts.use((d) => d.displayMsgDetail(dialogHost, msg))
           }
           sx={{
             mt: `${look.spaceAbove}px`,
@@ -342,6 +348,8 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
       },
       [ui],
     ),
+    () => ui.codeId,
+    // The same where the first screen is drawn at build time.
     () => ui.codeId,
   );
   const [state] = useState(() => new _ChatScreenState());
@@ -464,25 +472,13 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
   const items = virtualizer.getVirtualItems();
   // Only once the history is known: an empty list during the first read says nothing yet.
   const empty = n === 1 && msgProvider.historyLoaded;
+  const olderBar = useLater(olderRowsBarPart, msgProvider.readingOlder);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <WaitingStrip />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {msgProvider.readingOlder && (
-          <LinearProgress
-            variant="determinate"
-            value={readPercent(msgs)}
-            aria-label={olderRowsLabel}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              zIndex: 1,
-              bgcolor: 'rgba(255, 127, 47, 0.25)',
-              '& .MuiLinearProgress-bar': { bgcolor: brandOrange },
-            }}
-          />
+        {msgProvider.readingOlder && olderBar && (
+          <olderBar.OlderRowsBar value={readPercent(msgs)} label={olderRowsLabel} />
         )}
         <Box
           ref={scrollRef}
@@ -501,8 +497,11 @@ export const ChatScreen = memo(function ChatScreen(): ReactNode {
           {empty && (
             <Typography
               data-testid="chat-empty"
+              // Over the list rather than above it: the text that comes once the history is read moves nothing.
               sx={{
-                height: `calc(100% - ${bottomGap}px)`,
+                position: 'absolute',
+                inset: 0,
+                bottom: bottomGap,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',

@@ -9,12 +9,18 @@ import { endTestApp, startTestApp, type TestApp } from '../testing/test_app';
 import { instantTheme } from '../testing/test_theme';
 import { SimulatedPeripheral, SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
+import { dialogParts } from '../widgets/dialog_host';
+import { noticeParts } from '../widgets/notice_host';
 
 const KVX = { name: 'MOVIL-KVX-00417', domain: 'AE 417 KD', remoteId: 'c4-de-e2-19-04-17' };
 
 let t: TestApp | undefined;
 
 beforeAll(fakeLayout);
+// The page fetches the dialogs' and notices' code once it is idle after the first screen; here it comes first.
+beforeAll(async () => {
+  await Promise.all([dialogParts.load(), noticeParts.load()]);
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

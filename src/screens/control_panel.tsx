@@ -12,8 +12,7 @@ import { LandscapeAppBar } from '../widgets/landscape_appbar';
 import { LandscapeBottomNavBar } from '../widgets/landscape_bottom_nav_bar';
 import { PortraitAppBar } from '../widgets/portrait_appbar';
 import { PortraitBottomNavBar } from '../widgets/portrait_bottom_nav_bar';
-import { SideMenu } from '../widgets/side_menu';
-import { ExtrasMenuEntries } from './extras_menu';
+import { LaterPart, useLater } from '../widgets/later';
 import { ScaffoldContext, type Scaffold } from '../widgets/scaffold';
 import { useLifetime } from '../widgets/lifetime';
 import { ChatScreen } from './chat_screen';
@@ -29,6 +28,9 @@ const portraitMovingHeaderHeight = 28 + 1 + 77 + largeAlarmPx + 8;
 const landscapeMovingHeaderHeight = 22 + largeAlarmPx + 8;
 const bottomBarHeight = 56;
 const fabSize = 56;
+
+/** The side menu and its entries: no part of the first screen, fetched when the page is idle after it. */
+const sideMenuPart = new LaterPart('el menú', () => import('./side_menu_part'));
 
 // The supervisor is the root's; the control panel starts it, and stops it when it goes.
 const startSupervisor = (state: ControlPanelState): void => state.initState();
@@ -69,6 +71,7 @@ export function ControlPanel(): ReactNode {
   // Observed for its version text, which arrives after the first drawing.
   const state = useWatch(ControlPanelState);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const menu = useLater(sideMenuPart, drawerOpen);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
 
   // Once per control panel, StrictMode's trial remount included: one clean-up, one prompt, one tick.
@@ -140,12 +143,14 @@ export function ControlPanel(): ReactNode {
           />
         </Box>
       </Box>
-      <SideMenu
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        version={state.packageInfo.version}
-        extras={<ExtrasMenuEntries closeMenu={() => setDrawerOpen(false)} />}
-      />
+      {menu && (
+        <menu.SideMenu
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          version={state.packageInfo.version}
+          extras={<menu.ExtrasMenuEntries closeMenu={() => setDrawerOpen(false)} />}
+        />
+      )}
     </ScaffoldContext.Provider>
   );
 }

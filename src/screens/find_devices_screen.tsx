@@ -1,4 +1,4 @@
-import { Box, Divider, List, ListItem, Typography } from '@mui/material';
+import { Box, List, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BleDevice } from '../platform/ble/ble_central';
 import type { Disposables } from '../platform/disposables';
@@ -8,9 +8,9 @@ import { useRead, useRoot, useWatch } from '../widgets/providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { adapterOffMessage } from '../widgets/custom_floating_action_button';
 import { useObservable } from '../widgets/use_observable';
-import { _buildTitle, RowButton, ScanResultTile, unitTiles } from '../widgets/scan_result_tile';
+import { unitTiles } from '../widgets/unit_tiles';
+import { LaterPart, useLater } from '../widgets/later';
 import { failureIn } from '../provider/failure_report';
-import { brandOrange } from '../themes/app_theme';
 
 /** Between the end-of-session frame and the disconnection, so the unit can take the frame in. */
 export const END_OF_SESSION_DELAY_MS = 3000;
@@ -29,6 +29,9 @@ export function indicatorText(state: {
 
 /** Beside the lost unit in the connected-unit section: the link is being brought back. */
 export const reconnectingText = 'Reconectando…';
+
+/** The rows of the units heard and of the one connected: fetched when the page is idle after the first screen. */
+const unitRowsPart = new LaterPart('las filas de unidades', () => import('./unit_rows'));
 
 export const scanHintText = 'Pulse el botón de búsqueda para encontrar su unidad.';
 
@@ -146,6 +149,7 @@ export function FindDevicesScreen(): ReactNode {
   const scanning = useObservable(ble.isScanning);
   const text = indicatorText({ scanning, disconnecting: ble.disconnecting, connecting: ble.connecting });
   const tiles = unitTiles(results);
+  const rows = useLater(unitRowsPart, tiles.length > 0 || ble.deviceConnected);
   const hint = showsScanHint({
     units: tiles.length,
     connected: ble.deviceConnected,
@@ -164,18 +168,19 @@ export function FindDevicesScreen(): ReactNode {
       }}
     >
       <List aria-label="Unidades" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {tiles.map(({ result, domain }) => (
-          <ScanResultTile
-            key={result.device.remoteId}
-            result={result}
-            domain={domain}
-            onTap={() =>
-              void connectToUnit(ble, result.device, domain).catch(
-                failureIn('la conexión con la unidad elegida'),
-              )
-            }
-          />
-        ))}
+        {rows &&
+          tiles.map(({ result, domain }) => (
+            <rows.ScanResultTile
+              key={result.device.remoteId}
+              result={result}
+              domain={domain}
+              onTap={() =>
+                void connectToUnit(ble, result.device, domain).catch(
+                  failureIn('la conexión con la unidad elegida'),
+                )
+              }
+            />
+          ))}
       </List>
       {hint && (
         <Typography
@@ -195,34 +200,11 @@ export function FindDevicesScreen(): ReactNode {
           {scanHintText}
         </Typography>
       )}
-      {ble.deviceConnected && (
-        <Box component="section" aria-label="Unidad conectada" sx={{ flexShrink: 0 }}>
-          <Divider />
-          <ListItem
-            component="div"
-            secondaryAction={
-              <RowButton
-                label="DESCONECTAR"
-                onClick={() => displayDisconnectAlertDialog(ble, msgProvider, timers)}
-              />
-            }
-            sx={{ minHeight: 64, pr: 18, '& .MuiListItemSecondaryAction-root': { right: 8 } }}
-          >
-            <Box sx={{ minWidth: 0, flex: 1 }}>
-              {_buildTitle(ble.domainConnected, ble.targetDevice?.advName ?? '')}
-              {ble.isLost && (
-                <Typography
-                  role="status"
-                  variant="body2"
-                  data-testid="lost-unit-status"
-                  sx={{ color: brandOrange, mt: -0.5, mb: 0.75 }}
-                >
-                  {reconnectingText}
-                </Typography>
-              )}
-            </Box>
-          </ListItem>
-        </Box>
+      {ble.deviceConnected && rows && (
+        <rows.ConnectedUnit
+          ble={ble}
+          onDisconnect={() => displayDisconnectAlertDialog(ble, msgProvider, timers)}
+        />
       )}
       {text !== undefined && <ProgressIndicator text={text} />}
     </Box>

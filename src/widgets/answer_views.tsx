@@ -10,9 +10,9 @@ import { DrivingMode } from '../tools/driving_mode';
 import { confirmationDialog } from './attention_dialog';
 import { whenStopped } from './driving_guard';
 import { displayDialogAndroid, notConnectedMessage } from './custom_floating_action_button';
-import type { ReactDialogHost } from './dialog_host';
 import { useRead, useRoot, useWatch } from './providers';
-import { confirmQuestion, pickerTitle, SearchMsgDialog } from './search_msg_dialog';
+import { dialogParts, type ReactDialogHost } from './dialog_host';
+import { confirmQuestion, pickerTitle } from './msg_questions';
 
 export const waitingTitle = 'La base espera su respuesta';
 export const answerWhenStoppedText = 'Responda cuando se detenga';
@@ -86,9 +86,11 @@ export function pressMoreAnswers(asked: MsgModel, { links, dialogHost, ble, ui }
     displayDialogAndroid(notConnectedMessage, ui);
     return;
   }
-  dialogHost.showDialog(
-    (close) => <SearchMsgDialog close={close} send={(text) => void links.answer(asked, text)} />,
-    { label: pickerTitle },
+  dialogParts.use(({ SearchMsgDialog }) =>
+    dialogHost.showDialog(
+      (close) => <SearchMsgDialog close={close} send={(text) => void links.answer(asked, text)} />,
+      { label: pickerTitle },
+    ),
   );
 }
 

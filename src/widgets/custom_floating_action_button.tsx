@@ -8,7 +8,7 @@ import { useRoot, useWatch } from './providers';
 import { UiProvider } from '../provider/ui_provider';
 import { navigatorKey } from '../provider/navigator_key';
 import { proceedDialog } from './attention_dialog';
-import { displayChooseTypeOfMsgDialog } from './choose_type_of_msg_dialog';
+import { dialogParts } from './dialog_host';
 import { useObservable } from './use_observable';
 import { failureIn } from '../provider/failure_report';
 import { DrivingMode } from '../tools/driving_mode';
@@ -144,7 +144,8 @@ export function CustomFloatingActionButton({ sx }: { sx?: SxProps<Theme> }): Rea
   const scanning = useObservable(ble.isScanning);
   const face = fabFace(ui.selectedMenuOpt, scanning);
   const held = face === 'edit' && driving.moving;
-  const chooseType = (): void => whenStopped(driving, () => displayChooseTypeOfMsgDialog(dialogHost));
+  const chooseType = (): void =>
+    whenStopped(driving, () => dialogParts.use((d) => d.displayChooseTypeOfMsgDialog(dialogHost)));
   return (
     <Fab
       aria-label={fabLabel(face)}

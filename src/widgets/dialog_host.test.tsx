@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigatorKey } from '../provider/navigator_key';
-import { DialogHostView, ReactDialogHost, type OpenDialog } from './dialog_host';
+import { DialogHostView, ReactDialogHost, dialogParts, type OpenDialog } from './dialog_host';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { instantTheme } from '../testing/test_theme';
@@ -27,6 +27,11 @@ function open(host: ReactDialogHost, title: string, pressed: string[]) {
   );
   return host;
 }
+
+// The page fetches the dialogs' code once it is idle after the first screen; here it comes first.
+beforeAll(async () => {
+  await dialogParts.load();
+});
 
 describe('DialogHostView', () => {
   it('is what navigatorKey opens on while mounted, and stacks newer dialogs on top', async () => {

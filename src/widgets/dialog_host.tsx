@@ -1,16 +1,9 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  navigatorKey,
-  type DialogAction,
-  type DialogHost,
-  type MessageDialog,
-} from '../provider/navigator_key';
-import { CloseWhenMoving } from './driving_guard';
+import { LaterPart, useLater } from './later';
+import { navigatorKey, type DialogHost, type MessageDialog } from '../provider/navigator_key';
 import type { Release } from '../platform/disposables';
 import { Emitter } from '../platform/emitter';
 import { PressGuard } from './press_guard';
-import { shortViewportPx, useVisualViewport } from './visual_viewport';
 
 /**
  * Runs `work` if it is the first action of this opening and the dialog is not closing; otherwise
@@ -78,7 +71,11 @@ export class ReactDialogHost implements DialogHost {
   private readonly _changes = new Emitter();
 
   showMessageDialog(dialog: MessageDialog): void {
-    this.showDialog((close, act) => <MessageDialogView dialog={dialog} close={close} act={act} />);
+    // Drawn by the dialogs' own code, which is here by the time the host draws any dialog.
+    this.showDialog((close, act) => {
+      const MessageDialogView = dialogParts.value?.MessageDialogView;
+      return MessageDialogView && <MessageDialogView dialog={dialog} close={close} act={act} />;
+    });
   }
 
   showDialog(
@@ -137,61 +134,20 @@ export class ReactDialogHost implements DialogHost {
   }
 }
 
-function MessageDialogView({
-  dialog,
-  close,
-  act,
-}: {
-  dialog: MessageDialog;
-  close: () => void;
-  act: DialogAct;
-}): ReactNode {
-  // Every button of a message dialog ends it: its one press is spent, so nothing more could be asked of it.
-  const press = (action: DialogAction): void =>
-    act(() => {
-      try {
-        action.onPress(close);
-      } finally {
-        close();
-      }
-    });
-  return (
-    <>
-      {dialog.writesMessage === true && <CloseWhenMoving close={close} />}
-      <DialogTitle>{dialog.title}</DialogTitle>
-      <DialogContent>
-        {dialog.detail?.map((line) => (
-          <Typography
-            key={line}
-            variant="body2"
-            data-testid="dialog-detail"
-            sx={{ textAlign: 'center', color: 'text.primary' }}
-          >
-            {line}
-          </Typography>
-        ))}
-        <Typography sx={{ textAlign: 'center', color: 'text.primary', mt: dialog.detail ? 1.5 : 0 }}>
-          {dialog.content}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        {dialog.actions.map((action) => (
-          <Button key={action.label} variant="text" onClick={() => press(action)}>
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </>
-  );
-}
+/**
+ * The dialogs and what only they use (the UI library's dialog, fields and lists): no part of the
+ * first screen, fetched when the page is idle after it.
+ */
+export const dialogParts = new LaterPart('los diálogos', () => import('./dialog_parts'));
 
-/** Mounted once by the root over the root's host; while mounted it is what navigatorKey opens dialogs on. */
+/**
+ * Mounted once by the root over the root's host; while mounted it is what navigatorKey opens
+ * dialogs on. It draws the stack once the dialogs' code has come: a dialog opened before that
+ * shows when it comes.
+ */
 export function DialogHostView({ host }: { host: ReactDialogHost }): ReactNode {
-  const stack = useSyncExternalStore(host.subscribe, host.snapshot);
-  // Dialogs keep to what the driver sees: a phone's keyboard covers the bottom of the page, not the
-  // page's own box, so a dialog centred in the page would sit half under it.
-  const viewport = useVisualViewport();
-  const short = viewport.height < shortViewportPx;
+  const stack = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
+  const parts = useLater(dialogParts, stack.length > 0);
 
   useEffect(() => {
     navigatorKey.attach(host);
@@ -200,32 +156,6 @@ export function DialogHostView({ host }: { host: ReactDialogHost }): ReactNode {
     };
   }, [host]);
 
-  return stack.map((entry) => (
-    <Dialog
-      key={entry.key}
-      open={entry.open}
-      fullScreen={entry.fullScreen}
-      onClose={entry.close}
-      onPointerDownCapture={entry.opening.guard.onPointerDownCapture}
-      onMouseDownCapture={entry.opening.guard.onMouseDownCapture}
-      onClickCapture={entry.opening.guard.onClickCapture}
-      sx={{ top: viewport.offsetTop, bottom: 'auto', height: viewport.height }}
-      slotProps={{
-        transition: { onExited: () => host.remove(entry.key) },
-        paper: {
-          // A given name stands alone, rather than beside a reference to a title that may not be drawn.
-          ...(entry.label !== undefined && { 'aria-label': entry.label, 'aria-labelledby': undefined }),
-          sx: {
-            // Over a short view, the least margin, so the dialog's content has the room.
-            ...(short && !entry.fullScreen && { m: 1, maxHeight: 'calc(100% - 16px)' }),
-            // Its buttons go quiet as it fades; the taps still land on the dialog, which swallows them,
-            // rather than on whatever lies under it.
-            ...(!entry.open && { pointerEvents: 'none' }),
-          },
-        },
-      }}
-    >
-      {entry.build(entry.close, entry.opening.act)}
-    </Dialog>
-  ));
+  if (!parts || stack.length === 0) return null;
+  return <parts.DialogStack host={host} stack={stack} />;
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { noticeKey } from '../provider/notice_key';
-import { NoticeHostView, ReactNoticeHost, noticeDurationMs } from './notice_host';
+import { NoticeHostView, ReactNoticeHost, noticeDurationMs, noticeParts } from './notice_host';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { instantTheme } from '../testing/test_theme';
@@ -20,6 +20,11 @@ afterEach(() => {
 
 const shown = (): string | null | undefined => screen.queryByRole('alert')?.textContent;
 const pass = (ms: number): void => act(() => void vi.advanceTimersByTime(ms));
+
+// The page fetches the snackbar's code once it is idle after the first screen; here it comes first.
+beforeAll(async () => {
+  await noticeParts.load();
+});
 
 describe('NoticeHostView', () => {
   it('shows one notice at a time, oldest first, a repeated one once, each ended only by its time', () => {

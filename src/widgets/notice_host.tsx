@@ -1,4 +1,3 @@
-import { Button, Snackbar } from '@mui/material';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ObservableValue } from '../platform/observable';
 import {
@@ -10,15 +9,15 @@ import {
 } from '../provider/notice_key';
 import type { Release } from '../platform/disposables';
 import { Emitter } from '../platform/emitter';
-import { brandBlue } from '../themes/app_theme';
+import { LaterPart, useLater } from './later';
 
 /** How long a notice stays on screen: long enough to read at a glance from the wheel. */
 export const noticeDurationMs = 6000;
 
 // Clear of the 56-pixel bottom bar and of the floating button docked half over its edge.
-const noticeBottomPx = 56 + 28 + 8;
+export const noticeBottomPx = 56 + 28 + 8;
 
-interface Notice {
+export interface Notice {
   readonly key: number;
   readonly text: string;
   readonly action: NoticeAction | undefined;
@@ -26,7 +25,7 @@ interface Notice {
 }
 
 /** The one on screen: the oldest ordinary notice, else the oldest lasting one. */
-function currentOf(queue: readonly Notice[]): Notice | undefined {
+export function currentOf(queue: readonly Notice[]): Notice | undefined {
   return queue.find((n) => !n.lasting) ?? queue[0];
 }
 
@@ -89,10 +88,17 @@ export class ReactNoticeHost implements NoticeHost {
   }
 }
 
-/** Mounted once by the root over the root's host; while mounted it is what noticeKey shows notices on. */
+/** The notice's drawing with the UI library's snackbar: fetched when the page is idle after the first screen. */
+export const noticeParts = new LaterPart('los avisos', () => import('./notice_snackbar'));
+
+/**
+ * Mounted once by the root over the root's host; while mounted it is what noticeKey shows notices
+ * on. A notice given before the snackbar's code has come shows when it comes.
+ */
 export function NoticeHostView({ host }: { host: ReactNoticeHost }): ReactNode {
-  const queue = useSyncExternalStore(host.subscribe, host.snapshot);
+  const queue = useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
   const current = currentOf(queue);
+  const parts = useLater(noticeParts, current !== undefined);
   const [shown, setShown] = useState<HTMLDivElement | null>(null);
 
   // Measured after each drawing, and again when the notice or the window changes size.
@@ -122,36 +128,5 @@ export function NoticeHostView({ host }: { host: ReactNoticeHost }): ReactNode {
     };
   }, [host]);
 
-  return (
-    <Snackbar
-      key={current?.key}
-      ref={setShown}
-      open={current !== undefined}
-      message={current?.text}
-      action={
-        current?.action && (
-          <Button
-            size="large"
-            onClick={() => host.press(current.key)}
-            // The brand's dark blue on the notice's light surface, where its orange would be faint.
-            sx={{ minHeight: 48, minWidth: 48, fontWeight: 700, color: brandBlue, pointerEvents: 'auto' }}
-          >
-            {current.action.label}
-          </Button>
-        )
-      }
-      // A lasting notice waits for its press or for the code that showed it.
-      autoHideDuration={current?.lasting ? null : noticeDurationMs}
-      // Only its time ends it: a tap elsewhere in a moving cab must not take it away unread.
-      onClose={(_event, reason) => {
-        if (reason === 'timeout' && current) host.dismiss(current.key);
-      }}
-      // Low on the screen: at the top it would hide the alarm buttons, the menu button and the status
-      // line that tells why an alarm did not go.
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Only its button takes a press: whatever lies under the rest still answers.
-      sx={{ '&&': { bottom: noticeBottomPx }, pointerEvents: 'none' }}
-      slotProps={{ content: { role: 'alert', sx: { fontSize: '1rem' } } }}
-    />
-  );
+  return parts && <parts.NoticeSnackbar host={host} current={current} shownRef={setShown} />;
 }

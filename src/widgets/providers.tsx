@@ -86,7 +86,9 @@ export function lookup<T extends ChangeNotifier>(root: AppRoot, type: ProviderTy
 /** Observing lookup: the calling component redraws on every change signal of the object. */
 export function useWatch<T extends ChangeNotifier>(type: ProviderType<T>): T {
   const instance = lookup(useRoot(), type);
-  useSyncExternalStore(instance.subscribe, () => instance.version);
+  const version = (): number => instance.version;
+  // The same answer where the first screen is drawn at build time.
+  useSyncExternalStore(instance.subscribe, version, version);
   return instance;
 }
 

@@ -6,7 +6,7 @@ import { navigatorKey, type MessageDialog } from '../provider/navigator_key';
 import { alarmQuestion, confirmationDialog } from './attention_dialog';
 import { displayDialogAndroid, notConnectedMessage } from './custom_floating_action_button';
 import { whenStopped } from './driving_guard';
-import { msgFacts } from './msg_detail';
+import { msgFacts } from './msg_facts';
 import { maskRecordText } from '../provider/log_mask';
 
 /** Whether a bubble offers to send its message again: a sent one never confirmed, or failed. */

@@ -23,6 +23,7 @@ import { MsgProvider } from '../provider/msg_provider';
 import { useRead } from './providers';
 import { navigatorKey } from '../provider/navigator_key';
 import { confirmationDialog } from './attention_dialog';
+import { confirmQuestion, pickerTitle } from './msg_questions';
 import type { ReactDialogHost } from './dialog_host';
 import { DrivingMode } from '../tools/driving_mode';
 import { useCloseWhenMoving, whenStopped } from './driving_guard';
@@ -45,11 +46,7 @@ export function suggestFixMsgs(typed: string): string[] {
 
 export const suggestionsTitle = '¿Quiso decir…?';
 
-export function confirmQuestion(text: string): string {
-  return 'Confirma envio del mensaje "' + text + '"?';
-}
-
-export const pickerTitle = 'Seleccione el mensaje que desea enviar:';
+export { confirmQuestion, pickerTitle };
 
 export const noResultsText = 'Sin resultados';
 

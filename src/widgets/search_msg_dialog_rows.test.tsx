@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedCentral } from '../platform/ble/simulated_central';
 import { MyBLE } from '../provider/ble_provider';
 import { MsgProvider } from '../provider/msg_provider';
 import { InRoot, partialRoot } from '../testing/in_root';
 import { SimulatedRadio } from '../unit/simulated_radio';
-import { DialogHostView, ReactDialogHost } from './dialog_host';
+import { DialogHostView, ReactDialogHost, dialogParts } from './dialog_host';
 import { displaySelectMsgDialogAndroid } from './search_msg_dialog';
 import { toldDrivingMode } from '../testing/driving_double';
 import { noticeKey } from '../provider/notice_key';
@@ -55,6 +55,11 @@ const rows = () =>
 const disabled = () => rows().map((r) => r.getAttribute('aria-disabled') === 'true');
 const search = (text: string) =>
   fireEvent.change(screen.getByRole('textbox', { name: 'Buscar...' }), { target: { value: text } });
+
+// The page fetches the dialogs' code once it is idle after the first screen; here it comes first.
+beforeAll(async () => {
+  await dialogParts.load();
+});
 
 describe('SearchMsgDialog', () => {
   it('reads readyToSend when it draws, not when the link changes', () => {

@@ -8,5 +8,7 @@ import type { Observable } from '../platform/observable';
 export function useObservable<T>(observable: Observable<T>): T {
   // A new function for a new observable, so React subscribes again exactly then.
   const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
-  return useSyncExternalStore(subscribe, () => observable.value);
+  const value = (): T => observable.value;
+  // The same answer where the first screen is drawn at build time.
+  return useSyncExternalStore(subscribe, value, value);
 }
