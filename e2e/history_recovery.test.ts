@@ -160,7 +160,10 @@ test("junk over the pool's own header of the file: the loss is told, and tempora
   await box.getByRole('textbox', { name: 'Escriba su mensaje' }).fill('ANTES');
   await box.getByRole('button', { name: 'ENVIAR' }).click();
   await expect(bubble(page, 'ANTES')).toBeVisible();
-  expect((await framesOf(page)).filter((f) => f.startsWith('{SMSG00'))).toEqual(['{SMSG000001ANTES0}']);
+  // The record is shown once stored; its frame reaches the unit a moment later.
+  await expect
+    .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SMSG00')))
+    .toEqual(['{SMSG000001ANTES0}']);
 
   await spoilStoredFile(page, 'pool header');
   await page.goto('/');
@@ -172,7 +175,10 @@ test("junk over the pool's own header of the file: the loss is told, and tempora
   await again.getByRole('textbox', { name: 'Escriba su mensaje' }).fill('DESPUES');
   await again.getByRole('button', { name: 'ENVIAR' }).click();
   await expect(bubble(page, 'DESPUES')).toBeVisible();
-  expect((await framesOf(page)).filter((f) => f.startsWith('{SMSG00'))).toEqual(['{SMSG000002DESPUES0}']);
+  // The record is shown once stored; its frame reaches the unit a moment later.
+  await expect
+    .poll(async () => (await framesOf(page)).filter((f) => f.startsWith('{SMSG00')))
+    .toEqual(['{SMSG000002DESPUES0}']);
 
   await openMenuEntry(page, 'Diagnóstico');
   await expect(
