@@ -7,24 +7,10 @@ import type { AppMessage, ConsoleMessage, TrafficEntry, UnitInfo } from '../unit
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit } from '../unit/simulated_unit';
 import { BaseConsole } from './base_console';
+import { unitInfo } from '../testing/console_fixtures';
 import { ConsoleState } from './console_state';
 
-const goodUnit: UnitInfo = {
-  id: 'f1',
-  name: 'MOVIL-KVX-00999',
-  domain: 'ZZ 999 ZZ',
-  rssi: -60,
-  connectable: true,
-  inRange: true,
-  linked: false,
-  identified: false,
-  dni: '',
-  identification: 'echo',
-  refuseConnections: false,
-  splitNextFrame: false,
-  ackSequence: [],
-  offered: true,
-};
+const goodUnit: UnitInfo = unitInfo({ id: 'f1', name: 'MOVIL-KVX-00999', domain: 'ZZ 999 ZZ' });
 const goodEntry: TrafficEntry = { seq: 99, unitId: 'u1', at: 0, from: 'unit', frame: '{X}', delivered: true };
 const state = (fields: object): unknown => ({
   type: 'state',

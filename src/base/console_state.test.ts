@@ -14,6 +14,7 @@ import {
 import { SimulatedRadio } from '../unit/simulated_radio';
 import { SimulatedUnit, unitEnvelope } from '../unit/simulated_unit';
 import { MemoryChannel } from '../testing/memory_channel';
+import { unitInfo } from '../testing/console_fixtures';
 import { ConsoleState } from './console_state';
 
 const catalogue = new Set(['000', '050', '087']);
@@ -188,22 +189,7 @@ describe('the bounds of the channel', () => {
     frame,
     delivered: true,
   });
-  const info: UnitInfo = {
-    id: 'u1',
-    name: 'MOVIL-KVX-00417',
-    domain: 'AE 417 KD',
-    rssi: -60,
-    connectable: true,
-    inRange: true,
-    linked: false,
-    identified: false,
-    dni: '',
-    identification: 'echo',
-    refuseConnections: false,
-    splitNextFrame: false,
-    ackSequence: [],
-    offered: true,
-  };
+  const info: UnitInfo = unitInfo({ id: 'u1', name: 'MOVIL-KVX-00417', domain: 'AE 417 KD' });
   const state = (traffic: TrafficEntry[], units: UnitInfo[] = [info]): AppMessage => ({
     type: 'state',
     central: 'simulated',

@@ -49,8 +49,8 @@ let provider: MsgProvider;
 let notices: RecordingNoticeHost;
 let errors: MockInstance<typeof console.error>;
 
-/** The application started again on the same documents and the same key-value store. */
-async function start(): Promise<MsgProvider> {
+/** The application started again on the same documents and the same key-value store, nothing read yet. */
+async function restart(): Promise<MsgProvider> {
   await DBProvider.resetForTesting();
   await bindTestPlatformWithPreferences({ kv, sqlite: new NodeSqliteFactory() });
   // A new page holds no notice of the last one.
@@ -60,6 +60,12 @@ async function start(): Promise<MsgProvider> {
   noticeKey.attach(notices);
   errors.mockClear();
   provider = new MsgProvider(link);
+  return provider;
+}
+
+/** `restart`, with the history read as at start-up. */
+async function start(): Promise<MsgProvider> {
+  await restart();
   await provider.loadMsgs();
   await provider.whenIdle();
   return provider;
@@ -205,14 +211,7 @@ describe('a history file that is not a sound database', () => {
     bytes.fill(0x5a, 9 * 4096, 10 * 4096);
     writeFileSync(file, bytes);
 
-    await DBProvider.resetForTesting();
-    await bindTestPlatformWithPreferences({ kv, sqlite: new NodeSqliteFactory() });
-    for (const text of [damagedHistoryNotice, lostHistoryNotice, partlyLostHistoryNotice])
-      noticeKey.withdraw(text);
-    notices = new RecordingNoticeHost();
-    noticeKey.attach(notices);
-    errors.mockClear();
-    provider = new MsgProvider(link);
+    await restart();
     void provider.loadMsgs();
     // The read fails once with SQLite's reason; its retry opens the file again, checked page by page.
     await vi.waitFor(() => expect(notices.shown).toEqual([damagedHistoryNotice]), { timeout: 5000 });

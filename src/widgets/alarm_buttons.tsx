@@ -13,25 +13,17 @@ import { useScaffold } from './scaffold';
  * The four alarms, in the order both bars show them; "FIN SESIÓN" has no button. Large while the
  * vehicle moves, never held back.
  */
+const alarms = [
+  { key: 'medica', icon: <MedicalServicesRoundedIcon />, text: 'ASISTENCIA MEDICA' },
+  { key: 'mecanica', icon: <CarRepairIcon />, text: 'ASISTENCIA MECANICA' },
+  { key: 'robo', icon: <LocalPoliceIcon />, text: 'ROBO/PANICO' },
+  { key: 'accidente', icon: <CarCrashIcon />, text: 'AVISO DE ACCIDENTE' },
+] as const;
+
 export function alarmButtons(ble: MyBLE, large = false): ReactNode[] {
-  return [
-    <AlarmButton
-      key="medica"
-      ble={ble}
-      large={large}
-      icon={<MedicalServicesRoundedIcon />}
-      text="ASISTENCIA MEDICA"
-    />,
-    <AlarmButton
-      key="mecanica"
-      ble={ble}
-      large={large}
-      icon={<CarRepairIcon />}
-      text="ASISTENCIA MECANICA"
-    />,
-    <AlarmButton key="robo" ble={ble} large={large} icon={<LocalPoliceIcon />} text="ROBO/PANICO" />,
-    <AlarmButton key="accidente" ble={ble} large={large} icon={<CarCrashIcon />} text="AVISO DE ACCIDENTE" />,
-  ];
+  return alarms.map(({ key, icon, text }) => (
+    <AlarmButton key={key} ble={ble} large={large} icon={icon} text={text} />
+  ));
 }
 
 export function MenuButton(): ReactNode {
